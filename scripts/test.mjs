@@ -1,0 +1,67 @@
+// npm test: install what is missing, run every check, and end with one summary line.
+import { rmSync } from 'node:fs';
+import { ensureChromium, ensureNodeModules, readJson, run } from './setup.mjs';
+
+ensureNodeModules();
+const chromium = ensureChromium();
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+const failures = [];
+
+function step(name, args) {
+  console.log(`\n> ${name}`);
+  const ok = run('npx', args, { env }) === 0;
+  if (!ok) failures.push(name);
+  return ok;
+}
+
+for (const [name, args] of [
+  ['typecheck', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
+  ['lint', ['biome', 'lint', '.']],
+  ['format:check', ['biome', 'format', '.']],
+]) {
+  if (!step(name, args)) failed += 1;
+}
+
+const unitReport = '.cache/vitest.json';
+rmSync(unitReport, { force: true });
+step('test:unit', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitReport}`,
+]);
+const unit = readJson(unitReport);
+if (unit) {
+  passed += unit.numPassedTests;
+  failed += unit.numFailedTests;
+  skipped += (unit.numPendingTests ?? 0) + (unit.numTodoTests ?? 0);
+  if (unit.numFailedTestSuites > 0 && unit.numFailedTests === 0) failed += unit.numFailedTestSuites;
+} else {
+  failed += 1;
+}
+
+if (step('build', ['vite', 'build'])) {
+  const e2eReport = '.cache/playwright.json';
+  rmSync(e2eReport, { force: true });
+  step('e2e', ['playwright', 'test']);
+  const e2e = readJson(e2eReport);
+  if (e2e?.stats) {
+    passed += e2e.stats.expected + (e2e.stats.flaky ?? 0);
+    failed += e2e.stats.unexpected;
+    skipped += e2e.stats.skipped;
+    if (e2e.errors?.length && e2e.stats.unexpected === 0) failed += e2e.errors.length;
+  } else {
+    failed += 1;
+  }
+} else {
+  failed += 1;
+}
+
+if (failures.length) console.log(`\nfailed steps: ${failures.join(', ')}`);
+console.log(`tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
+process.exit(failed > 0 || failures.length > 0 ? 1 : 0);
