@@ -1,0 +1,3 @@
+export function BridgeScreen() {
+  return <section />;
+}

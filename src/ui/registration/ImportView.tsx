@@ -1,0 +1,5 @@
+import type { ImportState } from './useImportState';
+
+export function ImportView(_props: { state: ImportState; onBack: () => void }) {
+  return <section />;
+}
