@@ -1,0 +1,45 @@
+// Renders the app icons from the logo's path (public/logo.svg) with the system Chromium.
+// Run after changing the logo: npx tsx scripts/make-icons.ts
+import { mkdirSync, readFileSync } from 'node:fs';
+import { chromium } from '@playwright/test';
+import { findChromium } from './chromium.mjs';
+
+const ACCENT = '#4F46E5';
+const logo = readFileSync('public/logo.svg', 'utf8');
+const viewBox = /viewBox="([^"]+)"/.exec(logo)?.[1] ?? '0 0 24 24';
+const paths = [...logo.matchAll(/<path[^>]*\sd="([^"]+)"[^>]*>/g)].map((m) => m[1]);
+if (paths.length === 0) throw new Error('public/logo.svg has no <path d="...">');
+const [, , vbWidth = 24] = viewBox.split(/\s+/).map(Number);
+
+// The mark in white on the accent colour; `scale` is the mark's share of the icon's width.
+function iconSvg(size: number, scale: number, rounded: boolean): string {
+  const markSize = size * scale;
+  const offset = (size - markSize) / 2;
+  const k = markSize / vbWidth;
+  const radius = rounded ? size * 0.22 : 0;
+  const body = paths.map((d) => `<path fill="#FFFFFF" fill-rule="evenodd" d="${d}"/>`).join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+<rect width="${size}" height="${size}" rx="${radius}" fill="${ACCENT}"/>
+<g transform="translate(${offset} ${offset}) scale(${k})">${body}</g></svg>`;
+}
+
+const icons = [
+  { file: 'icon-192.png', size: 192, scale: 0.62, rounded: true },
+  { file: 'icon-512.png', size: 512, scale: 0.62, rounded: true },
+  // Maskable: full bleed, the mark inside the central 80 % safe zone.
+  { file: 'icon-maskable-512.png', size: 512, scale: 0.5, rounded: false },
+];
+
+const executablePath = findChromium();
+const browser = await chromium.launch(executablePath ? { executablePath } : {});
+const page = await browser.newPage();
+mkdirSync('public/icons', { recursive: true });
+for (const icon of icons) {
+  await page.setViewportSize({ width: icon.size, height: icon.size });
+  await page.setContent(
+    `<html><body style="margin:0;background:transparent">${iconSvg(icon.size, icon.scale, icon.rounded)}</body></html>`,
+  );
+  await page.locator('svg').screenshot({ path: `public/icons/${icon.file}`, omitBackground: true });
+  console.log(`public/icons/${icon.file}`);
+}
+await browser.close();
