@@ -1,0 +1,89 @@
+import { Eye, EyeOff } from 'lucide-react';
+import { type InputHTMLAttributes, type ReactNode, type Ref, useId, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import styles from './TextInput.module.css';
+
+export interface TextInputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'type'> {
+  label?: ReactNode;
+  /** Small muted text beside the label, e.g. "min. 3 chars". */
+  hint?: ReactNode;
+  /** Shown under the field in the danger colour; also marks the field invalid. */
+  error?: ReactNode;
+  /** Muted note under the field while there is no error. */
+  note?: ReactNode;
+  /** Masked, monospace, with a show/hide toggle. */
+  secret?: boolean;
+  /** Extra control inside the field at its right end. */
+  end?: ReactNode;
+  type?: 'text' | 'email' | 'url' | 'search';
+  ref?: Ref<HTMLInputElement>;
+}
+
+export function TextInput({
+  label,
+  hint,
+  error,
+  note,
+  secret = false,
+  end,
+  type = 'text',
+  id,
+  className,
+  ...rest
+}: TextInputProps) {
+  const { t } = useTranslation();
+  const autoId = useId();
+  const inputId = id ?? autoId;
+  const messageId = `${inputId}-message`;
+  const [revealed, setRevealed] = useState(false);
+  const hasError = error !== undefined && error !== null && error !== false && error !== '';
+  const message = hasError ? error : note;
+  return (
+    <div className={[styles.field, className ?? ''].filter(Boolean).join(' ')}>
+      {label !== undefined && (
+        <label className={styles.labelRow} htmlFor={inputId}>
+          <span className={styles.label}>{label}</span>
+          {hint !== undefined && <span className={styles.hint}>{hint}</span>}
+        </label>
+      )}
+      <div className={[styles.box, hasError ? styles.invalid : ''].filter(Boolean).join(' ')}>
+        <input
+          id={inputId}
+          className={[styles.input, secret ? styles.secret : ''].filter(Boolean).join(' ')}
+          type={secret && !revealed ? 'password' : type}
+          aria-invalid={hasError || undefined}
+          aria-describedby={message ? messageId : undefined}
+          autoCapitalize={secret ? 'off' : rest.autoCapitalize}
+          autoCorrect={secret ? 'off' : rest.autoCorrect}
+          spellCheck={secret ? false : rest.spellCheck}
+          {...rest}
+        />
+        {secret && (
+          <button
+            type="button"
+            className={styles.adornment}
+            onClick={() => setRevealed((shown) => !shown)}
+            aria-label={revealed ? t('generate.hide') : t('generate.show')}
+            aria-pressed={revealed}
+            title={revealed ? t('generate.hide') : t('generate.show')}
+          >
+            {revealed ? <EyeOff aria-hidden /> : <Eye aria-hidden />}
+          </button>
+        )}
+        {end}
+      </div>
+      {message ? (
+        <p
+          id={messageId}
+          className={hasError ? styles.error : styles.note}
+          role={hasError ? 'alert' : undefined}
+        >
+          {message}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+/** Class for a button placed in TextInput's `end` slot, so it matches the show/hide toggle. */
+export const inputAdornmentClass = styles.adornment;
