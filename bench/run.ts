@@ -1,1 +1,10 @@
-console.log('bench: nothing measured yet');
+// `npm run bench`: prints one line per figure. Add a module that returns BenchFigure[] (sync or async)
+// and list it here.
+import { generatorFigures } from './generator';
+import { type BenchFigure, formatFigure } from './measure';
+
+const suites: (() => BenchFigure[] | Promise<BenchFigure[]>)[] = [generatorFigures];
+
+for (const suite of suites) {
+  for (const figure of await suite()) console.log(formatFigure(figure));
+}

@@ -1,0 +1,24 @@
+export interface BenchFigure {
+  label: string;
+  value: number;
+  unit: string;
+}
+
+/** Runs `work` (which does `opsPerRun` operations) for about `millis` after a warm-up; returns operations per second. */
+export function measure(work: () => void, opsPerRun: number, millis = 500): number {
+  for (let i = 0; i < 200; i++) work();
+  let runs = 0;
+  const start = performance.now();
+  let elapsed = 0;
+  while (elapsed < millis) {
+    for (let i = 0; i < 100; i++) work();
+    runs += 100;
+    elapsed = performance.now() - start;
+  }
+  return (runs * opsPerRun * 1000) / elapsed;
+}
+
+export function formatFigure({ label, value, unit }: BenchFigure): string {
+  const shown = value >= 100 ? Math.round(value).toLocaleString('en-US') : value.toPrecision(3);
+  return `${label.padEnd(40)} ${shown} ${unit}`;
+}

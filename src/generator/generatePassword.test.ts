@@ -1,0 +1,311 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { ALGORITHM_PRESETS, type Algorithm, type AlgorithmMode } from './algorithm';
+import {
+  applyCasing,
+  applyChange,
+  extractServiceChars,
+  generatePassword,
+  padToLength,
+  placeServiceChars,
+} from './generatePassword';
+
+const presetConfig = (id: string) =>
+  (ALGORITHM_PRESETS.find((p) => p.id === id) as { config: Algorithm }).config;
+
+function custom(mode: Partial<AlgorithmMode>, fillChar = '#'): Algorithm {
+  return {
+    id: 'custom',
+    name: 'Custom',
+    mode: {
+      charsFromService: 'ALL',
+      change: 'NOTHING',
+      place: 'IN_FRONT',
+      casing: 'AS_ENTERED',
+      reverse: false,
+      ...mode,
+    },
+    fillChar,
+  };
+}
+
+const gen = (name: string, algorithm: Algorithm, masterKey = 'KEY') =>
+  generatePassword(name, { algorithm, masterKey });
+
+describe('applyChange', () => {
+  const inputs = ['abc', 'xyz', 'ABC', 'XYZ', '09.'];
+  it.each([
+    ['ADD_ONE', 'bcd', 'yza', 'BCD', 'YZA', '1:/'],
+    ['ADD_TWO', 'cde', 'zab', 'CDE', 'ZAB', '2;0'],
+    ['ADD_THREE', 'def', 'abc', 'DEF', 'ABC', '3<1'],
+    ['SUB_ONE', 'zab', 'wxy', 'ZAB', 'WXY', '/8-'],
+    ['SUB_TWO', 'yza', 'vwx', 'YZA', 'VWX', '.7,'],
+    ['SUB_THREE', 'xyz', 'uvw', 'XYZ', 'UVW', '-6+'],
+  ])('%s shifts the known-answer row', (mode, ...expected) => {
+    expect(inputs.map((input) => applyChange(input, mode))).toEqual(expected);
+  });
+
+  it.each([
+    ['exclamation minus one is a space', '!', 'SUB_ONE', ' '],
+    ['exclamation minus three is a control unit', '!', 'SUB_THREE', '\u001e'],
+    ['NUL minus one wraps the unit range', '\u0000', 'SUB_ONE', '\uffff'],
+    ['U+FFFF plus two wraps the unit range', '\uffff', 'ADD_TWO', '\u0001'],
+    ['diacritics do not wrap in the alphabet', 'ü', 'ADD_ONE', 'ý'],
+    ['each surrogate half shifts on its own', '\ud83d\ude00', 'ADD_ONE', '\ud83e\ude01'],
+    ['NOTHING leaves the part', 'Zz9', 'NOTHING', 'Zz9'],
+    ['a non-member leaves the part', 'Zz9', 'ADD_FOUR', 'Zz9'],
+    ['an inherited property name is no member', 'abc', 'toString', 'abc'],
+  ])('%s', (_case, input, mode, expected) => expect(applyChange(input, mode)).toBe(expected));
+});
+
+describe('applyCasing', () => {
+  it.each([
+    ['ß becomes SS', 'straße', 'ALL_CAPS', 'STRASSE'],
+    ['final sigma', 'ΟΔΟΣ', 'ALL_LOW', 'οδος'],
+    ['dotted I is not Turkish-lowered', 'I', 'ALL_LOW', 'i'],
+    ['as entered', 'MiXeD', 'AS_ENTERED', 'MiXeD'],
+    ['non-member leaves the part', 'MiXeD', 'all_caps', 'MiXeD'],
+  ])('%s', (_case, input, mode, expected) => expect(applyCasing(input, mode)).toBe(expected));
+});
+
+describe('extractServiceChars', () => {
+  it.each([
+    ['ALL', 'abcdefg', 'abcdefg'],
+    ['FIRST_TWO', 'abcdefg', 'ab'],
+    ['FIRST_THREE', 'ab', 'ab'],
+    ['LAST_TWO', 'a', 'a'],
+    ['LAST_THREE', 'abcdefg', 'efg'],
+    ['FIRST_TWO_LAST_TWO', 'abcdefg', 'abfg'],
+    ['FIRST_TWO_LAST_THREE', 'abcdefg', 'abefg'],
+    ['FIRST_THREE_LAST_TWO', 'abcdefg', 'abcfg'],
+    ['FIRST_THREE_LAST_THREE', 'abcdefg', 'abcefg'],
+    ['SOMETHING_ELSE', 'abcdefg', 'abcdefg'],
+  ])('%s of %s', (mode, name, expected) => expect(extractServiceChars(name, mode)).toBe(expected));
+
+  it('takes an emoji as two units', () => {
+    expect(extractServiceChars('😀abc', 'FIRST_TWO')).toBe('😀');
+  });
+});
+
+describe('padToLength', () => {
+  it.each([
+    ['long enough stays', 'abcd', 4, '#', 'abcd'],
+    ['one-unit fill reaches exactly', 'a', 4, '#', 'a###'],
+    ['longer fill can pass the length', 'a', 4, 'xy', 'axyxy'],
+    ['empty fill ends and leaves the text', 'a', 4, '', 'a'],
+  ])('%s', (_case, text, min, fill, expected) => expect(padToLength(text, min, fill)).toBe(expected));
+});
+
+describe('placeServiceChars', () => {
+  // Five service units and four key units: h = 2, g = 2.
+  it.each([
+    ['IN_FRONT', 'ABCDE1234'],
+    ['AT_BACK', '1234ABCDE'],
+    ['IN_MIDDLE', '12ABCDE34'],
+    ['IN_FRONT_AT_BACK', 'AB1234CDE'],
+    ['IN_FRONT_IN_MIDDLE', 'AB12CDE34'],
+    ['AT_BACK_IN_MIDDLE', '12AB34CDE'],
+    ['IN_FRONT_AT_BACK_IN_MIDDLE', 'AB12C34DE'],
+    ['BETWEEN_EVERY_CHAR', 'A1B2C3D4E'],
+    ['NOT_A_PLACE', ''],
+  ])('%s', (mode, expected) => expect(placeServiceChars('ABCDE', mode, '1234')).toBe(expected));
+
+  it.each([
+    ['n=0 follows the key', '', '12'],
+    ['n=2 follows the key', 'AB', '12AB'],
+    ['n=3 one per piece', 'ABC', 'A1B2C'],
+    ['n=4 fixed cut', 'ABCD', 'A1BC2D'],
+    ['n=6 fixed cut', 'ABCDEF', 'AB1CD2EF'],
+    ['n=7 cut 2,2,3', 'ABCDEFG', 'AB1CD2EFG'],
+    ['n=9 cut 3,3,3', 'ABCDEFGHI', 'ABC1DEF2GHI'],
+  ])('IN_FRONT_AT_BACK_IN_MIDDLE %s', (_case, part, expected) =>
+    expect(placeServiceChars(part, 'IN_FRONT_AT_BACK_IN_MIDDLE', '12')).toBe(expected),
+  );
+
+  it.each([
+    ['odd key: first half shorter', 'S', 'IN_MIDDLE', '12345', '12S345'],
+    ['zipper: key runs out first', 'ABCD', 'BETWEEN_EVERY_CHAR', '12', 'A1B2CD'],
+    ['zipper: part runs out first', 'AB', 'BETWEEN_EVERY_CHAR', '1234', 'A1B234'],
+    ['odd part: first half shorter', 'ABC', 'IN_FRONT_AT_BACK', 'K', 'AKBC'],
+  ])('%s', (_case, part, mode, key, expected) => expect(placeServiceChars(part, mode, key)).toBe(expected));
+});
+
+describe('generatePassword worked examples ("google")', () => {
+  it.each([
+    ['standard, long key', 'standard', 'K1K2K3K4', 'hKp1pKh2mKf3K4'],
+    ['standard, key of four', 'standard', 'abcd', 'hapbpchdmf'],
+    ['strong', 'strong', 'abcdef', 'gnabciqdefqi'],
+    ['simple', 'simple', 'Secret Key', 'googleSecret Key'],
+  ])('%s', (_case, presetId, key, expected) =>
+    expect(gen('google', presetConfig(presetId), key)).toBe(expected),
+  );
+});
+
+describe('generatePassword edge cases', () => {
+  const standard = presetConfig('standard');
+
+  it.each([
+    ['inner space', 'my bank', 'mybank'],
+    ['leading and trailing', '  mybank\t', 'mybank'],
+    [
+      'every listed whitespace',
+      '\u0009\u000a\u000b\u000c\u000d\u0020\u00a0\u1680\u2000\u200a\u2028\u2029\u202f\u205f\u3000\ufeffmybank',
+      'mybank',
+    ],
+  ])('whitespace is removed: %s', (_case, a, b) => expect(gen(a, standard)).toBe(gen(b, standard)));
+
+  it('keeps units outside the listed whitespace set (U+0085, U+180E, U+200B)', () => {
+    expect(gen('a\u0085\u180e\u200b', presetConfig('simple'), '')).toBe('a\u0085\u180e\u200b');
+  });
+
+  it('case matters unless a casing mode folds it', () => {
+    expect(gen('Google', standard)).not.toBe(gen('google', standard));
+    const caps = custom({ casing: 'ALL_CAPS' });
+    expect(gen('Google', caps)).toBe(gen('google', caps));
+  });
+
+  it.each([
+    ['IN_FRONT', 'KEY'],
+    ['AT_BACK', 'KEY'],
+    ['IN_MIDDLE', 'KEY'],
+    ['BETWEEN_EVERY_CHAR', 'KEY'],
+  ])('empty name with %s gives the key alone', (place, expected) => {
+    expect(gen('   ', custom({ place }))).toBe(expected);
+  });
+
+  it.each([
+    ['empty name padded by row 1', '', custom({ charsFromService: 'FIRST_TWO_LAST_TWO' }), '####KEY'],
+    [
+      'padding comes before reversal',
+      'ab',
+      custom({ charsFromService: 'FIRST_TWO_LAST_TWO', reverse: true }),
+      '##baKEY',
+    ],
+    [
+      'row 4 looks at the whole name, the part stays ab',
+      'ab',
+      custom({ charsFromService: 'FIRST_TWO', place: 'IN_FRONT_AT_BACK_IN_MIDDLE' }),
+      'KEYab',
+    ],
+    ['row 5 pads a one-unit name', 'a', custom({ place: 'IN_FRONT_AT_BACK' }, '*'), 'aKEY*'],
+    [
+      'only row 1 pads (to 4, not 3)',
+      'abc',
+      custom({ charsFromService: 'FIRST_TWO_LAST_TWO', place: 'IN_FRONT_AT_BACK_IN_MIDDLE' }),
+      'aKbcEY#',
+    ],
+    ['row 2 pads to five', 'ab', custom({ charsFromService: 'FIRST_THREE_LAST_TWO' }, '-'), 'ab---KEY'],
+    ['row 3 pads to six', 'abcd', custom({ charsFromService: 'FIRST_THREE_LAST_THREE' }), 'abcd##KEY'],
+    [
+      'non-member chars never pads',
+      'a',
+      custom({ charsFromService: 'FIRST_FOUR', place: 'IN_FRONT' }),
+      'aKEY',
+    ],
+    ['shift then casing', 'zoo', custom({ change: 'ADD_ONE', casing: 'ALL_CAPS' }), 'APPKEY'],
+    [
+      'casing lengthens before placement',
+      'ßa',
+      custom({ casing: 'ALL_CAPS', place: 'IN_FRONT_AT_BACK' }),
+      'SKEYSA',
+    ],
+    ['reversal swaps the emoji units', '😀', custom({ reverse: true }), '\ude00\ud83dKEY'],
+    ['non-member place gives the empty text', 'google', custom({ place: 'EVERYWHERE' }), ''],
+    [
+      'empty fill with a padding row ends',
+      'a',
+      custom({ charsFromService: 'FIRST_TWO_LAST_TWO' }, ''),
+      'aaKEY',
+    ],
+  ])('%s', (_case, name, algorithm, expected) => expect(gen(name, algorithm)).toBe(expected));
+
+  it('never changes the master key', () => {
+    const key = 'My Sec RET';
+    for (const casing of ['ALL_CAPS', 'ALL_LOW']) {
+      for (const change of ['ADD_THREE', 'SUB_ONE']) {
+        expect(gen('x', custom({ casing, change, place: 'AT_BACK' }), key)).toMatch(/^My Sec RET/);
+      }
+    }
+  });
+
+  it.each([
+    ['no algorithm uses the default preset', { masterKey: 'abcd' }, 'hapbpchdmf'],
+    ['non-text mode fields count as non-members', { algorithm: { mode: { place: 3 } }, masterKey: 'k' }, ''],
+    ['null profile uses the default preset and an empty key', null, 'hpphmf'],
+    ['non-text key', { algorithm: presetConfig('simple'), masterKey: 7 }, 'google'],
+  ])('malformed input does not throw: %s', (_case, profile, expected) => {
+    expect(generatePassword('google', profile as never)).toBe(expected);
+  });
+});
+
+describe('generatePassword properties', () => {
+  const members = {
+    charsFromService: [
+      'ALL',
+      'FIRST_TWO',
+      'FIRST_THREE',
+      'LAST_TWO',
+      'LAST_THREE',
+      'FIRST_TWO_LAST_TWO',
+      'FIRST_THREE_LAST_THREE',
+      'FIRST_TWO_LAST_THREE',
+      'FIRST_THREE_LAST_TWO',
+    ],
+    change: ['NOTHING', 'ADD_ONE', 'ADD_TWO', 'ADD_THREE', 'SUB_ONE', 'SUB_TWO', 'SUB_THREE'],
+    place: [
+      'BETWEEN_EVERY_CHAR',
+      'IN_FRONT',
+      'AT_BACK',
+      'IN_MIDDLE',
+      'IN_FRONT_AT_BACK',
+      'IN_FRONT_IN_MIDDLE',
+      'IN_FRONT_AT_BACK_IN_MIDDLE',
+      'AT_BACK_IN_MIDDLE',
+    ],
+    casing: ['AS_ENTERED', 'ALL_CAPS', 'ALL_LOW'],
+  };
+  // Any UTF-16 unit, lone surrogates included, with whitespace and case-changing letters made common.
+  const unit = fc.oneof(
+    fc.integer({ min: 0, max: 0xffff }).map((u) => String.fromCharCode(u)),
+    fc.constantFrom(' ', '\u00a0', 'ß', 'Σ', 'z', 'A'),
+  );
+  const anyText = fc.string({ unit, maxLength: 24 });
+  const field = (list: string[]) => fc.oneof(fc.constantFrom(...list), anyText);
+  const algorithm = (place: fc.Arbitrary<string>) =>
+    fc.record({
+      id: fc.string(),
+      name: fc.string(),
+      mode: fc.record({
+        charsFromService: field(members.charsFromService),
+        change: field(members.change),
+        place,
+        casing: field(members.casing),
+        reverse: fc.boolean(),
+      }),
+      fillChar: fc.oneof(fc.constant(''), anyText),
+    });
+
+  it('returns a text and is deterministic for any fields, fills, names and keys', () => {
+    fc.assert(
+      fc.property(algorithm(field(members.place)), anyText, anyText, (alg, name, masterKey) => {
+        const once = generatePassword(name, { algorithm: alg, masterKey });
+        expect(typeof once).toBe('string');
+        expect(generatePassword(name, { algorithm: structuredClone(alg), masterKey })).toBe(once);
+      }),
+    );
+  });
+
+  it('with a member place, the key appears in the output in order', () => {
+    fc.assert(
+      fc.property(algorithm(fc.constantFrom(...members.place)), anyText, anyText, (alg, name, masterKey) => {
+        const out = generatePassword(name, { algorithm: alg, masterKey });
+        let at = 0;
+        for (let i = 0; i < masterKey.length; i++) {
+          at = out.indexOf(masterKey[i] as string, at);
+          expect(at).toBeGreaterThanOrEqual(0);
+          at += 1;
+        }
+      }),
+    );
+  });
+});

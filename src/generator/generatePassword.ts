@@ -1,0 +1,184 @@
+// The pipeline from service name to password. Every length, position and shift counts UTF-16 code units,
+// so a character outside the BMP is two units and each is handled on its own.
+import { type Algorithm, DEFAULT_PRESET } from './algorithm';
+
+/** The only parts of a profile the pipeline reads. */
+export interface GenerationProfile {
+  algorithm?: Algorithm | undefined;
+  masterKey: string;
+}
+
+// Exactly the whitespace set the generator removes (not \s, so a runtime change to \s cannot move it).
+const WHITESPACE = /[\u0009-\u000D\u0020\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/g;
+
+/**
+ * Appends the whole fill text until the text has at least `minLength` units.
+ * An empty fill cannot lengthen anything, so the text is returned as it is (instead of looping forever);
+ * combined extractions of such a short name may then take the same units twice.
+ */
+export function padToLength(text: string, minLength: number, fill: string): string {
+  if (text.length >= minLength || fill.length === 0) return text;
+  let out = text;
+  while (out.length < minLength) out += fill;
+  return out;
+}
+
+const first = (text: string, k: number) => text.slice(0, Math.min(k, text.length));
+const last = (text: string, k: number) => text.slice(text.length - Math.min(k, text.length));
+
+export function extractServiceChars(name: string, mode: string): string {
+  switch (mode) {
+    case 'FIRST_TWO':
+      return first(name, 2);
+    case 'FIRST_THREE':
+      return first(name, 3);
+    case 'LAST_TWO':
+      return last(name, 2);
+    case 'LAST_THREE':
+      return last(name, 3);
+    case 'FIRST_TWO_LAST_TWO':
+      return first(name, 2) + last(name, 2);
+    case 'FIRST_TWO_LAST_THREE':
+      return first(name, 2) + last(name, 3);
+    case 'FIRST_THREE_LAST_TWO':
+      return first(name, 3) + last(name, 2);
+    case 'FIRST_THREE_LAST_THREE':
+      return first(name, 3) + last(name, 3);
+    default:
+      // ALL and any text that is no member: the whole name.
+      return name;
+  }
+}
+
+const SHIFTS: Readonly<Record<string, number>> = {
+  ADD_ONE: 1,
+  ADD_TWO: 2,
+  ADD_THREE: 3,
+  SUB_ONE: -1,
+  SUB_TWO: -2,
+  SUB_THREE: -3,
+};
+
+function shiftUnit(u: number, k: number): number {
+  if (u >= 0x41 && u <= 0x5a) return ((((u - 0x41 + k) % 26) + 26) % 26) + 0x41;
+  if (u >= 0x61 && u <= 0x7a) return ((((u - 0x61 + k) % 26) + 26) % 26) + 0x61;
+  return (u + k + 0x10000) & 0xffff;
+}
+
+export function applyChange(part: string, mode: string): string {
+  const k = Object.hasOwn(SHIFTS, mode) ? SHIFTS[mode] : undefined;
+  if (k === undefined) return part;
+  let out = '';
+  for (let i = 0; i < part.length; i++) out += String.fromCharCode(shiftUnit(part.charCodeAt(i), k));
+  return out;
+}
+
+export function applyCasing(part: string, mode: string): string {
+  // toUpperCase/toLowerCase are the default, locale-independent full mappings (ß -> SS, final sigma).
+  if (mode === 'ALL_CAPS') return part.toUpperCase();
+  if (mode === 'ALL_LOW') return part.toLowerCase();
+  return part;
+}
+
+function interleave(s: string, k: string): string {
+  let out = '';
+  const n = Math.max(s.length, k.length);
+  for (let i = 0; i < n; i++) {
+    if (i < s.length) out += s[i];
+    if (i < k.length) out += k[i];
+  }
+  return out;
+}
+
+function cutInThree(s: string): [string, string, string] {
+  const n = s.length;
+  let a: number;
+  let b: number;
+  if (n === 4) [a, b] = [1, 3];
+  else if (n === 5) [a, b] = [2, 3];
+  else if (n === 6) [a, b] = [2, 4];
+  else {
+    const t = Math.floor(n / 3);
+    [a, b] = [t, 2 * t];
+  }
+  return [s.slice(0, a), s.slice(a, b), s.slice(b)];
+}
+
+export function placeServiceChars(part: string, mode: string, masterKey: string): string {
+  const s = part;
+  const key = masterKey;
+  const h = Math.floor(s.length / 2);
+  const g = Math.floor(key.length / 2);
+  const [s1, s2] = [s.slice(0, h), s.slice(h)];
+  const [k1, k2] = [key.slice(0, g), key.slice(g)];
+  switch (mode) {
+    case 'IN_FRONT':
+      return s + key;
+    case 'AT_BACK':
+      return key + s;
+    case 'IN_MIDDLE':
+      return k1 + s + k2;
+    case 'IN_FRONT_AT_BACK':
+      return s1 + key + s2;
+    case 'IN_FRONT_IN_MIDDLE':
+      return s1 + k1 + s2 + k2;
+    case 'AT_BACK_IN_MIDDLE':
+      return k1 + s1 + k2 + s2;
+    case 'IN_FRONT_AT_BACK_IN_MIDDLE': {
+      const [p1, p2, p3] = cutInThree(s);
+      return p1 + k1 + p2 + k2 + p3;
+    }
+    case 'BETWEEN_EVERY_CHAR':
+      return interleave(s, key);
+    default:
+      return '';
+  }
+}
+
+// The padding rows, tried in order; the first whose condition holds gives the length to pad to.
+const PAD_ROWS: readonly ((chars: string, place: string, length: number) => number | undefined)[] = [
+  (chars, _place, length) => (chars === 'FIRST_TWO_LAST_TWO' && length < 4 ? 4 : undefined),
+  (chars, _place, length) =>
+    (chars === 'FIRST_TWO_LAST_THREE' || chars === 'FIRST_THREE_LAST_TWO') && length < 5 ? 5 : undefined,
+  (chars, _place, length) => (chars === 'FIRST_THREE_LAST_THREE' && length < 6 ? 6 : undefined),
+  (_chars, place, length) => (place === 'IN_FRONT_AT_BACK_IN_MIDDLE' && length < 3 ? 3 : undefined),
+  (_chars, place, length) =>
+    (place === 'IN_FRONT_AT_BACK' || place === 'AT_BACK_IN_MIDDLE' || place === 'IN_FRONT_IN_MIDDLE') &&
+    length < 2
+      ? 2
+      : undefined,
+];
+
+function padTarget(chars: string, place: string, length: number): number | undefined {
+  for (const row of PAD_ROWS) {
+    const target = row(chars, place, length);
+    if (target !== undefined) return target;
+  }
+  return undefined;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * The password for `serviceName` under the profile's algorithm and master key. Pure and total: any input,
+ * even a malformed profile from outside, gives a text. A profile without an algorithm object uses the default
+ * preset; a mode field that is not a text counts as a non-member, and a fill that is not a text as empty.
+ */
+export function generatePassword(serviceName: string, profile: GenerationProfile): string {
+  const algorithm: unknown = profile?.algorithm;
+  const config =
+    typeof algorithm === 'object' && algorithm !== null ? (algorithm as Algorithm) : DEFAULT_PRESET.config;
+  const mode: Partial<Algorithm['mode']> =
+    typeof config.mode === 'object' && config.mode !== null ? config.mode : {};
+  const charsFromService = text(mode.charsFromService);
+  const place = text(mode.place);
+
+  const name = text(serviceName).replace(WHITESPACE, '');
+  const target = padTarget(charsFromService, place, name.length);
+  const padded = target === undefined ? name : padToLength(name, target, text(config.fillChar));
+  const ordered = mode.reverse === true ? padded.split('').reverse().join('') : padded;
+  const part = extractServiceChars(ordered, charsFromService);
+  const shifted = applyChange(part, text(mode.change));
+  const cased = applyCasing(shifted, text(mode.casing));
+  return placeServiceChars(cased, place, text(profile?.masterKey));
+}
