@@ -8,8 +8,28 @@ export interface GenerationProfile {
   masterKey: string;
 }
 
-// Exactly the whitespace set the generator removes (not \s, so a runtime change to \s cannot move it).
-const WHITESPACE = /[\u0009-\u000D\u0020\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/g;
+// Exactly the whitespace set the generator removes (deliberately not \s, whose set is the runtime's to define).
+function isWhitespace(u: number): boolean {
+  return (
+    (u >= 0x09 && u <= 0x0d) ||
+    u === 0x20 ||
+    u === 0xa0 ||
+    u === 0x1680 ||
+    (u >= 0x2000 && u <= 0x200a) ||
+    u === 0x2028 ||
+    u === 0x2029 ||
+    u === 0x202f ||
+    u === 0x205f ||
+    u === 0x3000 ||
+    u === 0xfeff
+  );
+}
+
+function removeWhitespace(name: string): string {
+  let out = '';
+  for (let i = 0; i < name.length; i++) if (!isWhitespace(name.charCodeAt(i))) out += name[i];
+  return out;
+}
 
 /**
  * Appends the whole fill text until the text has at least `minLength` units.
@@ -173,7 +193,7 @@ export function generatePassword(serviceName: string, profile: GenerationProfile
   const charsFromService = text(mode.charsFromService);
   const place = text(mode.place);
 
-  const name = text(serviceName).replace(WHITESPACE, '');
+  const name = removeWhitespace(text(serviceName));
   const target = padTarget(charsFromService, place, name.length);
   const padded = target === undefined ? name : padToLength(name, target, text(config.fillChar));
   const ordered = mode.reverse === true ? padded.split('').reverse().join('') : padded;
