@@ -1,0 +1,61 @@
+import { algorithmDisplayName } from '../../generator/index';
+import { clipboardSeconds } from '../shared/secureCopy';
+
+// The values shown on the right of the Settings rows, derived from the open profile and GlobalSettings.
+
+export const DEFAULT_AUTO_LOCK_MINUTES = 5;
+
+/** Looks a catalogue key up; `values` fill placeholders, `defaultValue` stands in for a missing key. */
+export type Lookup = (key: string, options?: { count?: number; defaultValue?: string }) => string;
+
+export interface RowSource {
+  username: string;
+  algorithmName: string | undefined;
+  historyCount: number;
+  appStarterCount: number;
+  biometricAuth: boolean | undefined;
+  saveHistory: boolean | undefined;
+  clipboardTimeout: number | undefined;
+  autoLockTimeout: number | undefined;
+  theme: string | undefined;
+  language: string | undefined;
+}
+
+/** A missing auto-lock reads as 5 minutes; 0 stays 0 ("Never"). */
+export function effectiveAutoLockMinutes(value: number | undefined): number {
+  return value ?? DEFAULT_AUTO_LOCK_MINUTES;
+}
+
+export function appStartersValue(count: number): string {
+  return count > 0 ? `${count} Apps` : 'Default';
+}
+
+export function themeLabelKey(theme: string | undefined): string {
+  if (theme === 'light') return 'settings.theme_light';
+  if (theme === 'dark') return 'settings.theme_dark';
+  return 'settings.theme_system';
+}
+
+export function languageLabel(language: string | undefined): string {
+  return language === 'de' ? 'Deutsch' : 'English';
+}
+
+export function rowValues(src: RowSource, t: Lookup) {
+  const autoLock = effectiveAutoLockMinutes(src.autoLockTimeout);
+  return {
+    username: src.username,
+    algorithm:
+      src.algorithmName === undefined
+        ? ''
+        : algorithmDisplayName({ name: src.algorithmName }, (key, defaultValue) => t(key, { defaultValue })),
+    appStarters: appStartersValue(src.appStarterCount),
+    biometric: t(src.biometricAuth ? 'common.yes' : 'common.no'),
+    clipboard: t('settings.clipboard_timeout_seconds', { count: clipboardSeconds(src.clipboardTimeout) }),
+    autoLock:
+      autoLock === 0 ? t('settings.auto_lock_never') : t('settings.auto_lock_minutes', { count: autoLock }),
+    clearHistory: String(src.historyCount),
+    saveHistory: t(src.saveHistory ? 'common.yes' : 'common.no'),
+    theme: t(themeLabelKey(src.theme)),
+    language: languageLabel(src.language),
+  };
+}
