@@ -1,0 +1,104 @@
+import i18next, { type i18n, type InitOptions } from 'i18next';
+import LanguageDetector, { type DetectorOptions } from 'i18next-browser-languagedetector';
+import { initReactI18next } from 'react-i18next';
+import { de } from './de';
+import { type Catalogue, en, type TranslationKey } from './en';
+
+export type { Catalogue, TranslationKey } from './en';
+
+declare module 'i18next' {
+  interface CustomTypeOptions {
+    defaultNS: 'translation';
+    resources: { translation: Catalogue };
+  }
+}
+
+export const SUPPORTED_LANGUAGES = ['en', 'de'] as const;
+export type Language = (typeof SUPPORTED_LANGUAGES)[number];
+
+/** Storage key of the remembered interface language. */
+export const LANGUAGE_STORAGE_KEY = 'ostrel-storage-lang';
+/** Query-string parameter that names a language, as in `?lang=de`. */
+export const LANGUAGE_QUERY_PARAMETER = 'lang';
+
+// "de-AT" and "de_CH" count as "de"; the engine then only ever sees bare codes.
+export function languagePart(code: string): string {
+  return code.split(/[-_]/)[0]?.toLowerCase() ?? '';
+}
+
+export function isSupportedLanguage(code: unknown): code is Language {
+  return typeof code === 'string' && (SUPPORTED_LANGUAGES as readonly string[]).includes(code);
+}
+
+export const detectionOptions: DetectorOptions = {
+  order: ['querystring', 'localStorage', 'navigator'],
+  lookupQuerystring: LANGUAGE_QUERY_PARAMETER,
+  lookupLocalStorage: LANGUAGE_STORAGE_KEY,
+  caches: ['localStorage'],
+  convertDetectedLanguage: languagePart,
+};
+
+export const i18nOptions: InitOptions = {
+  resources: { en: { translation: en }, de: { translation: de } },
+  supportedLngs: [...SUPPORTED_LANGUAGES],
+  fallbackLng: 'en',
+  load: 'languageOnly',
+  // Keys hold no namespaces; a peer's message with a colon must not be split.
+  nsSeparator: false,
+  interpolation: { escapeValue: false },
+  detection: detectionOptions,
+  react: { useSuspense: false },
+  // The catalogue is bundled: the first screen is drawn in the detected language.
+  initAsync: false,
+};
+
+/** A separately configured engine, so detection can be checked from a fresh start. */
+export function createI18n(): i18n {
+  const instance = i18next.createInstance();
+  instance.use(LanguageDetector).init(i18nOptions);
+  return instance;
+}
+
+/** Sets up the app-wide engine; call once before the first render. */
+export function initI18n(): i18n {
+  if (!i18next.isInitialized) {
+    i18next.use(LanguageDetector).use(initReactI18next).init(i18nOptions);
+  }
+  return i18next;
+}
+
+type Values = Record<string, string | number>;
+type LooseT = (key: string, options?: Record<string, unknown>) => string;
+
+/** Looks a key up in the language in effect, then in English; a missing key yields itself. */
+export function translate(key: TranslationKey): string;
+/** As above; `values` replace the `{{name}}` placeholders verbatim. */
+export function translate(key: TranslationKey, values: Values): string;
+/** For keys built at run time: `defaultText` is the result when no language has the key. */
+export function translate(key: string, defaultText: string): string;
+export function translate(key: string, arg?: string | Values): string {
+  const t = i18next.t as unknown as LooseT;
+  if (typeof arg === 'string') return t(key, { defaultValue: arg });
+  return t(key, arg);
+}
+
+export function isTranslationKey(text: string): text is TranslationKey {
+  return i18next.exists(text);
+}
+
+/** For errors held in state: a catalogue key shows its text, any other text shows as it is. */
+export function translateMessage(keyOrText: string): string {
+  return isTranslationKey(keyOrText) ? translate(keyOrText) : keyOrText;
+}
+
+/** The language in effect, always "en" or "de". */
+export function currentLanguage(): Language {
+  const code = languagePart(i18next.resolvedLanguage ?? i18next.language ?? '');
+  return isSupportedLanguage(code) ? code : 'en';
+}
+
+/** Makes `code` the language in effect, re-labels every screen and remembers the choice. */
+export async function switchLanguage(code: Language): Promise<void> {
+  const language = languagePart(code);
+  await i18next.changeLanguage(isSupportedLanguage(language) ? language : 'en');
+}
