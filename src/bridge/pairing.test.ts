@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { buildConnectionString, classifyScan, parsePairingPayload } from './pairing';
+
+const saved = [
+  { id: 'a', connectionString: 'ws://relay.test/bridge?session=abc' },
+  { id: 'b', connectionString: 'ws://relay.test/bridge?session=abc' },
+  { id: 'c', connectionString: '{"k":"key"}' },
+];
+const full = { h: 'ws://relay.test', s: 'abc', k: 'key', n: 'Office PC', t: 'chrome', p: 'ostrel-bridge-v1' };
+
+describe('classifyScan', () => {
+  it.each([
+    ['full payload', JSON.stringify(full), 'valid'],
+    ['without n and t', '{"h":"ws://relay.test","s":"abc","k":"key"}', 'valid'],
+    ['numeric session', '{"h":"ws://relay.test","s":42,"k":"key"}', 'valid'],
+    ['h and s without k', '{"h":"ws://relay.test","s":"abc","p":"ostrel-bridge-v1"}', 'incomplete'],
+    ['only p', '{"p":"ostrel-bridge-v1"}', 'incomplete'],
+    ['only h', '{"h":"ws://relay.test"}', 'incomplete'],
+    ['empty k counts as missing', '{"h":"ws://relay.test","s":"abc","k":""}', 'incomplete'],
+    ['zero and false count as missing', '{"h":0,"s":false,"k":"key"}', 'invalid'],
+    ['only k', '{"k":"key"}', 'saved'],
+    ['only k, no saved match', '{"k":"other"}', 'invalid'],
+    ['other protocol tag', '{"p":"something-else","k":"key2"}', 'invalid'],
+    ['saved connection string', 'ws://relay.test/bridge?session=abc', 'saved'],
+    ['plain text', 'hello', 'invalid'],
+    ['lone brace', '{', 'invalid'],
+    ['JSON array', '["h","s","k"]', 'invalid'],
+    ['JSON null', 'null', 'invalid'],
+    ['JSON string', '"ws://relay.test"', 'invalid'],
+    ['nothing', '', 'empty'],
+  ])('%s', (_case, text, kind) => {
+    expect(classifyScan(text, saved).kind).toBe(kind);
+  });
+
+  it('picks the first saved device with that connection string', () => {
+    const result = classifyScan('ws://relay.test/bridge?session=abc', saved);
+    expect(result).toEqual({ kind: 'saved', device: saved[0] });
+  });
+
+  it('keeps the scanned text with a valid payload', () => {
+    const text = JSON.stringify(full);
+    expect(classifyScan(text, [])).toEqual({ kind: 'valid', text, payload: full });
+  });
+});
+
+describe('parsePairingPayload', () => {
+  it('leaves out the optional keys that are absent and turns numbers into text', () => {
+    expect(parsePairingPayload('{"h":"ws://r","s":7,"k":"key","n":"","x":1}')).toEqual({
+      h: 'ws://r',
+      s: '7',
+      k: 'key',
+    });
+  });
+
+  it('treats object values as missing so no record ends up holding one', () => {
+    expect(parsePairingPayload('{"h":"ws://r","s":"abc","k":{"x":1}}')).toBeNull();
+    expect(parsePairingPayload('{"h":"ws://r","s":"abc","k":"key","n":["x"]}')).toEqual({
+      h: 'ws://r',
+      s: 'abc',
+      k: 'key',
+    });
+  });
+});
+
+describe('buildConnectionString', () => {
+  it.each([
+    ['plain host', 'ws://relay.test', 'abc', 'ws://relay.test/bridge?session=abc'],
+    [
+      'host ending in a slash keeps both slashes',
+      'wss://relay.test/',
+      'abc',
+      'wss://relay.test//bridge?session=abc',
+    ],
+    ['nothing escaped', 'ws://r', 'a b&c', 'ws://r/bridge?session=a b&c'],
+  ])('%s', (_case, host, session, expected) => {
+    expect(buildConnectionString(host, session)).toBe(expected);
+  });
+});

@@ -1,0 +1,102 @@
+// The pairing QR payload the desktop extension shows, and how a scanned text is told apart.
+
+export const PAIRING_PROTOCOL = 'ostrel-bridge-v1';
+
+/** What a valid pairing carries, every value as text. */
+export interface PairingPayload {
+  /** Relay base URL with its WebSocket scheme. */
+  h: string;
+  /** Session id. */
+  s: string;
+  /** The extension's public key. */
+  k: string;
+  /** Suggested device name. */
+  n?: string;
+  /** Device type. */
+  t?: string;
+  /** Protocol tag. */
+  p?: string;
+}
+
+export type ScanResult<D> =
+  | { kind: 'empty' }
+  | { kind: 'valid'; text: string; payload: PairingPayload }
+  | { kind: 'incomplete' }
+  | { kind: 'saved'; device: D }
+  | { kind: 'invalid' };
+
+const PAYLOAD_KEYS = ['h', 's', 'k', 'n', 't', 'p'] as const;
+
+/**
+ * A key counts when it exists and is not empty: "", 0, false and null are missing. Objects and arrays also
+ * count as missing, since every field ends up as text in a saved device and on screen.
+ */
+function presentText(value: unknown): string | undefined {
+  if (value === null || value === undefined || value === '' || value === 0 || value === false)
+    return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+function parseObject(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The relay URL of a pairing: joined exactly as given, no slash added or removed, nothing escaped. */
+export function buildConnectionString(host: string, sessionId: string): string {
+  return `${host}/bridge?session=${sessionId}`;
+}
+
+/** The payload of a valid pairing, or null when the text is no complete pairing. */
+export function parsePairingPayload(text: string): PairingPayload | null {
+  const object = parseObject(text);
+  if (!object) return null;
+  const values: Partial<Record<(typeof PAYLOAD_KEYS)[number], string>> = {};
+  for (const key of PAYLOAD_KEYS) {
+    const value = presentText(object[key]);
+    if (value !== undefined) values[key] = value;
+  }
+  const { h, s, k, n, t, p } = values;
+  if (h === undefined || s === undefined || k === undefined) return null;
+  return {
+    h,
+    s,
+    k,
+    ...(n !== undefined && { n }),
+    ...(t !== undefined && { t }),
+    ...(p !== undefined && { p }),
+  };
+}
+
+/**
+ * Classifies a scanned or pasted text: a valid pairing waits to be named; a pairing attempt that lacks
+ * `h`, `s` or `k` is incomplete; otherwise a text equal to a saved device's connection string picks that
+ * device (the first in list order); everything else is invalid.
+ */
+export function classifyScan<D extends { connectionString: string }>(
+  text: string,
+  devices: readonly D[],
+): ScanResult<D> {
+  if (text === '') return { kind: 'empty' };
+  const payload = parsePairingPayload(text);
+  if (payload) return { kind: 'valid', text, payload };
+  const object = parseObject(text);
+  if (
+    object &&
+    (object.p === PAIRING_PROTOCOL ||
+      presentText(object.h) !== undefined ||
+      presentText(object.s) !== undefined)
+  ) {
+    return { kind: 'incomplete' };
+  }
+  const device = devices.find((candidate) => candidate.connectionString === text);
+  return device ? { kind: 'saved', device } : { kind: 'invalid' };
+}
