@@ -1,0 +1,149 @@
+import type { Algorithm } from '../generator/index';
+
+// Records are stored as JSON inside the encrypted blob. Imported and decrypted profiles are not
+// validated, so every field that may be absent (or hold a wrong type) is read through the readers
+// below instead of directly. Fields not listed here stay in the object and are saved back unchanged.
+
+export interface AppStarter {
+  id: string;
+  name: string;
+  url: string;
+  icon: string;
+  lastUsedAt?: number;
+}
+
+export interface Device {
+  id: string;
+  name: string;
+  connectionString: string;
+  publicKey: string;
+  sessionId: string;
+  host: string;
+  type?: string;
+  autoConnect: boolean;
+  lastUsedAt: number;
+}
+
+export interface ProfileSettings {
+  saveHistory?: boolean;
+  clipboardTimeout?: number;
+  autoClear?: boolean;
+  autoLockTimeout?: number;
+  biometricAuth?: boolean;
+  theme?: string;
+  language?: string;
+  appStarters?: AppStarter[];
+}
+
+export interface Profile {
+  id: string;
+  version: number;
+  label: string;
+  username: string;
+  masterKey: string;
+  loginPassword?: string;
+  algorithm: Algorithm;
+  history?: string[];
+  devices?: Device[];
+  settings: ProfileSettings;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export const MAX_HISTORY = 10;
+export const DEFAULT_CLIPBOARD_TIMEOUT = 30;
+export const DEFAULT_AUTO_LOCK_TIMEOUT = 5;
+export const MAX_APP_STARTERS = 5;
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The settings record, or an empty one when it is absent or not an object. */
+export function readSettings(profile: Profile): ProfileSettings {
+  return isRecord(profile.settings) ? profile.settings : {};
+}
+
+/** A list field as stored, or empty when it is absent or not a list. Store actions build on this. */
+export function storedList<T>(value: T[] | undefined): T[] {
+  return Array.isArray(value) ? value : [];
+}
+
+export function readHistory(profile: Profile): string[] {
+  return storedList<unknown>(profile.history).filter((entry): entry is string => typeof entry === 'string');
+}
+
+function isDevice(value: unknown): value is Device {
+  return (
+    isRecord(value) &&
+    typeof value.id === 'string' &&
+    typeof value.name === 'string' &&
+    typeof value.connectionString === 'string'
+  );
+}
+
+/** Devices fit to show and connect to; malformed entries are skipped (and kept in storage). */
+export function readDevices(profile: Profile): Device[] {
+  return storedList<unknown>(profile.devices).filter(isDevice);
+}
+
+function isAppStarter(value: unknown): value is AppStarter {
+  return (
+    isRecord(value) &&
+    typeof value.id === 'string' &&
+    typeof value.name === 'string' &&
+    typeof value.url === 'string' &&
+    typeof value.icon === 'string'
+  );
+}
+
+export function readAppStarters(profile: Profile): AppStarter[] {
+  return storedList<unknown>(readSettings(profile).appStarters).filter(isAppStarter);
+}
+
+/** `lastUsedAt` of a shortcut or device for sorting; absent or malformed counts as 0. */
+export function readLastUsedAt(item: { lastUsedAt?: number }): number {
+  return typeof item.lastUsedAt === 'number' && Number.isFinite(item.lastUsedAt) ? item.lastUsedAt : 0;
+}
+
+export function readSaveHistory(profile: Profile): boolean {
+  return readSettings(profile).saveHistory === true;
+}
+
+export function readBiometricAuth(profile: Profile): boolean {
+  return readSettings(profile).biometricAuth === true;
+}
+
+/** Seconds a copied password stays in the clipboard; absent, zero or malformed reads as 30. */
+export function readClipboardTimeout(profile: Profile): number {
+  const value = readSettings(profile).clipboardTimeout;
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : DEFAULT_CLIPBOARD_TIMEOUT;
+}
+
+/** Minutes shown and preselected in Settings; absent or malformed reads as 5. */
+export function readAutoLockTimeout(profile: Profile): number {
+  const value = readSettings(profile).autoLockTimeout;
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0
+    ? value
+    : DEFAULT_AUTO_LOCK_TIMEOUT;
+}
+
+/** Minutes after which the auto-lock fires; 0 (never) unless a value above 0 is stored. */
+export function activeAutoLockMinutes(profile: Profile): number {
+  const value = readSettings(profile).autoLockTimeout;
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+export function readUsername(profile: Profile): string {
+  return text(profile.username);
+}
+
+/** The password the profile is encrypted with: `loginPassword` when non-empty, else `masterKey`. */
+export function effectiveLoginPassword(profile: Profile): string {
+  const login = text(profile.loginPassword);
+  return login !== '' ? login : text(profile.masterKey);
+}

@@ -1,0 +1,93 @@
+import { aesGcmDecrypt, aesGcmEncrypt, deriveAesGcmKey, randomBytes } from '../platform/crypto';
+import { isRecord, type Profile } from './profile';
+
+// Blob layout before Base64: salt (16) | IV (12) | AES-256-GCM ciphertext followed by its 16-byte tag.
+
+export const SALT_LENGTH = 16;
+export const IV_LENGTH = 12;
+export const TAG_LENGTH = 16;
+export const PBKDF2_ITERATIONS = 100000;
+const HEADER_LENGTH = SALT_LENGTH + IV_LENGTH;
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const DECODE = new Map([...ALPHABET].map((char, index) => [char, index]));
+
+/** Standard Base64 with "=" padding and no line breaks. */
+export function encodeBase64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i] ?? 0;
+    const b = bytes[i + 1] ?? 0;
+    const c = bytes[i + 2] ?? 0;
+    const rest = bytes.length - i;
+    out += ALPHABET[a >> 2];
+    out += ALPHABET[((a & 3) << 4) | (b >> 4)];
+    out += rest > 1 ? ALPHABET[((b & 15) << 2) | (c >> 6)] : '=';
+    out += rest > 2 ? ALPHABET[c & 63] : '=';
+  }
+  return out;
+}
+
+/** Standard Base64; white space is ignored and "=" padding may be missing. Throws on anything else. */
+export function decodeBase64(input: string): Uint8Array<ArrayBuffer> {
+  const text = input.replace(/\s+/g, '').replace(/={1,2}$/, '');
+  if (text.length % 4 === 1) throw new Error('Invalid Base64 length');
+  const bytes = new Uint8Array(Math.floor((text.length * 3) / 4));
+  let buffer = 0;
+  let bits = 0;
+  let offset = 0;
+  for (const char of text) {
+    const value = DECODE.get(char);
+    if (value === undefined) throw new Error('Invalid Base64 character');
+    buffer = ((buffer << 6) | value) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes[offset++] = (buffer >> bits) & 0xff;
+    }
+  }
+  return bytes;
+}
+
+/** Encrypts the profile's compact JSON under `password`; rejects when the crypto provider refuses. */
+export async function encryptProfile(profile: Profile, password: string): Promise<string> {
+  const salt = randomBytes(SALT_LENGTH);
+  const iv = randomBytes(IV_LENGTH);
+  const key = await deriveAesGcmKey(password, salt, PBKDF2_ITERATIONS);
+  const plaintext = new TextEncoder().encode(JSON.stringify(profile));
+  const sealed = await aesGcmEncrypt(key, iv, plaintext);
+  const blob = new Uint8Array(HEADER_LENGTH + sealed.length);
+  blob.set(salt, 0);
+  blob.set(iv, SALT_LENGTH);
+  blob.set(sealed, HEADER_LENGTH);
+  return encodeBase64(blob);
+}
+
+/**
+ * The profile in the blob, or undefined when it cannot be opened. Never rejects. Only a JSON object
+ * counts as a profile: a number, null or a list would break every reader.
+ */
+export async function decryptProfile(blob: string, password: string): Promise<Profile | undefined> {
+  try {
+    const bytes = decodeBase64(blob);
+    if (bytes.length < HEADER_LENGTH + TAG_LENGTH) throw new Error('Blob too short');
+    const key = await deriveAesGcmKey(password, bytes.slice(0, SALT_LENGTH), PBKDF2_ITERATIONS);
+    const plaintext = await aesGcmDecrypt(
+      key,
+      bytes.slice(SALT_LENGTH, HEADER_LENGTH),
+      bytes.slice(HEADER_LENGTH),
+    );
+    let value: unknown;
+    try {
+      value = JSON.parse(new TextDecoder().decode(plaintext));
+    } catch {
+      // The parser's message quotes the plaintext, which holds the master key.
+      throw new SyntaxError('Decrypted data is not valid JSON');
+    }
+    if (!isRecord(value)) throw new TypeError('Decrypted data is not a profile object');
+    return value as unknown as Profile;
+  } catch (error) {
+    console.error('Decryption failed', error instanceof Error ? error.message : String(error));
+    return undefined;
+  }
+}

@@ -1,0 +1,359 @@
+import { create } from 'zustand';
+import { type PersistStorage, persist, type StorageValue } from 'zustand/middleware';
+import { bridgeController } from '../bridge/bridgeController';
+import { defaultTextStorage, readText, removeText, type TextStorage, writeText } from '../platform/storage';
+import {
+  type Device,
+  effectiveLoginPassword,
+  isRecord,
+  MAX_HISTORY,
+  type Profile,
+  type ProfileSettings,
+  readSaveHistory,
+  readSettings,
+  storedList,
+} from './profile';
+import { decryptProfile, encryptProfile } from './profileBlob';
+
+export const STORAGE_KEY = 'ostrel-storage';
+export const STORAGE_VERSION = 1;
+
+export type Theme = 'system' | 'light' | 'dark';
+export type Language = 'en' | 'de';
+
+export interface GlobalSettings {
+  theme: Theme;
+  /** null: the text catalogue picks the language by itself. */
+  language: Language | null;
+  hasSeenOnboarding: boolean;
+  lastUsername?: string;
+  biometricEnabled?: boolean;
+}
+
+export interface PersistedState {
+  encryptedProfileBlob: string | null;
+  globalSettings: GlobalSettings;
+}
+
+/** What loading yields: the persisted fields, and the clear profile that version 0 kept in storage. */
+export interface LoadedState extends PersistedState {
+  profile?: Profile | null;
+}
+
+export interface ProfileState extends PersistedState {
+  profile: Profile | null;
+  activeDeviceId: string | null;
+
+  saveProfile(profile: Profile): Promise<void>;
+  unlockProfile(password: string): Promise<boolean>;
+  lockApp(): void;
+  setLocked(locked: boolean): void;
+  deleteProfile(): void;
+
+  addToHistory(service: string): Promise<void>;
+  clearHistory(): Promise<void>;
+  addDevice(device: Device): Promise<void>;
+  removeDevice(id: string): Promise<void>;
+  updateDevice(id: string, fields: Partial<Device>): Promise<void>;
+  updateProfileSettings(fields: Partial<ProfileSettings>): Promise<void>;
+  updateProfileRoot(fields: Partial<Profile>): Promise<void>;
+
+  setTheme(theme: Theme): void;
+  setLanguage(language: Language | null): void;
+  setHasSeenOnboarding(seen: boolean): void;
+  setActiveDeviceId(id: string | null): void;
+
+  /** Resolves once no encryption is running or waiting (the stored blob is then the latest). */
+  whenSaved(): Promise<void>;
+}
+
+export function initialGlobalSettings(): GlobalSettings {
+  return { theme: 'system', language: null, hasSeenOnboarding: false };
+}
+
+const THEMES: readonly string[] = ['system', 'light', 'dark'];
+const LANGUAGES: readonly string[] = ['en', 'de'];
+
+function isTheme(value: unknown): value is Theme {
+  return typeof value === 'string' && THEMES.includes(value);
+}
+
+function isLanguage(value: unknown): value is Language {
+  return typeof value === 'string' && LANGUAGES.includes(value);
+}
+
+/** Stored GlobalSettings as a whole; fields of the wrong type read as absent, never as garbage. */
+export function readGlobalSettings(value: unknown): GlobalSettings {
+  if (!isRecord(value)) return initialGlobalSettings();
+  const settings: GlobalSettings = {
+    ...value,
+    theme: isTheme(value.theme) ? value.theme : 'system',
+    language: isLanguage(value.language) ? value.language : null,
+    hasSeenOnboarding: value.hasSeenOnboarding === true,
+  };
+  if (typeof value.lastUsername !== 'string') delete settings.lastUsername;
+  if (typeof value.biometricEnabled !== 'boolean') delete settings.biometricEnabled;
+  return settings;
+}
+
+function migrateVersion0(old: unknown): LoadedState {
+  const state = isRecord(old) ? old : {};
+  const profile = isRecord(state.profile) ? (state.profile as unknown as Profile) : null;
+  const settings: Record<string, unknown> = profile && isRecord(profile.settings) ? profile.settings : {};
+  const globalSettings: GlobalSettings = {
+    theme: isTheme(settings.theme) ? settings.theme : 'system',
+    language: isLanguage(settings.language) ? settings.language : 'en',
+    hasSeenOnboarding: state.hasSeenOnboarding === true,
+  };
+  if (typeof profile?.username === 'string') globalSettings.lastUsername = profile.username;
+  if (typeof settings.biometricAuth === 'boolean') globalSettings.biometricEnabled = settings.biometricAuth;
+  return { encryptedProfileBlob: null, globalSettings, profile };
+}
+
+/** Stored state of an older or unknown version, as state of the current one. Pure. */
+export function migrate(persisted: unknown, fromVersion: number): LoadedState {
+  if (fromVersion === 0) return migrateVersion0(persisted);
+  const state = isRecord(persisted) ? persisted : {};
+  return {
+    encryptedProfileBlob: typeof state.encryptedProfileBlob === 'string' ? state.encryptedProfileBlob : null,
+    globalSettings: readGlobalSettings(state.globalSettings),
+  };
+}
+
+function mergeLoaded(loaded: unknown, current: ProfileState): ProfileState {
+  if (!isRecord(loaded)) return current;
+  const merged: ProfileState = {
+    ...current,
+    encryptedProfileBlob:
+      typeof loaded.encryptedProfileBlob === 'string' ? loaded.encryptedProfileBlob : null,
+    globalSettings: readGlobalSettings(loaded.globalSettings),
+  };
+  if (isRecord(loaded.profile)) merged.profile = loaded.profile as unknown as Profile;
+  return merged;
+}
+
+/** JSON under one key; refused writes are logged once until a write succeeds again. */
+function createPersistStorage(storage: TextStorage): PersistStorage<PersistedState> {
+  let failing = false;
+  return {
+    getItem(name) {
+      const text = readText(name, storage);
+      if (text === null) return null;
+      try {
+        const parsed: unknown = JSON.parse(text);
+        if (isRecord(parsed) && Number.isInteger(parsed.version) && isRecord(parsed.state)) {
+          return parsed as unknown as StorageValue<PersistedState>;
+        }
+      } catch {
+        // Unreadable text: fall through and start from the initial state.
+      }
+      console.warn('Stored app state could not be read; starting empty');
+      return null;
+    },
+    setItem(name, value) {
+      const result = writeText(name, JSON.stringify(value), storage);
+      if (result.ok) {
+        failing = false;
+      } else if (!failing) {
+        failing = true;
+        console.error('Could not write the app state to storage', result.error);
+      }
+    },
+    removeItem(name) {
+      removeText(name, storage);
+    },
+  };
+}
+
+interface SaveJob {
+  profile: Profile;
+  password: string;
+  deletions: number;
+  waiters: Array<() => void>;
+}
+
+export interface ProfileStoreOptions {
+  storage?: TextStorage;
+}
+
+export function createProfileStore({ storage = defaultTextStorage() }: ProfileStoreOptions = {}) {
+  return create<ProfileState>()(
+    persist(
+      (set, get) => {
+        // Saves coalesce: one encryption runs, and at most one more waits, always for the latest profile.
+        // Encryptions therefore finish in call order, and `deletions` drops a result that a delete overtook.
+        let running: SaveJob | null = null;
+        let queued: SaveJob | null = null;
+        let deletions = 0;
+        let saves = 0;
+        let idleWaiters: Array<() => void> = [];
+
+        const settle = (waiters: Array<() => void>) => {
+          for (const resolve of waiters) resolve();
+        };
+
+        const run = async (job: SaveJob) => {
+          running = job;
+          try {
+            const blob = await encryptProfile(job.profile, job.password);
+            if (job.deletions === deletions) set({ encryptedProfileBlob: blob });
+          } catch (error) {
+            console.error('Encryption failed during save', error);
+          }
+          running = null;
+          settle(job.waiters);
+          const next = queued;
+          queued = null;
+          if (next) {
+            void run(next);
+          } else {
+            const waiters = idleWaiters;
+            idleWaiters = [];
+            settle(waiters);
+          }
+        };
+
+        const whenSaved = (): Promise<void> =>
+          running || queued ? new Promise((resolve) => idleWaiters.push(resolve)) : Promise.resolve();
+
+        const change = (build: (profile: Profile) => Partial<Profile>): Promise<void> => {
+          const profile = get().profile;
+          if (!profile) return Promise.resolve();
+          return get().saveProfile({ ...profile, ...build(profile), updatedAt: Date.now() });
+        };
+
+        return {
+          encryptedProfileBlob: null,
+          globalSettings: initialGlobalSettings(),
+          profile: null,
+          activeDeviceId: null,
+
+          saveProfile(profile) {
+            saves += 1;
+            set((state) => {
+              const globalSettings: GlobalSettings = { ...state.globalSettings };
+              delete globalSettings.lastUsername;
+              delete globalSettings.biometricEnabled;
+              if (typeof profile.username === 'string') globalSettings.lastUsername = profile.username;
+              const biometric = readSettings(profile).biometricAuth;
+              if (typeof biometric === 'boolean') globalSettings.biometricEnabled = biometric;
+              return { profile, globalSettings };
+            });
+            const password = effectiveLoginPassword(profile);
+            if (password === '') {
+              console.error('Cannot save profile: No password available for encryption.');
+              return Promise.resolve();
+            }
+            return new Promise<void>((resolve) => {
+              if (queued) {
+                queued.profile = profile;
+                queued.password = password;
+                queued.waiters.push(resolve);
+              } else {
+                const job: SaveJob = { profile, password, deletions, waiters: [resolve] };
+                if (running) queued = job;
+                else void run(job);
+              }
+            });
+          },
+
+          async unlockProfile(password) {
+            try {
+              if (get().encryptedProfileBlob === null && !running && !queued) return false;
+              // A save still running would replace the blob we are about to open.
+              await whenSaved();
+              const blob = get().encryptedProfileBlob;
+              if (blob === null) return false;
+              const savesBefore = saves;
+              const deletionsBefore = deletions;
+              const profile = await decryptProfile(blob, password);
+              if (!profile) return false;
+              if (deletions !== deletionsBefore) return false;
+              // A profile saved meanwhile (creation, import) is newer than the one just opened.
+              if (saves === savesBefore) set({ profile });
+              return true;
+            } catch (error) {
+              console.error('Unlock failed', error);
+              return false;
+            }
+          },
+
+          lockApp() {
+            try {
+              bridgeController.disconnect();
+            } catch (error) {
+              console.error('Disconnect failed while locking', error);
+            }
+            set({ profile: null });
+          },
+
+          setLocked(locked) {
+            if (locked) get().lockApp();
+            else console.warn('Use unlockProfile(password) to unlock');
+          },
+
+          deleteProfile() {
+            deletions += 1;
+            const dropped = queued;
+            queued = null;
+            set({ profile: null, encryptedProfileBlob: null });
+            if (dropped) settle(dropped.waiters);
+          },
+
+          addToHistory(service) {
+            const profile = get().profile;
+            if (!profile || !readSaveHistory(profile)) return Promise.resolve();
+            return change((open) => ({
+              history: [service, ...storedList(open.history).filter((entry) => entry !== service)].slice(
+                0,
+                MAX_HISTORY,
+              ),
+            }));
+          },
+
+          clearHistory: () => change(() => ({ history: [] })),
+
+          addDevice: (device) => change((open) => ({ devices: [...storedList(open.devices), device] })),
+
+          removeDevice: (id) =>
+            change((open) => ({
+              devices: storedList(open.devices).filter((device) => !isRecord(device) || device.id !== id),
+            })),
+
+          updateDevice: (id, fields) =>
+            change((open) => ({
+              devices: storedList(open.devices).map((device) =>
+                isRecord(device) && device.id === id ? { ...device, ...fields } : device,
+              ),
+            })),
+
+          updateProfileSettings: (fields) =>
+            change((open) => ({ settings: { ...readSettings(open), ...fields } })),
+
+          updateProfileRoot: (fields) => change(() => fields),
+
+          setTheme: (theme) => set((state) => ({ globalSettings: { ...state.globalSettings, theme } })),
+          setLanguage: (language) =>
+            set((state) => ({ globalSettings: { ...state.globalSettings, language } })),
+          setHasSeenOnboarding: (seen) =>
+            set((state) => ({ globalSettings: { ...state.globalSettings, hasSeenOnboarding: seen } })),
+          setActiveDeviceId: (id) => set({ activeDeviceId: id }),
+
+          whenSaved,
+        };
+      },
+      {
+        name: STORAGE_KEY,
+        version: STORAGE_VERSION,
+        storage: createPersistStorage(storage),
+        partialize: ({ encryptedProfileBlob, globalSettings }) => ({ encryptedProfileBlob, globalSettings }),
+        migrate: (persisted, version) => migrate(persisted, version) as PersistedState,
+        merge: (loaded, current) => mergeLoaded(loaded, current),
+      },
+    ),
+  );
+}
+
+export type ProfileStore = ReturnType<typeof createProfileStore>;
+
+export const useProfileStore = createProfileStore();
