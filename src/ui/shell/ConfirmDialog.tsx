@@ -1,0 +1,59 @@
+import { TriangleAlert } from 'lucide-react';
+import { useId } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Button } from '../shared/Button';
+import { DialogFrame } from '../shared/DialogFrame';
+import styles from './ConfirmDialog.module.css';
+
+export interface ConfirmDialogProps {
+  isOpen: boolean;
+  onClose: () => void;
+  onConfirm: () => void;
+  title: string;
+  description: string;
+  confirmLabel?: string;
+  isDanger?: boolean;
+}
+
+export function ConfirmDialog({
+  isOpen,
+  onClose,
+  onConfirm,
+  title,
+  description,
+  confirmLabel,
+  isDanger = false,
+}: ConfirmDialogProps) {
+  const { t } = useTranslation();
+  const titleId = useId();
+  const descriptionId = useId();
+  return (
+    <DialogFrame open={isOpen} onClose={onClose} labelledBy={titleId} describedBy={descriptionId}>
+      <div className={styles.content}>
+        <span className={[styles.symbol, isDanger ? styles.danger : ''].filter(Boolean).join(' ')}>
+          <TriangleAlert aria-hidden />
+        </span>
+        <h2 id={titleId} className={styles.title}>
+          {title}
+        </h2>
+        <p id={descriptionId} className={styles.description}>
+          {description}
+        </p>
+        <div className={styles.buttons}>
+          <Button variant="secondary" onClick={onClose} data-autofocus>
+            {t('common.cancel')}
+          </Button>
+          <Button
+            variant={isDanger ? 'danger' : 'primary'}
+            onClick={() => {
+              onConfirm();
+              onClose();
+            }}
+          >
+            {confirmLabel ?? t('common.yes')}
+          </Button>
+        </div>
+      </div>
+    </DialogFrame>
+  );
+}

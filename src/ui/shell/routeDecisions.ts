@@ -1,0 +1,43 @@
+// Where each path sends a user, given what the profile store holds. The route components use these
+// so the table in the tests is the table the app follows.
+
+export interface RouteFacts {
+  hasOpenProfile: boolean;
+  hasStoredBlob: boolean;
+  hasSeenOnboarding: boolean;
+}
+
+export const PROTECTED_PATHS = ['/', '/bridge', '/settings', '/about'] as const;
+export const KNOWN_PATHS = ['/onboarding', '/register', '/unlock', ...PROTECTED_PATHS] as const;
+
+export function hasProfileData(facts: RouteFacts): boolean {
+  return facts.hasOpenProfile || facts.hasStoredBlob;
+}
+
+export function isNewUser(facts: RouteFacts): boolean {
+  return !facts.hasSeenOnboarding && !hasProfileData(facts);
+}
+
+/** ProtectedRoute: the redirect target, or null to show the content. */
+export function protectedRedirect(facts: RouteFacts): '/register' | '/unlock' | null {
+  if (facts.hasOpenProfile) return null;
+  return facts.hasStoredBlob ? '/unlock' : '/register';
+}
+
+/** One redirect step for `path`, or null when the path is shown as it is. */
+export function redirectFor(path: string, facts: RouteFacts): string | null {
+  switch (path) {
+    case '/onboarding':
+    case '/unlock':
+      return null;
+    case '/register':
+      return isNewUser(facts) ? '/onboarding' : null;
+    case '/':
+    case '/bridge':
+    case '/settings':
+    case '/about':
+      return protectedRedirect(facts);
+    default:
+      return isNewUser(facts) ? '/onboarding' : '/';
+  }
+}

@@ -1,0 +1,35 @@
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { currentLanguage, isSupportedLanguage, switchLanguage } from '../../i18n/index';
+import { activeAutoLockMinutes } from '../../profile/profile';
+import { useProfileStore } from '../../profile/profileStore';
+import { startAutoLock } from './autoLock';
+import { applyColorScheme } from './colorScheme';
+import { createSaveIfUnstored } from './saveIfUnstored';
+
+/** The rules App keeps for the whole run: colour scheme, language, save-if-unstored and auto-lock. */
+export function useShellRules(): void {
+  const theme = useProfileStore((s) => s.globalSettings.theme);
+  const language = useProfileStore((s) => s.globalSettings.language);
+  const profile = useProfileStore((s) => s.profile);
+  const hasBlob = useProfileStore((s) => Boolean(s.encryptedProfileBlob));
+  const minutes = useProfileStore((s) => (s.profile ? activeAutoLockMinutes(s.profile) : 0));
+
+  useLayoutEffect(() => {
+    const stop = applyColorScheme(theme);
+    if (isSupportedLanguage(language) && language !== currentLanguage()) void switchLanguage(language);
+    return stop;
+  }, [theme, language]);
+
+  const [saveIfUnstored] = useState(() =>
+    createSaveIfUnstored({
+      save: (next) => useProfileStore.getState().saveProfile(next),
+      currentProfile: () => useProfileStore.getState().profile,
+    }),
+  );
+  useEffect(() => saveIfUnstored(profile, hasBlob), [saveIfUnstored, profile, hasBlob]);
+
+  useEffect(
+    () => startAutoLock({ minutes, lock: () => void useProfileStore.getState().lockApp() }),
+    [minutes],
+  );
+}
