@@ -1,5 +1,7 @@
 // The test object every browser journey uses: it records each console line of every page and, after the
-// test, fails it if any line holds a secret the test registered (master key, login password, a password).
+// test, fails it if any line holds a secret the test registered (master key, login password, a password),
+// or if the content security policy blocked anything (a test that provokes that on purpose annotates
+// itself with `csp-violation-expected`).
 import { test as base, expect } from '@playwright/test';
 
 export interface SecretGuard {
@@ -26,6 +28,10 @@ export const test = base.extend<{ secrets: SecretGuard }>({
       const leaks = lines.filter((line) => [...secrets].some((secret) => line.includes(secret)));
       await testInfo.attach('console', { body: lines.join('\n'), contentType: 'text/plain' });
       expect(leaks, 'console lines that contain a secret').toEqual([]);
+      if (!testInfo.annotations.some((note) => note.type === 'csp-violation-expected')) {
+        const blocked = lines.filter((line) => line.includes('Content Security Policy'));
+        expect(blocked, 'content security policy violations').toEqual([]);
+      }
     },
     { auto: true },
   ],

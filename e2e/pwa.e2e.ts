@@ -1,0 +1,64 @@
+import { expect, test } from './support/test';
+
+test.describe('installable app', () => {
+  test('the manifest names the app, its colours and reachable icons', async ({ page, request }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const manifest = await (await request.get(href ?? '')).json();
+    expect(manifest).toMatchObject({
+      name: 'Ostrel',
+      short_name: 'Ostrel',
+      display: 'standalone',
+      start_url: '/',
+      scope: '/',
+      theme_color: expect.stringMatching(/^#[0-9A-Fa-f]{6}$/),
+      background_color: expect.stringMatching(/^#[0-9A-Fa-f]{6}$/),
+    });
+    const icons = manifest.icons as { src: string; sizes: string; purpose?: string }[];
+    expect(icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`)).toEqual(
+      expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+    );
+    for (const icon of icons) {
+      const response = await request.get(icon.src);
+      expect(response.status(), icon.src).toBe(200);
+      expect(response.headers()['content-type']).toContain('image/png');
+    }
+  });
+
+  test('a service worker takes control of the page', async ({ page }) => {
+    await page.goto('/');
+    const controlled = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return true;
+      return new Promise<boolean>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true)),
+      );
+    });
+    expect(controlled).toBe(true);
+  });
+});
+
+test.describe('content security policy', () => {
+  test('an injected inline script does not run', async ({ page }) => {
+    test.info().annotations.push({ type: 'csp-violation-expected' });
+    await page.goto('/');
+    const ran = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__injected = true;';
+      document.head.append(script);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return (window as unknown as { __injected?: boolean }).__injected === true;
+    });
+    expect(ran).toBe(false);
+  });
+
+  test('the policy is delivered with the page', async ({ page }) => {
+    await page.goto('/');
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).not.toContain('unsafe-inline');
+    expect(policy).not.toContain('unsafe-eval');
+  });
+});
