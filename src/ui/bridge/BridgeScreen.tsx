@@ -1,3 +1,69 @@
+import { CircleHelp } from 'lucide-react';
+import { useCallback, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
+import { handleScan, type PendingPairing, saveDevice, stopScanning } from './bridgeActions';
+import styles from './BridgeScreen.module.css';
+import { HelpOverlay } from './HelpOverlay';
+import { NamingView } from './NamingView';
+import { NormalView } from './NormalView';
+import { ScanningView } from './ScanningView';
+import { useErrorAutoClear } from './useErrorAutoClear';
+
 export function BridgeScreen() {
-  return <section />;
+  const { t } = useTranslation();
+  const status = useBridgeStatusStore((s) => s.status);
+  const error = useErrorAutoClear();
+  const [pending, setPending] = useState<PendingPairing | null>(null);
+  const [name, setName] = useState('');
+  const [helpOpen, setHelpOpen] = useState(false);
+  // The camera can deliver the same code again before React has re-rendered; the ref sees the pairing at once.
+  const pendingRef = useRef<PendingPairing | null>(null);
+
+  const onScan = useCallback((text: string) => {
+    const next = handleScan(text, pendingRef.current !== null);
+    if (!next) return;
+    pendingRef.current = next;
+    setPending(next);
+    if (next.payload.n) setName(next.payload.n);
+  }, []);
+
+  const clearPending = () => {
+    pendingRef.current = null;
+    setPending(null);
+    setName('');
+  };
+
+  const onSave = () => {
+    const pairing = pendingRef.current;
+    const typed = name;
+    clearPending();
+    saveDevice(pairing, typed);
+  };
+
+  const closeHelp = useCallback(() => setHelpOpen(false), []);
+
+  return (
+    <section className={styles.screen} aria-labelledby="bridge-title">
+      <header className={styles.header}>
+        <h1 id="bridge-title">{t('bridge.title')}</h1>
+        <button
+          type="button"
+          className={styles.iconButton}
+          onClick={() => setHelpOpen(true)}
+          aria-label={t('bridge.help_title')}
+        >
+          <CircleHelp size={24} aria-hidden="true" />
+        </button>
+      </header>
+      {pending ? (
+        <NamingView name={name} onNameChange={setName} onCancel={clearPending} onSave={onSave} />
+      ) : status === 'scanning' ? (
+        <ScanningView onScan={onScan} onCancel={stopScanning} />
+      ) : (
+        <NormalView error={error} />
+      )}
+      {helpOpen && <HelpOverlay onClose={closeHelp} />}
+    </section>
+  );
 }

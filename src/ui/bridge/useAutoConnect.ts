@@ -1,2 +1,15 @@
-// Called once by MainLayout: connects to the saved device marked for automatic connection.
-export function useAutoConnect(): void {}
+import { useEffect, useRef } from 'react';
+import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
+import { useProfileStore } from '../../profile/profileStore';
+import { runAutoConnect } from './bridgeActions';
+
+// Called once by MainLayout: connects to the saved device marked for automatic connection, once per
+// appearance of the layout and opened profile.
+export function useAutoConnect(): void {
+  const attempted = useRef(false);
+  const profile = useProfileStore((s) => s.profile);
+  const devices = profile?.devices;
+  const status = useBridgeStatusStore((s) => s.status);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reruns on these changes; it reads the stores itself
+  useEffect(() => runAutoConnect(attempted), [profile, devices, status]);
+}

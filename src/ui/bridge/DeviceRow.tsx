@@ -1,0 +1,58 @@
+import { Link2, Link2Off, Trash2 } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
+import type { Device } from '../../profile/profile';
+import styles from './BridgeScreen.module.css';
+import { formatLastUsed } from './formatLastUsed';
+
+interface DeviceRowProps {
+  device: Device;
+  active: boolean;
+  connected: boolean;
+  onConnect: () => void;
+  onToggleAuto: () => void;
+  onDelete: () => void;
+}
+
+// The row itself is the connect button; Auto and delete sit beside it, so their taps never reach it.
+export function DeviceRow({ device, active, connected, onConnect, onToggleAuto, onDelete }: DeviceRowProps) {
+  const { t } = useTranslation();
+  const Icon = active ? Link2 : Link2Off;
+  return (
+    <li className={`${styles.deviceRow} ${active ? styles.deviceActive : ''}`} data-testid="bridge-device">
+      <button
+        type="button"
+        className={styles.deviceMain}
+        onClick={onConnect}
+        disabled={connected}
+        aria-current={active ? 'true' : undefined}
+      >
+        <Icon size={20} className={styles.deviceIcon} aria-hidden="true" />
+        <span className={styles.deviceText}>
+          <span className={styles.deviceName}>{device.name}</span>
+          <span className={styles.deviceDate}>
+            {t('bridge.last_active', { date: formatLastUsed(device.lastUsedAt) })}
+          </span>
+        </span>
+      </button>
+      <button
+        type="button"
+        className={`${styles.autoToggle} ${device.autoConnect ? styles.autoOn : ''}`}
+        aria-pressed={device.autoConnect}
+        onClick={onToggleAuto}
+      >
+        Auto
+      </button>
+      {!connected && (
+        <button
+          type="button"
+          className={styles.deleteButton}
+          onClick={onDelete}
+          title={t('settings.shortcuts.delete')}
+          aria-label={`${t('settings.shortcuts.delete')}: ${device.name}`}
+        >
+          <Trash2 size={18} aria-hidden="true" />
+        </button>
+      )}
+    </li>
+  );
+}

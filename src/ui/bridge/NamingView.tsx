@@ -1,0 +1,48 @@
+import { LaptopMinimal } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
+import styles from './BridgeScreen.module.css';
+
+interface NamingViewProps {
+  name: string;
+  onNameChange: (name: string) => void;
+  onCancel: () => void;
+  onSave: () => void;
+}
+
+export function NamingView({ name, onNameChange, onCancel, onSave }: NamingViewProps) {
+  const { t } = useTranslation();
+  return (
+    <form
+      className={styles.card}
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSave();
+      }}
+    >
+      <div className={styles.namingIcon} aria-hidden="true">
+        <LaptopMinimal size={32} />
+      </div>
+      <h2 className={styles.centerText}>{t('bridge.save_device')}</h2>
+      <p className={`${styles.muted} ${styles.centerText}`}>{t('bridge.save_device_desc')}</p>
+      <input
+        className={styles.input}
+        type="text"
+        value={name}
+        onChange={(event) => onNameChange(event.target.value)}
+        placeholder={t('bridge.device_name_placeholder')}
+        aria-label={t('bridge.device_name_placeholder')}
+        autoComplete="off"
+        // biome-ignore lint/a11y/noAutofocus: the view exists only to take this one name
+        autoFocus
+      />
+      <div className={styles.buttonRow}>
+        <button type="button" className={styles.secondary} onClick={onCancel}>
+          {t('common.cancel')}
+        </button>
+        <button type="submit" className={styles.primary}>
+          {t('common.ok')}
+        </button>
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,85 @@
+import { QrCode, X } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
+import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
+import { readDevices } from '../../profile/profile';
+import { useProfileStore } from '../../profile/profileStore';
+import {
+  cancelConnecting,
+  connectToDevice,
+  deleteDevice,
+  disconnectDevice,
+  startScanning,
+  toggleAutoConnect,
+} from './bridgeActions';
+import styles from './BridgeScreen.module.css';
+import { DeviceRow } from './DeviceRow';
+import { ErrorBanner } from './ErrorBanner';
+import { StatusCircle } from './StatusCircle';
+
+const STATUS_TITLE = {
+  connecting: 'bridge.status_connecting',
+  connected: 'bridge.status_connected',
+} as const;
+
+export function NormalView({ error }: { error: string | null }) {
+  const { t } = useTranslation();
+  const status = useBridgeStatusStore((s) => s.status);
+  const profile = useProfileStore((s) => s.profile);
+  const devices = profile ? readDevices(profile) : [];
+  const activeDeviceId = useProfileStore((s) => s.activeDeviceId);
+  const connected = status === 'connected';
+  const activeDevice = devices.find((device) => device.id === activeDeviceId);
+  const title =
+    status === 'connecting' || status === 'connected' ? STATUS_TITLE[status] : 'bridge.status_disconnected';
+
+  return (
+    <>
+      {error && <ErrorBanner error={error} />}
+      <div className={styles.statusBlock}>
+        <StatusCircle status={status} />
+        <h2 className={styles.statusTitle} data-testid="bridge-status">
+          {t(title)}
+        </h2>
+        <p className={styles.muted}>
+          {connected ? (activeDevice?.name ?? t('bridge.unknown_device')) : t('bridge.extension_hint')}
+        </p>
+      </div>
+      {connected ? (
+        <button type="button" className={styles.danger} onClick={disconnectDevice}>
+          <X size={18} aria-hidden="true" />
+          {t('bridge.disconnect')}
+        </button>
+      ) : status === 'connecting' ? (
+        <button type="button" className={styles.secondary} onClick={cancelConnecting}>
+          <X size={18} aria-hidden="true" />
+          {t('common.cancel')}
+        </button>
+      ) : (
+        <button type="button" className={styles.primary} onClick={startScanning}>
+          <QrCode size={18} aria-hidden="true" />
+          {t('bridge.scan_button')}
+        </button>
+      )}
+      {devices.length > 0 && (
+        <section className={styles.devices} aria-labelledby="bridge-saved-devices">
+          <h3 id="bridge-saved-devices" className={styles.sectionHeading}>
+            {t('bridge.saved_devices')}
+          </h3>
+          <ul className={styles.deviceList}>
+            {devices.map((device) => (
+              <DeviceRow
+                key={device.id}
+                device={device}
+                active={device.id === activeDeviceId}
+                connected={connected}
+                onConnect={() => connectToDevice(device)}
+                onToggleAuto={() => toggleAutoConnect(device.id)}
+                onDelete={() => deleteDevice(device.id)}
+              />
+            ))}
+          </ul>
+        </section>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,55 @@
+import { CameraOff, X } from 'lucide-react';
+import { useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import styles from './BridgeScreen.module.css';
+import { CAMERA_UNAVAILABLE_KEY, cameraUnavailableFallback } from './cameraText';
+import { useQrScanner } from './useQrScanner';
+
+interface ScanningViewProps {
+  onScan: (text: string) => void;
+  onCancel: () => void;
+}
+
+export function ScanningView({ onScan, onCancel }: ScanningViewProps) {
+  const { t, i18n } = useTranslation();
+  const video = useRef<HTMLVideoElement>(null);
+  const { unavailable } = useQrScanner(video, onScan);
+
+  return (
+    <div className={styles.scanning}>
+      <div className={styles.viewfinder}>
+        <video ref={video} className={styles.video} muted playsInline tabIndex={-1} />
+        {unavailable && (
+          <div className={styles.cameraOff} aria-hidden="true">
+            <CameraOff size={40} />
+          </div>
+        )}
+        <span className={`${styles.corner} ${styles.cornerTopLeft}`} />
+        <span className={`${styles.corner} ${styles.cornerTopRight}`} />
+        <span className={`${styles.corner} ${styles.cornerBottomLeft}`} />
+        <span className={`${styles.corner} ${styles.cornerBottomRight}`} />
+      </div>
+      {unavailable && (
+        <p className={styles.cameraNotice} role="status">
+          {t(CAMERA_UNAVAILABLE_KEY as never, { defaultValue: cameraUnavailableFallback(i18n.language) })}
+        </p>
+      )}
+      <button type="button" className={styles.secondary} onClick={onCancel}>
+        <X size={18} aria-hidden="true" />
+        {t('common.cancel')}
+      </button>
+      <input
+        className={styles.debugInput}
+        type="text"
+        placeholder="Debug: Paste QR JSON here"
+        aria-label="Debug: Paste QR JSON here"
+        autoComplete="off"
+        spellCheck={false}
+        onChange={(event) => {
+          const text = event.target.value;
+          if (text.includes('{')) onScan(text);
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,230 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bridgeController } from '../../bridge/bridgeController';
+import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
+import { initI18n, switchLanguage } from '../../i18n';
+import { useProfileStore } from '../../profile/profileStore';
+import {
+  cancelConnecting,
+  deleteDevice,
+  disconnectDevice,
+  handleScan,
+  runAutoConnect,
+  saveDevice,
+  toggleAutoConnect,
+} from './bridgeActions';
+import { device, openProfile, RELAY, savedDevices } from './bridgeFixtures';
+
+vi.mock('../../bridge/bridgeController', () => ({
+  DEFAULT_PEER_NAME: 'Mobile App',
+  bridgeController: { connect: vi.fn(), disconnect: vi.fn() },
+}));
+
+const connect = vi.mocked(bridgeController.connect);
+const pairing = (fields: Record<string, unknown>) => JSON.stringify(fields);
+const validPairing = pairing({ h: RELAY, s: 'sess-1', k: 'pk', n: 'Office PC', p: 'ostrel-bridge-v1' });
+
+beforeAll(() => {
+  initI18n();
+});
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  openProfile([device('a')]);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await switchLanguage('en');
+});
+
+describe('handleScan', () => {
+  it('holds a valid pairing for naming and sets the status idle', () => {
+    useBridgeStatusStore.setState({ status: 'scanning' });
+    const pending = handleScan(validPairing, false);
+    expect(pending?.payload).toMatchObject({ h: RELAY, s: 'sess-1', k: 'pk', n: 'Office PC' });
+    expect(useBridgeStatusStore.getState()).toMatchObject({ status: 'idle', error: null });
+    expect(connect).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an incomplete pairing', pairing({ h: RELAY, s: 'x' }), 'Incomplete Smart Pairing JSON'],
+    ['only the protocol tag', pairing({ p: 'ostrel-bridge-v1' }), 'Incomplete Smart Pairing JSON'],
+    ['an object with only k', pairing({ k: 'pk' }), 'Invalid QR Code for new pairing:'],
+    ['a lone brace from the paste field', '{', 'Invalid QR Code for new pairing:'],
+    ['an unknown URL', `${RELAY}/bridge?session=zzz`, 'Invalid QR Code for new pairing:'],
+  ])('rejects %s with the invalid-code error', (_case, text, warning) => {
+    useBridgeStatusStore.setState({ status: 'scanning' });
+    expect(handleScan(text, false)).toBeNull();
+    expect(useBridgeStatusStore.getState()).toMatchObject({
+      status: 'idle',
+      error: 'bridge.error_invalid_qr',
+    });
+    expect(console.warn).toHaveBeenCalledWith(warning, ...(warning.endsWith(':') ? [text] : []));
+    expect(connect).not.toHaveBeenCalled();
+  });
+
+  it('connects to the saved device whose connection string was scanned', () => {
+    const before = savedDevices()[0]?.lastUsedAt ?? 0;
+    expect(handleScan(device('a').connectionString, false)).toBeNull();
+    expect(useProfileStore.getState().activeDeviceId).toBe('a');
+    expect(savedDevices()[0]?.lastUsedAt).toBeGreaterThan(before);
+    expect(connect).toHaveBeenCalledWith(device('a').connectionString, 'alice');
+  });
+
+  it.each([
+    ['an empty text', '', false],
+    ['a second code while a pairing waits', validPairing, true],
+  ])('ignores %s', (_case, text, pendingExists) => {
+    useBridgeStatusStore.setState({ status: 'scanning' });
+    expect(handleScan(text, pendingExists)).toBeNull();
+    expect(useBridgeStatusStore.getState()).toMatchObject({ status: 'scanning', error: null });
+  });
+});
+
+describe('saveDevice', () => {
+  const pendingFrom = (text: string) => handleScan(text, false);
+
+  it('saves the first device as automatic and connects to it', () => {
+    openProfile(undefined, '');
+    const saved = saveDevice(
+      pendingFrom(pairing({ h: `${RELAY}/`, s: 's 1', k: 'pk', t: 'chrome' })),
+      ' Laptop ',
+    );
+    expect(savedDevices()).toEqual([
+      {
+        id: saved?.id,
+        name: 'Laptop',
+        connectionString: `${RELAY}//bridge?session=s 1`,
+        publicKey: 'pk',
+        sessionId: 's 1',
+        host: `${RELAY}/`,
+        type: 'chrome',
+        autoConnect: true,
+        lastUsedAt: expect.any(Number),
+      },
+    ]);
+    expect(saved?.id).toHaveLength(21);
+    expect(useProfileStore.getState().activeDeviceId).toBe(saved?.id);
+    expect(connect).toHaveBeenCalledWith(`${RELAY}//bridge?session=s 1`, 'Mobile App');
+  });
+
+  it('saves later devices as not automatic, even for a session already saved', () => {
+    const text = pairing({ h: RELAY, s: 'a', k: 'pk' });
+    saveDevice(pendingFrom(text), 'Again');
+    const [first, second] = savedDevices();
+    expect(second).toMatchObject({
+      name: 'Again',
+      connectionString: first?.connectionString,
+      autoConnect: false,
+    });
+    expect(second).not.toHaveProperty('type');
+  });
+
+  it.each([
+    ['en', '', 'My Device'],
+    ['en', '   ', 'My Device'],
+    ['de', ' \t', 'Mein Gerät'],
+  ] as const)(
+    'names a device with an empty name in %s "%s" after the catalogue',
+    async (language, typed, name) => {
+      await switchLanguage(language);
+      saveDevice(pendingFrom(validPairing), typed);
+      expect(savedDevices().at(-1)?.name).toBe(name);
+    },
+  );
+
+  it('does nothing without a pending pairing', () => {
+    expect(saveDevice(null, 'x')).toBeNull();
+    expect(savedDevices()).toHaveLength(1);
+  });
+});
+
+describe('toggleAutoConnect', () => {
+  const autos = () => savedDevices().map((saved) => saved.autoConnect);
+
+  it.each([
+    ['turning one on when none is', [false, false, false], ['b'], [false, true, false]],
+    ['turning another on moves it', [true, false, false], ['c'], [false, false, true]],
+    ['turning the automatic one off leaves none', [false, true, false], ['b'], [false, false, false]],
+    ['on, on elsewhere, off again', [false, false, false], ['a', 'b', 'b'], [false, false, false]],
+    ['two marked (old data), a third on clears both', [true, true, false], ['c'], [false, false, true]],
+    ['two marked, one turned off keeps the other', [true, true, false], ['a'], [false, true, false]],
+  ])('%s', (_case, initial, toggles, expected) => {
+    openProfile(['a', 'b', 'c'].map((id, index) => device(id, { autoConnect: initial[index] })));
+    for (const id of toggles) toggleAutoConnect(id);
+    expect(autos()).toEqual(expected);
+  });
+});
+
+describe('delete, disconnect and cancel', () => {
+  it('deletes the automatic device without marking another or touching the active device', () => {
+    openProfile([device('a', { autoConnect: true }), device('b')]);
+    useProfileStore.getState().setActiveDeviceId('a');
+    deleteDevice('a');
+    expect(savedDevices()).toEqual([device('b')]);
+    expect(useProfileStore.getState().activeDeviceId).toBe('a');
+  });
+
+  it.each([
+    ['disconnect clears the active device', disconnectDevice, null],
+    ['cancel connecting keeps it', cancelConnecting, 'a'],
+  ])('%s', (_case, action, active) => {
+    useProfileStore.getState().setActiveDeviceId('a');
+    action();
+    expect(bridgeController.disconnect).toHaveBeenCalledTimes(1);
+    expect(useProfileStore.getState().activeDeviceId).toBe(active);
+  });
+});
+
+describe('runAutoConnect', () => {
+  it('connects to the first automatic device once per layout', () => {
+    openProfile([device('a'), device('b', { autoConnect: true }), device('c', { autoConnect: true })], '');
+    const flag = { current: false };
+    runAutoConnect(flag);
+    expect(console.info).toHaveBeenCalledWith('[Layout] Auto-connecting to device:', 'Desk b');
+    expect(connect).toHaveBeenCalledExactlyOnceWith(device('b').connectionString, 'Mobile App');
+    expect(useProfileStore.getState().activeDeviceId).toBe('b');
+    expect(savedDevices()[1]?.lastUsedAt).toBeGreaterThan(device('b').lastUsedAt);
+
+    useBridgeStatusStore.setState({ status: 'error' });
+    runAutoConnect(flag);
+    expect(connect).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['connecting', 'connected', 'scanning'] as const)(
+    'makes no attempt while %s, and none when the status later turns idle',
+    (status) => {
+      openProfile([device('a', { autoConnect: true })]);
+      useBridgeStatusStore.setState({ status });
+      const flag = { current: false };
+      runAutoConnect(flag);
+      useBridgeStatusStore.setState({ status: 'idle' });
+      runAutoConnect(flag);
+      expect(connect).not.toHaveBeenCalled();
+      expect(console.info).not.toHaveBeenCalled();
+    },
+  );
+
+  it('logs when no device is automatic and still uses up the attempt', () => {
+    const flag = { current: false };
+    runAutoConnect(flag);
+    expect(console.info).toHaveBeenCalledWith('[Layout] No auto-connect device found');
+    toggleAutoConnect('a');
+    runAutoConnect(flag);
+    expect(connect).not.toHaveBeenCalled();
+  });
+
+  it('tries again after the profile was closed and opened again', () => {
+    openProfile([device('a', { autoConnect: true })]);
+    const flag = { current: false };
+    runAutoConnect(flag);
+    useProfileStore.setState({ profile: null });
+    runAutoConnect(flag);
+    openProfile([device('a', { autoConnect: true })]);
+    runAutoConnect(flag);
+    expect(connect).toHaveBeenCalledTimes(2);
+  });
+});

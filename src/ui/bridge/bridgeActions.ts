@@ -1,0 +1,132 @@
+// What the Bridge screen and the automatic connection do with the profile's saved devices.
+import { bridgeController, DEFAULT_PEER_NAME } from '../../bridge/bridgeController';
+import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
+import { buildConnectionString, classifyScan, type PairingPayload } from '../../bridge/pairing';
+import { translate } from '../../i18n';
+import { newId } from '../../profile/newId';
+import { type Device, readDevices } from '../../profile/profile';
+import { useProfileStore } from '../../profile/profileStore';
+
+export interface PendingPairing {
+  text: string;
+  payload: PairingPayload;
+}
+
+function savedDevices(): Device[] {
+  const { profile } = useProfileStore.getState();
+  return profile ? readDevices(profile) : [];
+}
+
+function peerName(): string {
+  return useProfileStore.getState().profile?.username || DEFAULT_PEER_NAME;
+}
+
+function rejectCode(): void {
+  const bridge = useBridgeStatusStore.getState();
+  bridge.setError('bridge.error_invalid_qr');
+  bridge.setStatus('idle');
+}
+
+export function connectToDevice(device: Device): void {
+  const profileStore = useProfileStore.getState();
+  profileStore.setActiveDeviceId(device.id);
+  profileStore.updateDevice(device.id, { lastUsedAt: Date.now() });
+  bridgeController.connect(device.connectionString, peerName());
+}
+
+/** Handles a scanned or pasted text; returns the pairing that now waits to be named, if any. */
+export function handleScan(text: string, pendingExists: boolean): PendingPairing | null {
+  if (!text || pendingExists) return null;
+  const result = classifyScan(text, savedDevices());
+  switch (result.kind) {
+    case 'valid':
+      useBridgeStatusStore.getState().setStatus('idle');
+      return { text, payload: result.payload };
+    case 'incomplete':
+      console.warn('Incomplete Smart Pairing JSON');
+      rejectCode();
+      return null;
+    case 'saved':
+      connectToDevice(result.device);
+      return null;
+    default:
+      console.warn('Invalid QR Code for new pairing:', text);
+      rejectCode();
+      return null;
+  }
+}
+
+export function saveDevice(pending: PendingPairing | null, nameField: string): Device | null {
+  if (!pending) return null;
+  const { payload } = pending;
+  const device: Device = {
+    id: newId(),
+    name: nameField.trim() || translate('bridge.device_name_placeholder'),
+    connectionString: buildConnectionString(payload.h, payload.s),
+    publicKey: payload.k,
+    sessionId: payload.s,
+    host: payload.h,
+    ...(payload.t ? { type: payload.t } : {}),
+    autoConnect: savedDevices().length === 0,
+    lastUsedAt: Date.now(),
+  };
+  useProfileStore.getState().addDevice(device);
+  connectToDevice(device);
+  return device;
+}
+
+export function toggleAutoConnect(deviceId: string): void {
+  const device = savedDevices().find((candidate) => candidate.id === deviceId);
+  if (!device) return;
+  const { updateDevice } = useProfileStore.getState();
+  if (!device.autoConnect) {
+    for (const other of savedDevices()) {
+      if (other.id !== deviceId && other.autoConnect) updateDevice(other.id, { autoConnect: false });
+    }
+  }
+  updateDevice(deviceId, { autoConnect: !device.autoConnect });
+}
+
+export function deleteDevice(deviceId: string): void {
+  useProfileStore.getState().removeDevice(deviceId);
+}
+
+export function disconnectDevice(): void {
+  bridgeController.disconnect();
+  useProfileStore.getState().setActiveDeviceId(null);
+}
+
+export function cancelConnecting(): void {
+  bridgeController.disconnect();
+}
+
+export function startScanning(): void {
+  const bridge = useBridgeStatusStore.getState();
+  bridge.setError(null);
+  bridge.setStatus('scanning');
+}
+
+export function stopScanning(): void {
+  useBridgeStatusStore.getState().setStatus('idle');
+}
+
+/** One step of the automatic connection; `attempted` is the layout's once-per-layout flag. */
+export function runAutoConnect(attempted: { current: boolean }): void {
+  const { profile } = useProfileStore.getState();
+  if (!profile) {
+    attempted.current = false;
+    return;
+  }
+  if (attempted.current) return;
+  const { status } = useBridgeStatusStore.getState();
+  if (status === 'idle' || status === 'error') {
+    const device = readDevices(profile).find((candidate) => candidate.autoConnect);
+    if (device) {
+      console.info('[Layout] Auto-connecting to device:', device.name);
+      connectToDevice(device);
+    } else {
+      console.info('[Layout] No auto-connect device found');
+    }
+  }
+  attempted.current = true;
+}

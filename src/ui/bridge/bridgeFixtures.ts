@@ -1,0 +1,43 @@
+// Shared test fixtures: an open profile with the given devices, and stores reset between tests.
+import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
+import { ALGORITHM_PRESETS, type Algorithm } from '../../generator/index';
+import type { Device, Profile } from '../../profile/profile';
+import { useProfileStore } from '../../profile/profileStore';
+
+export const RELAY = 'ws://127.0.0.1:9/relay';
+
+export function device(id: string, fields: Partial<Device> = {}): Device {
+  return {
+    id,
+    name: `Desk ${id}`,
+    connectionString: `${RELAY}/bridge?session=${id}`,
+    publicKey: `key-${id}`,
+    sessionId: id,
+    host: RELAY,
+    autoConnect: false,
+    lastUsedAt: 1_700_000_000_000,
+    ...fields,
+  };
+}
+
+export function openProfile(devices: Device[] | undefined, username = 'alice'): void {
+  const profile: Profile = {
+    id: 'profile-1',
+    version: 1,
+    label: 'My Profile',
+    username,
+    // No password: saves stop before encrypting, so tests don't wait on key derivation.
+    masterKey: '',
+    algorithm: ALGORITHM_PRESETS[0]?.config as Algorithm,
+    ...(devices ? { devices } : {}),
+    settings: {},
+    createdAt: 1,
+    updatedAt: 1,
+  };
+  useProfileStore.setState({ profile, activeDeviceId: null });
+  useBridgeStatusStore.setState({ status: 'idle', error: null });
+}
+
+export function savedDevices(): Device[] {
+  return useProfileStore.getState().profile?.devices ?? [];
+}
