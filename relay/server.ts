@@ -173,9 +173,9 @@ export function startRelay(options: RelayOptions = {}): Promise<Relay> {
         const counterpart = counterpartOf(session, peer);
         const sameKindLeft = [...session.peers].some((other) => other.type === peer.type);
         if (counterpart && !sameKindLeft) sendJson(counterpart, { type: 'peer_disconnected' });
-        log(`relay: ${peer.type} left a session (${sessions.size} sessions)`);
       }
       if (session.peers.size === 0) sessions.delete(session.id);
+      log(`relay: ${peer.type ?? 'a peer'} left a session (${sessions.size} sessions)`);
     });
   };
 
