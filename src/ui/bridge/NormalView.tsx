@@ -40,7 +40,7 @@ export function NormalView({ error }: { error: string | null }) {
         <h2 className={styles.statusTitle} data-testid="bridge-status">
           {t(title)}
         </h2>
-        <p className={styles.muted}>
+        <p className={styles.muted} data-testid="bridge-peer">
           {connected ? (activeDevice?.name ?? t('bridge.unknown_device')) : t('bridge.extension_hint')}
         </p>
       </div>
