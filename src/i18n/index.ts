@@ -1,6 +1,10 @@
 import i18next, { type i18n, type InitOptions } from 'i18next';
-import LanguageDetector, { type DetectorOptions } from 'i18next-browser-languagedetector';
+import LanguageDetector, {
+  type CustomDetector,
+  type DetectorOptions,
+} from 'i18next-browser-languagedetector';
 import { initReactI18next } from 'react-i18next';
+import { readText, type TextStorage, writeText } from '../platform/storage';
 import { de } from './de';
 import { type Catalogue, en, type TranslationKey } from './en';
 
@@ -30,11 +34,24 @@ export function isSupportedLanguage(code: unknown): code is Language {
   return typeof code === 'string' && (SUPPORTED_LANGUAGES as readonly string[]).includes(code);
 }
 
+const STORAGE_DETECTOR = 'ostrelStorage';
+
+// Reads and writes the remembered language through the app's storage module, which survives a
+// browser that refuses storage.
+function storageDetector(storage?: TextStorage): CustomDetector {
+  return {
+    name: STORAGE_DETECTOR,
+    lookup: () => readText(LANGUAGE_STORAGE_KEY, storage) ?? undefined,
+    cacheUserLanguage: (language) => {
+      writeText(LANGUAGE_STORAGE_KEY, language, storage);
+    },
+  };
+}
+
 export const detectionOptions: DetectorOptions = {
-  order: ['querystring', 'localStorage', 'navigator'],
+  order: ['querystring', STORAGE_DETECTOR, 'navigator'],
   lookupQuerystring: LANGUAGE_QUERY_PARAMETER,
-  lookupLocalStorage: LANGUAGE_STORAGE_KEY,
-  caches: ['localStorage'],
+  caches: [STORAGE_DETECTOR],
   convertDetectedLanguage: languagePart,
 };
 
@@ -52,17 +69,23 @@ export const i18nOptions: InitOptions = {
   initAsync: false,
 };
 
+function detector(storage?: TextStorage): LanguageDetector {
+  const languageDetector = new LanguageDetector();
+  languageDetector.addDetector(storageDetector(storage));
+  return languageDetector;
+}
+
 /** A separately configured engine, so detection can be checked from a fresh start. */
-export function createI18n(): i18n {
+export function createI18n(storage?: TextStorage): i18n {
   const instance = i18next.createInstance();
-  instance.use(LanguageDetector).init(i18nOptions);
+  instance.use(detector(storage)).init(i18nOptions);
   return instance;
 }
 
 /** Sets up the app-wide engine; call once before the first render. */
 export function initI18n(): i18n {
   if (!i18next.isInitialized) {
-    i18next.use(LanguageDetector).use(initReactI18next).init(i18nOptions);
+    i18next.use(detector()).use(initReactI18next).init(i18nOptions);
   }
   return i18next;
 }
@@ -77,13 +100,23 @@ export function translate(key: TranslationKey, values: Values): string;
 /** For keys built at run time: `defaultText` is the result when no language has the key. */
 export function translate(key: string, defaultText: string): string;
 export function translate(key: string, arg?: string | Values): string {
+  // A group of texts is no text: it counts as missing rather than showing the engine's complaint.
+  if (!isTranslationKey(key)) return typeof arg === 'string' ? arg : key;
   const t = i18next.t as unknown as LooseT;
-  if (typeof arg === 'string') return t(key, { defaultValue: arg });
-  return t(key, arg);
+  return t(key, typeof arg === 'string' ? undefined : arg);
 }
 
+function textKeys(tree: object, prefix = ''): string[] {
+  return Object.entries(tree).flatMap(([name, value]) =>
+    typeof value === 'string' ? [`${prefix}${name}`] : textKeys(value, `${prefix}${name}.`),
+  );
+}
+
+// Both catalogues hold the same keys (checked by the type of the German catalogue).
+const TEXT_KEYS: ReadonlySet<string> = new Set(textKeys(en));
+
 export function isTranslationKey(text: string): text is TranslationKey {
-  return i18next.exists(text);
+  return TEXT_KEYS.has(text);
 }
 
 /** For errors held in state: a catalogue key shows its text, any other text shows as it is. */
@@ -92,8 +125,8 @@ export function translateMessage(keyOrText: string): string {
 }
 
 /** The language in effect, always "en" or "de". */
-export function currentLanguage(): Language {
-  const code = languagePart(i18next.resolvedLanguage ?? i18next.language ?? '');
+export function currentLanguage(engine: i18n = i18next): Language {
+  const code = languagePart(engine.resolvedLanguage ?? engine.language ?? '');
   return isSupportedLanguage(code) ? code : 'en';
 }
 

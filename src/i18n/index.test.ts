@@ -1,0 +1,86 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { readText } from '../platform/storage';
+import {
+  currentLanguage,
+  initI18n,
+  LANGUAGE_STORAGE_KEY,
+  switchLanguage,
+  translate,
+  translateMessage,
+} from './index';
+
+// Keys built at run time are not in the key type; the lookup must still cope with them.
+const lookUp = translate as (key: string, arg?: string | Record<string, unknown>) => string;
+
+beforeAll(() => {
+  initI18n();
+});
+
+describe.each([
+  ['en', 'minutes', 'Minuten', 'Maximum', 'Simple'],
+  ['de', 'Minuten', 'Minuten', 'Maximum', 'Einfach'],
+] as const)('lookup in %s', (language, minutes, _de, strongName, simpleName) => {
+  beforeAll(async () => {
+    await switchLanguage(language);
+  });
+
+  it.each([
+    ['a missing key yields the key', ['common.delete'], 'common.delete'],
+    ['a missing nested key yields the key', ['settings.algo.nothing.here'], 'settings.algo.nothing.here'],
+    [
+      'a missing key with a default yields the default',
+      ['registration.algo_presets.mine.name', 'Mine'],
+      'Mine',
+    ],
+    ['a present key ignores the default', ['registration.algo_presets.strong.name', 'Strong'], strongName],
+    ['a preset name is translated', ['registration.algo_presets.simple.name', 'Simple'], simpleName],
+    ['count 1 keeps the same wording', ['settings.auto_lock_minutes', { count: 1 }], `1 ${minutes}`],
+    ['count 15', ['settings.auto_lock_minutes', { count: 15 }], `15 ${minutes}`],
+    ['values for a text without placeholders are ignored', ['common.ok', { count: 3 }], 'OK'],
+  ] as const)('%s', (_case, args, expected) => {
+    expect(lookUp(...(args as [string, string | Record<string, unknown>]))).toBe(expected);
+  });
+});
+
+describe('inserted values', () => {
+  beforeAll(async () => {
+    await switchLanguage('en');
+  });
+
+  it.each([
+    ['markup', '<b>01/02</b> & "x"'],
+    ['an escape sequence', '&lt;script&gt;'],
+    ['a placeholder', '{{count}}'],
+    ['a nesting call', '$t(common.ok)'],
+  ])('keeps %s verbatim', (_case, value) => {
+    expect(translate('bridge.last_active', { date: value })).toBe(`Last active: ${value}`);
+  });
+
+  it('converts numbers to text', () => {
+    expect(translate('generate.copy_feedback', { seconds: 30 })).toBe('Copied · clearing in 30s');
+  });
+});
+
+describe('translateMessage', () => {
+  beforeAll(async () => {
+    await switchLanguage('de');
+  });
+
+  it.each([
+    ['a key shows its text', 'bridge.error_no_tab', 'Kein aktiver Tab gefunden. Öffne zuerst eine Webseite.'],
+    ['a peer message shows verbatim', 'Error: tab closed. {{x}}', 'Error: tab closed. {{x}}'],
+    ['a message that looks like a namespace shows verbatim', 'bridge:error_no_tab', 'bridge:error_no_tab'],
+    ['a group is not a text', 'settings.algo', 'settings.algo'],
+  ])('%s', (_case, message, expected) => {
+    expect(translateMessage(message)).toBe(expected);
+  });
+});
+
+describe('switchLanguage', () => {
+  it.each(['de', 'en'] as const)('makes %s the language in effect and remembers it', async (code) => {
+    await switchLanguage(code);
+    expect(currentLanguage()).toBe(code);
+    expect(readText(LANGUAGE_STORAGE_KEY)).toBe(code);
+    expect(translate('common.cancel')).toBe(code === 'de' ? 'Abbrechen' : 'Cancel');
+  });
+});
