@@ -1,3 +1,155 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { bridgeController } from '../../bridge/bridgeController';
+import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
+import { generatePassword } from '../../generator/index';
+import { openInNewWindow } from '../../platform/openWindow';
+import { vibrate } from '../../platform/vibration';
+import {
+  type AppStarter,
+  type Profile,
+  readAppStarters,
+  readClipboardTimeout,
+  readHistory,
+  readSaveHistory,
+} from '../../profile/profile';
+import { useProfileStore } from '../../profile/profileStore';
+import { safeShortcutUrl } from '../shared/safeUrl';
+import { GenerateHeader } from './GenerateHeader';
+import styles from './GenerateScreen.module.css';
+import { InputView } from './InputView';
+import { QrDialog } from './QrDialog';
+import { ResultView } from './ResultView';
+import { markShortcutOpened, sortShortcuts } from './shortcutList';
+import { Toasts } from './Toasts';
+import { useBridgeErrorToast } from './useBridgeErrorToast';
+import { useClipboardCountdown } from './useClipboardCountdown';
+import { useTimedFlag } from './useTimedFlag';
+
+export const BRIDGE_TOAST_MS = 3000;
+export const REFOCUS_MS = 50;
+
 export function GenerateScreen() {
-  return <section />;
+  const profile = useProfileStore((s) => s.profile);
+  // Keyed on nothing but presence: a closed profile unmounts the view, which drops its transient state and
+  // its timers (the clipboard emptying lives on in secureCopy).
+  return profile ? <GenerateView profile={profile} /> : null;
+}
+
+function GenerateView({ profile }: { profile: Profile }) {
+  const activeDeviceId = useProfileStore((s) => s.activeDeviceId);
+  const bridgeConnected = useBridgeStatusStore((s) => s.status === 'connected');
+  const error = useBridgeErrorToast();
+
+  const [serviceText, setServiceText] = useState('');
+  const [resultShown, setResultShown] = useState(false);
+  const [password, setPassword] = useState('');
+  const [revealed, setRevealed] = useState(false);
+  const [qrOpen, setQrOpen] = useState(false);
+  const [helpOpen, setHelpOpen] = useState(false);
+  const [bridgeToastShown, showBridgeToast] = useTimedFlag(BRIDGE_TOAST_MS);
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  const focusTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const qrOpenRef = useRef(qrOpen);
+  qrOpenRef.current = qrOpen;
+
+  const reset = useCallback(() => {
+    setResultShown(false);
+    setServiceText('');
+    clearTimeout(focusTimer.current);
+    focusTimer.current = setTimeout(() => {
+      // Never pull the focus out from under the QR dialog, which stays open over the input view.
+      if (!qrOpenRef.current) inputRef.current?.focus();
+    }, REFOCUS_MS);
+  }, []);
+
+  const clipboard = useClipboardCountdown(reset);
+  useEffect(() => () => clearTimeout(focusTimer.current), []);
+
+  const onBack = () => {
+    clipboard.detach();
+    reset();
+  };
+
+  const onChange = (text: string) => {
+    setServiceText(text);
+    if (text === '') {
+      setResultShown(false);
+      setPassword('');
+      setRevealed(false);
+      setQrOpen(false);
+    }
+  };
+
+  const onGenerate = () => {
+    if (serviceText === '') return;
+    const generated = generatePassword(serviceText, profile);
+    setPassword(generated);
+    setResultShown(true);
+    setRevealed(false);
+    vibrate();
+    clipboard.copy(generated, readClipboardTimeout(profile));
+    if (readSaveHistory(profile)) void useProfileStore.getState().addToHistory(serviceText);
+  };
+
+  const onBridge = () => {
+    if (!bridgeConnected) return;
+    bridgeController.send({ type: 'fill', payload: { username: serviceText, password } });
+    vibrate();
+    showBridgeToast();
+  };
+
+  const onOpenShortcut = (shortcut: AppStarter) => {
+    vibrate();
+    // Imported profiles can carry any text as address; one that may not open stops at the vibration.
+    const url = safeShortcutUrl(shortcut.url);
+    if (url === null) return;
+    const { profile: current, updateProfileRoot } = useProfileStore.getState();
+    if (current)
+      void updateProfileRoot({ settings: markShortcutOpened(current.settings, shortcut.id, Date.now()) });
+    openInNewWindow(url);
+  };
+
+  const usedBefore = readHistory(profile).includes(serviceText);
+  const shortcuts = sortShortcuts(readAppStarters(profile));
+
+  return (
+    <section className={styles.screen} data-testid="generate-screen">
+      <GenerateHeader
+        resultShown={resultShown}
+        showBridgeBadge={Boolean(activeDeviceId) && bridgeConnected}
+        onBack={onBack}
+      />
+      {resultShown ? (
+        <ResultView
+          password={password}
+          revealed={revealed}
+          copied={clipboard.copied}
+          bridgeConnected={bridgeConnected}
+          helpOpen={helpOpen}
+          shortcuts={shortcuts}
+          onToggleReveal={() => setRevealed((shown) => !shown)}
+          onCopy={() => clipboard.copy(password, readClipboardTimeout(profile))}
+          onShowQr={() => setQrOpen(true)}
+          onBridge={onBridge}
+          onHelp={setHelpOpen}
+          onOpenShortcut={onOpenShortcut}
+        />
+      ) : (
+        <InputView
+          serviceText={serviceText}
+          usedBefore={usedBefore}
+          onChange={onChange}
+          onGenerate={onGenerate}
+          inputRef={inputRef}
+        />
+      )}
+      <Toasts
+        copyToastShown={clipboard.toastShown}
+        countdown={clipboard.countdown}
+        bridgeToastShown={bridgeToastShown}
+        error={error}
+      />
+      <QrDialog open={qrOpen} password={password} onClose={() => setQrOpen(false)} />
+    </section>
+  );
 }

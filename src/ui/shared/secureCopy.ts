@@ -5,7 +5,7 @@ import { whenPageFocused, writeClipboardText } from '../../platform/clipboard';
 
 export const DEFAULT_CLIPBOARD_SECONDS = 30;
 
-// The profile's `clipboardTimeout` as the delay in seconds: missing, 0 or nonsense reads as 30.
+// A stored `clipboardTimeout` as the delay in seconds: missing, 0 or nonsense reads as 30.
 export function clipboardSeconds(clipboardTimeout: unknown): number {
   return typeof clipboardTimeout === 'number' && Number.isFinite(clipboardTimeout) && clipboardTimeout > 0
     ? clipboardTimeout

@@ -1,0 +1,368 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bridgeController } from '../../bridge/bridgeController';
+import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
+import { DEFAULT_PRESET, generatePassword } from '../../generator/index';
+import { initI18n } from '../../i18n/index';
+import type { AppStarter, Profile, ProfileSettings } from '../../profile/profile';
+import { useProfileStore } from '../../profile/profileStore';
+import { GenerateScreen } from './GenerateScreen';
+
+const clipboard = vi.hoisted(() => ({ text: 'before' }));
+vi.mock('../../platform/clipboard', () => ({
+  writeClipboardText: async (text: string) => {
+    clipboard.text = text;
+    return true;
+  },
+  whenPageFocused: () => () => {},
+}));
+const platform = vi.hoisted(() => ({ vibrate: vi.fn(), openInNewWindow: vi.fn() }));
+vi.mock('../../platform/vibration', () => ({ vibrate: platform.vibrate }));
+vi.mock('../../platform/openWindow', () => ({ openInNewWindow: platform.openInNewWindow }));
+
+const algorithm = DEFAULT_PRESET.config;
+
+function makeProfile(settings: ProfileSettings = {}, history: string[] = []): Profile {
+  return {
+    id: 'p1',
+    version: 1,
+    label: 'My Profile',
+    username: 'tester',
+    masterKey: 'Key-1234',
+    loginPassword: 'login',
+    algorithm,
+    history,
+    settings: { saveHistory: true, clipboardTimeout: 15, ...settings },
+    createdAt: 1,
+    updatedAt: 1,
+  };
+}
+
+const initialProfileState = useProfileStore.getState();
+const initialBridgeState = useBridgeStatusStore.getState();
+
+function open(profile: Profile, activeDeviceId: string | null = null) {
+  useProfileStore.setState({ profile, activeDeviceId });
+  render(<GenerateScreen />);
+}
+
+const input = () => screen.getByPlaceholderText('e.g. amazon.com') as HTMLInputElement;
+const type = (text: string) => fireEvent.change(input(), { target: { value: text } });
+const generate = (text: string) => {
+  type(text);
+  fireEvent.click(screen.getByRole('button', { name: 'Generate password' }));
+};
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const countdownText = () => screen.queryByText(/clearing in/)?.textContent ?? null;
+
+beforeAll(() => {
+  initI18n();
+});
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  const i18n = initI18n();
+  await i18n.changeLanguage('en');
+  clipboard.text = 'before';
+  platform.vibrate.mockClear();
+  platform.openInNewWindow.mockClear();
+  useProfileStore.setState(initialProfileState, true);
+  useBridgeStatusStore.setState(initialBridgeState, true);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('generating and copying', () => {
+  it('copies the password, counts down, then empties the clipboard and returns to a focused empty input', async () => {
+    const profile = makeProfile();
+    open(profile);
+    generate('amazon.com');
+    await advance(0);
+    const expected = generatePassword('amazon.com', profile);
+    expect(clipboard.text).toBe(expected);
+    expect(screen.getByTestId('password').textContent).toBe('•'.repeat(Math.min(expected.length, 20)));
+    expect(screen.getByText('Password copied')).toBeTruthy();
+    expect(countdownText()).toBe('Copied · clearing in 15s');
+
+    await advance(1000);
+    expect(countdownText()).toBe('Copied · clearing in 14s');
+    await advance(4000);
+    expect(screen.queryByTestId('copy-toast')).toBeNull();
+    await advance(9_999);
+    expect(screen.getByRole('button', { name: 'Copy password again' })).toBeTruthy();
+    expect(clipboard.text).toBe(expected);
+
+    await advance(1);
+    expect(clipboard.text).toBe('');
+    expect(input().value).toBe('');
+    await advance(50);
+    expect(document.activeElement).toBe(input());
+  });
+
+  it.each([
+    ['zero', 0],
+    ['missing', undefined],
+  ])('a %s clipboard timeout counts down from 30', async (_case, clipboardTimeout) => {
+    open(makeProfile({ clipboardTimeout }));
+    generate('mail');
+    await advance(0);
+    expect(countdownText()).toBe('Copied · clearing in 30s');
+    await advance(29_999);
+    expect(clipboard.text).not.toBe('');
+    await advance(1);
+    expect(clipboard.text).toBe('');
+  });
+
+  it('copying again restarts the toast, the countdown and both timers', async () => {
+    open(makeProfile());
+    generate('amazon.com');
+    await advance(4000);
+    fireEvent.click(screen.getByRole('button', { name: 'Copy password again' }));
+    expect(countdownText()).toBe('Copied · clearing in 15s');
+    await advance(4999);
+    expect(screen.getByTestId('copy-toast')).toBeTruthy();
+    await advance(1);
+    expect(screen.queryByTestId('copy-toast')).toBeNull();
+    // The first copy's 15 s are over; its emptying and reset were cancelled by the new copy.
+    await advance(7000);
+    expect(clipboard.text).not.toBe('');
+    expect(screen.getByTestId('password')).toBeTruthy();
+    await advance(3000);
+    expect(clipboard.text).toBe('');
+    expect(screen.queryByTestId('password')).toBeNull();
+  });
+
+  it('Back returns at once; the clipboard is still emptied later but a newly typed text stays', async () => {
+    open(makeProfile());
+    generate('amazon.com');
+    await advance(3000);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(input().value).toBe('');
+    type('github');
+    // The copy toast started before Back runs its full 5 s.
+    await advance(1999);
+    expect(screen.getByTestId('copy-toast')).toBeTruthy();
+    await advance(1);
+    expect(screen.queryByTestId('copy-toast')).toBeNull();
+    await advance(10_000);
+    expect(clipboard.text).toBe('');
+    expect(input().value).toBe('github');
+  });
+
+  it('empties the clipboard even when the screen has gone away (tab change, lock)', async () => {
+    open(makeProfile());
+    generate('amazon.com');
+    await advance(2000);
+    act(() => useProfileStore.setState({ profile: null }));
+    expect(screen.queryByTestId('generate-screen')).toBeNull();
+    await advance(13_000);
+    expect(clipboard.text).toBe('');
+  });
+
+  it('generates from spaces only and saves them to the history as typed', async () => {
+    const profile = makeProfile();
+    open(profile);
+    type('   ');
+    const button = screen.getByRole('button', { name: 'Generate password' }) as HTMLButtonElement;
+    expect(button.disabled).toBe(false);
+    fireEvent.click(button);
+    await advance(0);
+    expect(clipboard.text).toBe(generatePassword('', profile));
+    expect(useProfileStore.getState().profile?.history).toEqual(['   ']);
+  });
+
+  it('does not touch the history while saving history is off', async () => {
+    open(makeProfile({ saveHistory: false }, ['old']));
+    generate('amazon.com');
+    expect(useProfileStore.getState().profile?.history).toEqual(['old']);
+  });
+
+  it('shows the clear password on Show with the safety banner, and hides it again', async () => {
+    const profile = makeProfile();
+    open(profile);
+    generate('amazon.com');
+    fireEvent.click(screen.getByRole('button', { name: 'Show' }));
+    expect(screen.getByTestId('password').textContent).toBe(generatePassword('amazon.com', profile));
+    expect(screen.getByText('Viewer Discretion Advised').closest('[data-shown]')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Hide' }));
+    expect(screen.getByTestId('password').textContent).toMatch(/^•+$/);
+  });
+});
+
+describe('used before', () => {
+  it.each([
+    ['exact match', 'Amazon', true],
+    ['different case', 'amazon', false],
+    ['extra space', 'Amazon ', false],
+  ])('%s', (_case, typed, shown) => {
+    open(makeProfile({}, ['Amazon']));
+    type(typed);
+    expect(screen.queryByText('Used before') !== null).toBe(shown);
+  });
+});
+
+const clearButton = () => {
+  const box = input().parentElement;
+  if (!box) throw new Error('no input box');
+  return within(box).getByRole('button');
+};
+
+describe('QR dialog and clearing', () => {
+  it('stays open over the emptied input after the clipboard timer; clearing the input closes it', async () => {
+    open(makeProfile());
+    generate('amazon.com');
+    fireEvent.click(screen.getByRole('button', { name: 'Show QR' }));
+    expect(screen.getByRole('dialog', { name: 'Scan Password' })).toBeTruthy();
+    await advance(15_000);
+    expect(input().value).toBe('');
+    expect(screen.getByRole('dialog', { name: 'Scan Password' })).toBeTruthy();
+    type('x');
+    fireEvent.click(clearButton());
+    expect(input().value).toBe('');
+    expect(screen.queryByRole('dialog', { name: 'Scan Password' })).toBeNull();
+  });
+});
+
+describe('Bridge', () => {
+  it.each([
+    ['connected with an active device', 'connected', 'd1', true, true],
+    ['connected without an active device', 'connected', null, false, true],
+    ['active device but still connecting', 'connecting', 'd1', false, false],
+  ] as const)('%s', (_case, status, deviceId, badge, enabled) => {
+    useBridgeStatusStore.setState({ status });
+    open(makeProfile(), deviceId);
+    generate('amazon.com');
+    expect(screen.queryByTestId('bridge-badge') !== null).toBe(badge);
+    const button = screen.getByRole('button', { name: 'Bridge' }) as HTMLButtonElement;
+    expect(button.disabled).toBe(!enabled);
+  });
+
+  it('sends a fill with the service text as typed and shows the toast for 3 s', async () => {
+    const send = vi.spyOn(bridgeController, 'send').mockImplementation(() => {});
+    useBridgeStatusStore.setState({ status: 'connected' });
+    const profile = makeProfile();
+    open(profile, 'd1');
+    generate(' Amazon.com');
+    fireEvent.click(screen.getByRole('button', { name: 'Bridge' }));
+    expect(send).toHaveBeenCalledWith({
+      type: 'fill',
+      payload: { username: ' Amazon.com', password: generatePassword(' Amazon.com', profile) },
+    });
+    expect(screen.getByText('Sent to connected device')).toBeTruthy();
+    await advance(3000);
+    expect(screen.queryByText('Sent to connected device')).toBeNull();
+  });
+
+  it.each([
+    [
+      'a catalogue key, translated',
+      'bridge.error_no_tab',
+      'en',
+      'No active browser tab found. Open a website first.',
+    ],
+    [
+      'a catalogue key in German',
+      'bridge.error_paste_failed',
+      'de',
+      'Einfügen fehlgeschlagen. Klicke erst in das Feld.',
+    ],
+    ['a plain text with a colon, verbatim', 'Extension: field locked.', 'en', 'Extension: field locked.'],
+  ])('shows %s as the error toast for 4 s', async (_case, error, language, shown) => {
+    await initI18n().changeLanguage(language);
+    open(makeProfile());
+    act(() => useBridgeStatusStore.getState().setError(error));
+    expect(screen.getByTestId('error-toast').textContent).toBe(`!${shown}`);
+    await advance(3999);
+    expect(useBridgeStatusStore.getState().error).toBe(error);
+    await advance(1);
+    expect(useBridgeStatusStore.getState().error).toBeNull();
+    expect(screen.queryByTestId('error-toast')).toBeNull();
+  });
+
+  it('restarts the 4 s when the error changes', async () => {
+    open(makeProfile());
+    act(() => useBridgeStatusStore.getState().setError('bridge.error_no_tab'));
+    await advance(3000);
+    act(() => useBridgeStatusStore.getState().setError('bridge.error_no_field'));
+    await advance(3000);
+    expect(useBridgeStatusStore.getState().error).toBe('bridge.error_no_field');
+    await advance(1000);
+    expect(useBridgeStatusStore.getState().error).toBeNull();
+  });
+});
+
+describe('help overlay', () => {
+  it('opens from the ? button, closes from a tap outside but not inside', () => {
+    open(makeProfile());
+    generate('amazon.com');
+    fireEvent.click(screen.getByRole('button', { name: 'How it works' }));
+    const panel = screen.getByRole('dialog', { name: 'How it works' });
+    fireEvent.click(panel);
+    expect(screen.getByRole('dialog', { name: 'How it works' })).toBeTruthy();
+    const backdrop = panel.parentElement;
+    if (!backdrop) throw new Error('no backdrop');
+    fireEvent.click(backdrop);
+    expect(screen.queryByRole('dialog', { name: 'How it works' })).toBeNull();
+  });
+});
+
+const starter = (id: string, url: string, lastUsedAt?: number): AppStarter => ({
+  id,
+  name: id,
+  url,
+  icon: '',
+  ...(lastUsedAt === undefined ? {} : { lastUsedAt }),
+});
+
+describe('shortcuts', () => {
+  it('lists by last use, never-used last, ties in stored order', () => {
+    open(
+      makeProfile({
+        appStarters: [
+          starter('never', 'https://a.example'),
+          starter('old', 'https://b.example', 5),
+          starter('tieA', 'https://c.example', 9),
+          starter('tieB', 'https://d.example', 9),
+        ],
+      }),
+    );
+    generate('amazon.com');
+    const names = within(screen.getByRole('region', { name: 'Open with' }))
+      .getAllByRole('button')
+      .map((button) => button.textContent);
+    expect(names).toEqual(['📱tieA', '📱tieB', '📱old', '📱never']);
+  });
+
+  it('opens a safe address, stamps it and moves it to the front', () => {
+    vi.setSystemTime(1_000_000);
+    open(
+      makeProfile({ appStarters: [starter('web', 'https://web.example', 50), starter('app', 'spotify://')] }),
+    );
+    generate('amazon.com');
+    fireEvent.click(screen.getByRole('button', { name: 'app' }));
+    expect(platform.openInNewWindow).toHaveBeenCalledWith('spotify://');
+    const stored = useProfileStore.getState().profile?.settings.appStarters;
+    expect(stored).toEqual([
+      starter('web', 'https://web.example', 50),
+      starter('app', 'spotify://', 1_000_000),
+    ]);
+    const first = within(screen.getByRole('region', { name: 'Open with' })).getAllByRole('button')[0];
+    expect(first?.textContent).toBe('📱app');
+  });
+
+  it('refuses an unsafe address: it only vibrates', () => {
+    open(makeProfile({ appStarters: [starter('evil', 'javascript://%0Aalert(1)', 7)] }));
+    generate('amazon.com');
+    platform.vibrate.mockClear();
+    fireEvent.click(screen.getByRole('button', { name: 'evil' }));
+    expect(platform.vibrate).toHaveBeenCalledOnce();
+    expect(platform.openInNewWindow).not.toHaveBeenCalled();
+    expect(useProfileStore.getState().profile?.settings.appStarters).toEqual([
+      starter('evil', 'javascript://%0Aalert(1)', 7),
+    ]);
+  });
+});

@@ -1,0 +1,68 @@
+import { X } from 'lucide-react';
+import { type KeyboardEvent, type Ref, useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Button } from '../shared/Button';
+import { inputAdornmentClass, TextInput } from '../shared/TextInput';
+import styles from './GenerateScreen.module.css';
+
+export interface InputViewProps {
+  serviceText: string;
+  usedBefore: boolean;
+  onChange: (text: string) => void;
+  onGenerate: () => void;
+  inputRef: Ref<HTMLInputElement>;
+}
+
+export function InputView({ serviceText, usedBefore, onChange, onGenerate, inputRef }: InputViewProps) {
+  const { t } = useTranslation();
+  const local = useRef<HTMLInputElement | null>(null);
+  // The input takes the focus whenever this view is shown.
+  useEffect(() => local.current?.focus(), []);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+      event.preventDefault();
+      onGenerate();
+    }
+  };
+
+  return (
+    <div className={styles.inputView}>
+      <TextInput
+        ref={(element) => {
+          local.current = element;
+          if (typeof inputRef === 'function') inputRef(element);
+          else if (inputRef) inputRef.current = element;
+        }}
+        label={t('generate.input_label')}
+        hint={usedBefore ? <span className={styles.usedBefore}>{t('generate.used_before')}</span> : undefined}
+        note={t('generate.input_helper')}
+        placeholder={t('generate.input_placeholder')}
+        value={serviceText}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={onKeyDown}
+        autoComplete="off"
+        autoCapitalize="none"
+        autoCorrect="off"
+        spellCheck={false}
+        enterKeyHint="go"
+        className={styles.serviceField}
+        end={
+          serviceText !== '' ? (
+            <button
+              type="button"
+              className={inputAdornmentClass}
+              onClick={() => onChange('')}
+              aria-label={t('common.close')}
+            >
+              <X aria-hidden />
+            </button>
+          ) : undefined
+        }
+      />
+      <Button variant="primary" block disabled={serviceText === ''} onClick={onGenerate}>
+        {t('generate.button_generate')}
+      </Button>
+    </div>
+  );
+}

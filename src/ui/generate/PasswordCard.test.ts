@@ -1,0 +1,12 @@
+import { describe, expect, it } from 'vitest';
+import { maskPassword } from './PasswordCard';
+
+describe('maskPassword', () => {
+  it.each([
+    ['short password, one bullet per code unit', 'abc', 3],
+    ['an emoji counts two code units', 'a😀', 3],
+    ['exactly twenty', 'x'.repeat(20), 20],
+    ['longer than twenty is capped', 'x'.repeat(33), 20],
+    ['empty password (an unknown place mode) shows nothing', '', 0],
+  ])('%s', (_case, password, bullets) => expect(maskPassword(password)).toBe('•'.repeat(bullets)));
+});

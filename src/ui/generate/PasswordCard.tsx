@@ -1,0 +1,40 @@
+import { Eye, EyeOff, TriangleAlert } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
+import styles from './GenerateScreen.module.css';
+
+export const MASK_CHAR = '•';
+export const MAX_MASK_LENGTH = 20;
+
+// The mask tells nothing about the real length beyond 20 code units.
+export function maskPassword(password: string): string {
+  return MASK_CHAR.repeat(Math.min(password.length, MAX_MASK_LENGTH));
+}
+
+export interface PasswordCardProps {
+  password: string;
+  revealed: boolean;
+  onToggle: () => void;
+}
+
+export function PasswordCard({ password, revealed, onToggle }: PasswordCardProps) {
+  const { t } = useTranslation();
+  return (
+    <section className={[styles.card, revealed ? styles.cardRevealed : ''].join(' ')}>
+      <div className={styles.banner} data-shown={revealed || undefined} aria-hidden={!revealed}>
+        <TriangleAlert aria-hidden />
+        <span>{t('generate.safety_warning')}</span>
+      </div>
+      <output
+        className={[styles.password, revealed ? styles.passwordClear : styles.passwordMasked].join(' ')}
+        aria-live="polite"
+        data-testid="password"
+      >
+        {revealed ? password : maskPassword(password)}
+      </output>
+      <button type="button" className={styles.toggle} onClick={onToggle} aria-pressed={revealed}>
+        {revealed ? <EyeOff aria-hidden /> : <Eye aria-hidden />}
+        <span>{revealed ? t('generate.hide') : t('generate.show')}</span>
+      </button>
+    </section>
+  );
+}

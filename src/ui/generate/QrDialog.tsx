@@ -1,0 +1,55 @@
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Button } from '../shared/Button';
+import { DialogFrame } from '../shared/DialogFrame';
+import styles from './GenerateScreen.module.css';
+import { drawQrCode, QR_SIZE_PX } from './qrCode';
+
+export interface QrDialogProps {
+  open: boolean;
+  password: string;
+  onClose: () => void;
+}
+
+export function QrDialog({ open, password, onClose }: QrDialogProps) {
+  const { t } = useTranslation();
+  return (
+    <DialogFrame open={open} onClose={onClose} title={t('generate.qr_modal_title')} className={styles.qrCard}>
+      <p className={styles.qrSubtitle}>{t('generate.qr_modal_subtitle')}</p>
+      <div className={styles.qrPanel}>{password !== '' && <QrCanvas text={password} />}</div>
+      <Button variant="secondary" block onClick={onClose} data-autofocus>
+        {t('common.close')}
+      </Button>
+    </DialogFrame>
+  );
+}
+
+function QrCanvas({ text }: { text: string }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let current = true;
+    const target = canvas.current;
+    if (!target) return;
+    setReady(false);
+    drawQrCode(target, text).then(
+      () => current && setReady(true),
+      // The code is only a convenience; without it the dialog still closes normally. Never log the text.
+      () => console.error('QR code could not be drawn'),
+    );
+    return () => {
+      current = false;
+    };
+  }, [text]);
+  return (
+    <canvas
+      ref={canvas}
+      className={styles.qrCanvas}
+      width={QR_SIZE_PX}
+      height={QR_SIZE_PX}
+      data-ready={ready || undefined}
+      data-testid="password-qr"
+      aria-hidden
+    />
+  );
+}

@@ -1,0 +1,63 @@
+import { Copy, QrCode, Send } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
+import type { AppStarter } from '../../profile/profile';
+import { Button } from '../shared/Button';
+import { HELP_TITLE, HelpOverlay } from './HelpOverlay';
+import { PasswordCard } from './PasswordCard';
+import { ShortcutButtons } from './ShortcutButtons';
+import styles from './GenerateScreen.module.css';
+
+const COPY_AGAIN_FALLBACK = 'Passwort erneut kopieren';
+
+export interface ResultViewProps {
+  password: string;
+  revealed: boolean;
+  copied: boolean;
+  bridgeConnected: boolean;
+  helpOpen: boolean;
+  shortcuts: readonly AppStarter[];
+  onToggleReveal: () => void;
+  onCopy: () => void;
+  onShowQr: () => void;
+  onBridge: () => void;
+  onHelp: (open: boolean) => void;
+  onOpenShortcut: (shortcut: AppStarter) => void;
+}
+
+export function ResultView(props: ResultViewProps) {
+  const { t } = useTranslation();
+  const { copied, bridgeConnected } = props;
+  return (
+    <div className={styles.resultView}>
+      <PasswordCard password={props.password} revealed={props.revealed} onToggle={props.onToggleReveal} />
+      <Button variant="primary" block icon={<Copy aria-hidden />} onClick={props.onCopy}>
+        {copied ? t('generate.button_copy_again') || COPY_AGAIN_FALLBACK : t('generate.button_copy')}
+      </Button>
+      <div className={styles.actions}>
+        <Button variant="secondary" icon={<QrCode aria-hidden />} onClick={props.onShowQr}>
+          {t('generate.action_qr')}
+        </Button>
+        <Button
+          variant={bridgeConnected ? 'primary' : 'secondary'}
+          icon={<Send aria-hidden />}
+          disabled={!bridgeConnected}
+          onClick={props.onBridge}
+          className={bridgeConnected ? styles.bridgeLive : undefined}
+        >
+          {t('generate.action_bridge')}
+        </Button>
+      </div>
+      <ShortcutButtons shortcuts={props.shortcuts} onOpen={props.onOpenShortcut} />
+      <button
+        type="button"
+        className={styles.helpFab}
+        onClick={() => props.onHelp(true)}
+        title={HELP_TITLE}
+        aria-label={HELP_TITLE}
+      >
+        ?
+      </button>
+      {props.helpOpen && <HelpOverlay onClose={() => props.onHelp(false)} />}
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+import { Check, CircleCheck } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
+import styles from './GenerateScreen.module.css';
+
+export interface ToastsProps {
+  copyToastShown: boolean;
+  countdown: number;
+  bridgeToastShown: boolean;
+  error: string | null;
+}
+
+// Fallbacks for a catalogue that gives an empty text.
+const COPY_TOAST_FALLBACK = 'Passwort kopiert';
+
+export function Toasts({ copyToastShown, countdown, bridgeToastShown, error }: ToastsProps) {
+  const { t, i18n } = useTranslation();
+  // A Bridge error is a catalogue key or the extension's own words, shown as they came.
+  const errorText = error === null ? null : i18n.exists(error) ? t(error as never) : error;
+  return (
+    <div className={styles.toasts} aria-live="polite">
+      {errorText !== null && (
+        <div className={[styles.toast, styles.errorToast].join(' ')} role="alert" data-testid="error-toast">
+          <span className={styles.errorMark} aria-hidden>
+            !
+          </span>
+          <span>{errorText}</span>
+        </div>
+      )}
+      {bridgeToastShown && (
+        <div className={styles.toast} data-testid="bridge-toast">
+          <CircleCheck className={styles.toastIcon} aria-hidden />
+          <span>{t('generate.bridge_feedback')}</span>
+        </div>
+      )}
+      {copyToastShown && (
+        <div className={[styles.toast, styles.copyToast].join(' ')} data-testid="copy-toast">
+          <Check className={styles.toastIcon} aria-hidden />
+          <span className={styles.toastLines}>
+            <strong>{t('generate.copy_toast_feedback') || COPY_TOAST_FALLBACK}</strong>
+            <span className={styles.toastMuted}>{t('generate.copy_feedback', { seconds: countdown })}</span>
+          </span>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,81 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { vibrate } from '../../platform/vibration';
+import { copySecret } from '../shared/secureCopy';
+
+export const COPY_TOAST_MS = 5000;
+export const COUNTDOWN_TICK_MS = 1000;
+
+interface Timers {
+  toast?: ReturnType<typeof setTimeout>;
+  tick?: ReturnType<typeof setInterval>;
+  copied?: ReturnType<typeof setTimeout>;
+  // Detaches this screen from the app-held emptying; the emptying itself still happens.
+  releaseClipboard?: () => void;
+}
+
+export interface ClipboardCountdown {
+  copied: boolean;
+  toastShown: boolean;
+  countdown: number;
+  copy: (text: string, seconds: number) => void;
+  // Back: the screen forgets its copy, the clipboard does not.
+  detach: () => void;
+}
+
+// The screen's side of a copy: the toast, the countdown and the "copied" label. The clipboard emptying
+// itself belongs to the app (secureCopy) and outlives this hook; `onClipboardEmptied` runs when it
+// happens while this showing of the screen is still attached to the copy.
+export function useClipboardCountdown(onClipboardEmptied: () => void): ClipboardCountdown {
+  const [copied, setCopied] = useState(false);
+  const [toastShown, setToastShown] = useState(false);
+  const [countdown, setCountdown] = useState(0);
+  const timers = useRef<Timers>({});
+  const onEmptiedRef = useRef(onClipboardEmptied);
+  onEmptiedRef.current = onClipboardEmptied;
+
+  const copy = useCallback((text: string, seconds: number) => {
+    setCopied(true);
+    setToastShown(true);
+    vibrate();
+    const running = timers.current;
+    clearTimeout(running.toast);
+    clearInterval(running.tick);
+    clearTimeout(running.copied);
+    running.releaseClipboard?.();
+    setCountdown(seconds);
+    // Started in this order so that the copied timer ends just before the clipboard timer of equal length.
+    running.toast = setTimeout(() => setToastShown(false), COPY_TOAST_MS);
+    const tick = setInterval(() => setCountdown((left) => Math.max(0, left - 1)), COUNTDOWN_TICK_MS);
+    running.tick = tick;
+    running.copied = setTimeout(() => {
+      setCopied(false);
+      clearInterval(tick);
+    }, seconds * 1000);
+    running.releaseClipboard = copySecret(text, seconds, () => {
+      running.releaseClipboard = undefined;
+      setCopied(false);
+      setToastShown(false);
+      onEmptiedRef.current();
+    });
+  }, []);
+
+  const detach = useCallback(() => {
+    const running = timers.current;
+    setCopied(false);
+    clearTimeout(running.copied);
+    running.releaseClipboard?.();
+    running.releaseClipboard = undefined;
+  }, []);
+
+  useEffect(() => {
+    const running = timers.current;
+    return () => {
+      clearTimeout(running.toast);
+      clearInterval(running.tick);
+      clearTimeout(running.copied);
+      running.releaseClipboard?.();
+    };
+  }, []);
+
+  return { copied, toastShown, countdown, copy, detach };
+}
