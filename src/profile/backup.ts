@@ -1,0 +1,132 @@
+// Backup files (the stored blob wrapped in JSON) and the import of backups and legacy strings.
+import { type DownloadFile, downloadFile } from '../platform/download';
+import { decryptLegacyProfile, migrateLegacyProfile, removeWhiteSpace } from './legacyProfile';
+import { isRecord, type Profile } from './profile';
+import { decryptProfile } from './profileBlob';
+import { type ProfileStore, useProfileStore } from './profileStore';
+
+export interface BackupFile {
+  version: number;
+  username: string;
+  exportedAt: string;
+  blob: string;
+}
+
+export type ImportFormat = 'none' | 'modern' | 'legacy' | 'invalid';
+
+export interface ImportDetection {
+  type: ImportFormat;
+  /** Only with "modern": the backup's username, when it holds one. */
+  username?: string;
+}
+
+export const BACKUP_MEDIA_TYPE = 'application/json';
+
+// Characters that file systems refuse or treat as path syntax, and control characters.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is replaced
+const UNSAFE_FILE_NAME_CHARS = /[/\\:*?"<>|\u0000-\u001f\u007f-\u009f]/g;
+
+/** "ostrel_profile_" + lower-cased username + "_backup.json"; unsafe characters become "_". */
+export function backupFileName(username: string): string {
+  const safe = String(username).toLowerCase().replace(UNSAFE_FILE_NAME_CHARS, '_');
+  return `ostrel_profile_${safe}_backup.json`;
+}
+
+export function buildBackupFile(profile: Profile, blob: string, now: Date): BackupFile {
+  return {
+    version: profile.version,
+    username: profile.username,
+    exportedAt: now.toISOString(),
+    blob,
+  };
+}
+
+/** Downloads the backup of the open profile, carrying the last stored blob; without a blob it does nothing. */
+export function exportBackup(
+  store: ProfileStore = useProfileStore,
+  download: DownloadFile = downloadFile,
+): void {
+  const { profile, encryptedProfileBlob } = store.getState();
+  if (!profile || !encryptedProfileBlob) return;
+  const file = buildBackupFile(profile, encryptedProfileBlob, new Date());
+  download(
+    JSON.stringify(file, null, 2),
+    backupFileName(typeof profile.username === 'string' ? profile.username : ''),
+    BACKUP_MEDIA_TYPE,
+  );
+}
+
+function parseJsonObject(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The non-empty `blob` text of a backup file, when `text` is one. */
+function backupBlob(text: string): { blob: string; username?: string } | undefined {
+  const object = parseJsonObject(text);
+  if (!object || typeof object.blob !== 'string' || object.blob === '') return undefined;
+  return typeof object.username === 'string'
+    ? { blob: object.blob, username: object.username }
+    : { blob: object.blob };
+}
+
+const BASE64_ONLY = /^[A-Za-z0-9+/=]+$/;
+
+export function detectImportFormat(input: string): ImportDetection {
+  const text = String(input).trim();
+  if (text === '') return { type: 'none' };
+  const backup = backupBlob(text);
+  if (backup)
+    return backup.username === undefined ? { type: 'modern' } : { type: 'modern', username: backup.username };
+  if (text.includes('$usr$=') && text.includes('$mk$=')) return { type: 'legacy' };
+  if (BASE64_ONLY.test(removeWhiteSpace(text)) && text.length > 32) return { type: 'legacy' };
+  return { type: 'invalid' };
+}
+
+/** A decrypted value counts as a profile only when it is an object with a master key text. */
+function isProfileObject(value: Profile): boolean {
+  return isRecord(value) && typeof value.masterKey === 'string';
+}
+
+async function saveImported(store: ProfileStore, profile: Profile): Promise<void> {
+  try {
+    await store.getState().saveProfile(profile);
+  } catch (error) {
+    // The profile is open; a failed save leaves the old blob, as after any failed save.
+    console.error('Encryption failed during save', error instanceof Error ? error.message : String(error));
+  }
+}
+
+/**
+ * Opens `text` as a backup file with `password`, else as a legacy string with `username` and `password`,
+ * and saves the result as the open profile. Resolves true on success; never rejects.
+ */
+export async function importProfile(
+  text: string,
+  username: string,
+  password: string,
+  store: ProfileStore = useProfileStore,
+): Promise<boolean> {
+  try {
+    const backup = backupBlob(String(text).trim());
+    if (backup) {
+      const profile = await decryptProfile(backup.blob, password);
+      if (profile && isProfileObject(profile)) {
+        await saveImported(store, profile);
+        return true;
+      }
+      if (profile) console.error('Import failed', 'Decrypted data is not a profile');
+    }
+    const legacy = decryptLegacyProfile(text, username, password);
+    if (!legacy) return false;
+    await saveImported(store, migrateLegacyProfile(legacy, password));
+    return true;
+  } catch (error) {
+    console.error('Import failed', error instanceof Error ? error.message : String(error));
+    return false;
+  }
+}
