@@ -1,0 +1,449 @@
+// The controller runs against the real relay on loopback, with the desktop-extension simulator as the peer.
+// Frames the relay would never pass on (non-JSON, a binary peer_connected, chosen close codes) come from a
+// small scripted server instead.
+import { once } from 'node:events';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocketServer, WebSocket as WsWebSocket } from 'ws';
+import { type Relay, startRelay } from '../../relay/server';
+import { type ExtensionSim, startExtensionSim } from '../../tools/extension-sim/extensionSim';
+import { assertWebSocketUrl, type BridgeSocket } from '../platform/webSocket';
+import { BridgeController, CONNECT_TIMEOUT_MS } from './bridgeController';
+import { type BridgeStatus, useBridgeStatusStore } from './bridgeStatusStore';
+
+const realSetTimeout = globalThis.setTimeout;
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 1000; i++) {
+    if (check()) return;
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+const createNodeSocket = (url: string): BridgeSocket => {
+  assertWebSocketUrl(url);
+  return new WsWebSocket(url) as unknown as BridgeSocket;
+};
+
+type Level = 'info' | 'warn' | 'error';
+let logs: { level: Level; args: unknown[] }[];
+let statusHistory: BridgeStatus[];
+let unsubscribe: () => void;
+let controller: BridgeController;
+const cleanups: (() => Promise<void> | void)[] = [];
+
+const state = () => useBridgeStatusStore.getState();
+const bridgeLines = () =>
+  logs
+    .filter(({ args }) => typeof args[0] === 'string' && args[0].startsWith('[BridgeController] '))
+    .map(({ level, args }) => [level, args[0]]);
+const hasLine = (text: string) => bridgeLines().some(([, line]) => line === text);
+
+beforeEach(() => {
+  logs = [];
+  for (const level of ['info', 'warn', 'error'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      logs.push({ level, args });
+    });
+  }
+  useBridgeStatusStore.setState(useBridgeStatusStore.getInitialState());
+  statusHistory = [];
+  unsubscribe = useBridgeStatusStore.subscribe((next, previous) => {
+    if (next.status !== previous.status) statusHistory.push(next.status);
+  });
+  controller = new BridgeController(createNodeSocket);
+});
+
+afterEach(async () => {
+  controller.cleanup();
+  unsubscribe();
+  vi.useRealTimers();
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  vi.restoreAllMocks();
+});
+
+async function relayWithSim(options: { join?: boolean } = {}): Promise<{ relay: Relay; sim: ExtensionSim }> {
+  const relay = await startRelay({ port: 0, log: () => {} });
+  cleanups.push(() => relay.close());
+  const sim = await startExtensionSim({ relayUrl: relay.url, name: 'Office PC' });
+  cleanups.push(() => sim.close());
+  if (options.join === false) await sim.leave();
+  return { relay, sim };
+}
+
+async function scriptedServer() {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await once(wss, 'listening');
+  const received: string[] = [];
+  const clients: WsWebSocket[] = [];
+  wss.on('connection', (ws) => {
+    clients.push(ws);
+    ws.on('message', (data) => received.push(String(data)));
+  });
+  cleanups.push(
+    () =>
+      new Promise<void>((resolve) => {
+        for (const client of wss.clients) client.terminate();
+        wss.close(() => resolve());
+      }),
+  );
+  const { port } = wss.address() as AddressInfo;
+  return {
+    url: `ws://127.0.0.1:${port}/bridge?session=scripted`,
+    received,
+    clients,
+    peer: () => {
+      const client = clients[0];
+      if (!client) throw new Error('no client');
+      return client;
+    },
+  };
+}
+
+async function connectedTo(url: string, waitFor: BridgeStatus = 'connected') {
+  controller.connect(url, 'Alice');
+  await until(() => state().status === waitFor, `status ${waitFor}`);
+}
+
+describe('connect', () => {
+  it('opens a socket, announces the app and follows the peer', async () => {
+    const { sim } = await relayWithSim();
+    useBridgeStatusStore.setState({ error: 'bridge.error_paste_failed' });
+
+    controller.connect(sim.connectionString, 'Alice');
+
+    expect(state()).toMatchObject({ status: 'connecting', error: null });
+    expect(controller.currentUrl).toBe(sim.connectionString);
+    await expect(sim.waitForApp()).resolves.toBe('Alice');
+    await until(() => state().status === 'connected', 'connected');
+    expect(controller.hasConnectTimer).toBe(false);
+    expect(bridgeLines()).toEqual([
+      ['info', `[BridgeController] connect requested: ${sim.connectionString}`],
+      ['info', '[BridgeController] Socket Opened. Identifying...'],
+      ['info', '[BridgeController] Peer Connected:'],
+    ]);
+    expect(logs.find(({ args }) => args[0] === '[BridgeController] Peer Connected:')?.args[1]).toBe(
+      'Office PC',
+    );
+  });
+
+  it('announces itself as "Mobile App" when no name is given', async () => {
+    const { sim } = await relayWithSim();
+    controller.connect(sim.connectionString);
+    await expect(sim.waitForApp()).resolves.toBe('Mobile App');
+  });
+
+  it('keeps one socket and one identify when connect is called twice while opening', async () => {
+    const server = await scriptedServer();
+
+    controller.connect(server.url, 'First');
+    const socket = controller.socket;
+    controller.connect(server.url, 'Second');
+
+    expect(controller.socket).toBe(socket);
+    expect(hasLine('[BridgeController] Reusing active socket (state: 0)')).toBe(true);
+    expect(state().status).toBe('connecting');
+    await until(() => server.received.length > 0, 'identify');
+    await new Promise((resolve) => realSetTimeout(resolve, 50));
+    expect(server.clients).toHaveLength(1);
+    expect(server.received).toEqual(['{"type":"identify","peerType":"app","peerName":"First"}']);
+  });
+
+  it('announces again on the open socket after the peer left, without a new timer', async () => {
+    const { sim } = await relayWithSim();
+    await connectedTo(sim.connectionString);
+    const socket = controller.socket;
+    useBridgeStatusStore.setState({ error: 'bridge.error_no_tab' });
+
+    await sim.leave();
+    await until(() => state().status === 'idle', 'idle after peer_disconnected');
+    expect(controller.socket).toBe(socket);
+    expect(controller.currentUrl).toBe(sim.connectionString);
+
+    controller.connect(sim.connectionString, 'Alice again');
+    expect(hasLine('[BridgeController] Reusing active socket (state: 1)')).toBe(true);
+    expect(state()).toMatchObject({ status: 'connecting', error: 'bridge.error_no_tab' });
+    expect(controller.hasConnectTimer).toBe(false);
+
+    await sim.rejoin();
+    await expect(sim.waitForApp()).resolves.toBe('Alice again');
+    await until(() => state().status === 'connected', 'connected again');
+    expect(controller.socket).toBe(socket);
+  });
+
+  it('drops the old socket silently when asked for a different URL', async () => {
+    const { sim } = await relayWithSim();
+    const other = await startExtensionSim({ relayUrl: sim.payload.h });
+    cleanups.push(() => other.close());
+    await connectedTo(sim.connectionString);
+    useBridgeStatusStore.setState({ error: 'bridge.error_no_tab' });
+    statusHistory.length = 0;
+
+    controller.connect(other.connectionString, 'Alice');
+
+    expect(state()).toMatchObject({ status: 'connecting', error: null });
+    await until(() => sim.appName === null, 'the first peer to see the app leave');
+    await until(() => state().status === 'connected', 'the second session');
+    expect(statusHistory).toEqual(['connecting', 'connected']);
+    expect(
+      bridgeLines().some(([, line]) => String(line).startsWith('[BridgeController] Socket Closed')),
+    ).toBe(false);
+  });
+});
+
+describe('connect timer', () => {
+  it('gives up after 30 s without a peer: three lines in order, idle then error, everything forgotten', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { sim } = await relayWithSim({ join: false });
+    controller.connect(sim.connectionString, 'Alice');
+    await until(() => hasLine('[BridgeController] Socket Opened. Identifying...'), 'open');
+    logs.length = 0;
+
+    vi.advanceTimersByTime(CONNECT_TIMEOUT_MS - 1);
+    expect(state().status).toBe('connecting');
+    vi.advanceTimersByTime(1);
+
+    expect(bridgeLines()).toEqual([
+      ['warn', '[BridgeController] Connection Timeout (30s)'],
+      ['info', '[BridgeController] Manual Disconnect Requested'],
+      ['info', '[BridgeController] Detaching listeners and closing socket'],
+    ]);
+    expect(statusHistory.slice(-2)).toEqual(['idle', 'error']);
+    expect(state()).toMatchObject({ status: 'error', error: 'bridge.error_connection_failed' });
+    expect(controller.socket).toBeNull();
+    expect(controller.currentUrl).toBeNull();
+  });
+
+  it('stops when the peer arrives just before the 30 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { sim } = await relayWithSim({ join: false });
+    controller.connect(sim.connectionString, 'Alice');
+    await until(() => hasLine('[BridgeController] Socket Opened. Identifying...'), 'open');
+
+    vi.advanceTimersByTime(CONNECT_TIMEOUT_MS - 1);
+    await sim.rejoin();
+    await until(() => state().status === 'connected', 'connected');
+    vi.advanceTimersByTime(CONNECT_TIMEOUT_MS);
+
+    expect(state()).toMatchObject({ status: 'connected', error: null });
+    expect(hasLine('[BridgeController] Connection Timeout (30s)')).toBe(false);
+  });
+
+  it('keeps running but does nothing after the socket could not be created', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    controller.connect('not a url', 'Alice');
+    vi.advanceTimersByTime(CONNECT_TIMEOUT_MS);
+
+    expect(state()).toMatchObject({ status: 'error', error: 'bridge.error_invalid_url' });
+    expect(hasLine('[BridgeController] Connection Timeout (30s)')).toBe(false);
+    expect(controller.currentUrl).toBe('not a url');
+  });
+});
+
+describe('socket closing', () => {
+  it.each([
+    ['normal closure keeps the error and goes idle', 1000, 'idle', 'bridge.error_no_tab'],
+    ['relay dropping an idle session', 4002, 'idle', 'bridge.error_no_tab'],
+    ['abnormal closure is a failure', 1006, 'error', 'bridge.error_connection_failed'],
+  ])('%s (code %i while connected)', async (_case, code, status, error) => {
+    const server = await scriptedServer();
+    controller.connect(server.url, 'Alice');
+    await until(() => server.received.length > 0, 'identify');
+    server.peer().send('{"type":"peer_connected","peerName":"Office PC"}');
+    await until(() => state().status === 'connected', 'connected');
+    useBridgeStatusStore.setState({ error: 'bridge.error_no_tab' });
+
+    if (code === 1006) server.peer().terminate();
+    else server.peer().close(code);
+    await until(() => controller.socket === null, 'socket gone');
+
+    expect(state()).toMatchObject({ status, error });
+    expect(hasLine(`[BridgeController] Socket Closed (Code: ${code})`)).toBe(true);
+    expect(controller.currentUrl).toBe(server.url);
+  });
+
+  it('sets the failure once when the relay is killed mid-session', async () => {
+    const { relay, sim } = await relayWithSim();
+    await connectedTo(sim.connectionString);
+
+    await relay.close();
+    await until(() => controller.socket === null, 'socket gone');
+
+    expect(state()).toMatchObject({ status: 'error', error: 'bridge.error_connection_failed' });
+    expect(statusHistory.filter((status) => status === 'error')).toHaveLength(1);
+    controller.send({ type: 'fill', payload: { username: 'a', password: 'b' } });
+    expect(hasLine('[BridgeController] Cannot send: Not connected')).toBe(true);
+  });
+
+  it('reports an unreachable relay as a connection failure', async () => {
+    const relay = await startRelay({ port: 0, log: () => {} });
+    const url = `${relay.url}/bridge?session=nobody`;
+    await relay.close();
+
+    controller.connect(url, 'Alice');
+    await until(() => controller.socket === null, 'socket gone');
+
+    expect(state()).toMatchObject({ status: 'error', error: 'bridge.error_connection_failed' });
+    expect(bridgeLines().map(([level, line]) => [level, line])).toEqual([
+      ['info', `[BridgeController] connect requested: ${url}`],
+      ['error', '[BridgeController] Socket Error:'],
+      ['info', '[BridgeController] Socket Closed (Code: 1006)'],
+    ]);
+    expect(controller.hasConnectTimer).toBe(false);
+  });
+});
+
+describe('malformed URLs', () => {
+  it.each([
+    ['no URL at all', 'not a url'],
+    ['an http address', 'http://127.0.0.1:8787/bridge?session=x'],
+    ['empty', ''],
+  ])('%s fails at once with the invalid-URL error', (_case, url) => {
+    controller.connect(url, 'Alice');
+
+    expect(state()).toMatchObject({ status: 'error', error: 'bridge.error_invalid_url' });
+    expect(controller.socket).toBeNull();
+    expect(bridgeLines().at(-1)).toEqual(['error', '[BridgeController] Connect Failed:']);
+  });
+});
+
+describe('frames from the peer', () => {
+  async function openScripted() {
+    const server = await scriptedServer();
+    controller.connect(server.url, 'Alice');
+    await until(() => server.received.length > 0, 'identify');
+    logs.length = 0;
+    return server;
+  }
+
+  it('takes a binary frame like a text frame', async () => {
+    const server = await openScripted();
+    server.peer().send(Buffer.from('{"type":"peer_connected","peerName":"Office PC"}'), { binary: true });
+    await until(() => state().status === 'connected', 'connected');
+  });
+
+  it.each([
+    ['text that is no JSON', 'hello', true],
+    ['the JSON value null', 'null', true],
+    ['binary that is no JSON', Buffer.from([0xff, 0x00, 0x7b]), true],
+    ['an unknown type', '{"type":"hello","peerName":"x"}', false],
+    ['an object without type', '{"peerName":"x"}', false],
+    ['a JSON array', '["peer_connected"]', false],
+  ])('ignores %s', async (_case, frame, logsParseError) => {
+    const server = await openScripted();
+    useBridgeStatusStore.setState({ error: 'bridge.error_no_tab' });
+
+    server.peer().send(frame);
+    server.peer().send('{"type":"peer_connected","peerName":"after"}');
+    await until(() => state().status === 'connected', 'the frame after it');
+    // A binary frame is read asynchronously, so the text frame after it may be handled first.
+    if (logsParseError) await until(() => hasLine('[BridgeController] Message Parse Error:'), 'parse error');
+    await new Promise((resolve) => realSetTimeout(resolve, 20));
+
+    expect(state().error).toBe('bridge.error_no_tab');
+    expect(bridgeLines().sort()).toEqual([
+      ...(logsParseError ? [['error', '[BridgeController] Message Parse Error:']] : []),
+      ['info', '[BridgeController] Peer Connected:'],
+    ]);
+  });
+
+  it('follows peer_connected that arrives while the screen scans', async () => {
+    const server = await openScripted();
+    useBridgeStatusStore.getState().setStatus('scanning');
+    server.peer().send('{"type":"peer_connected","peerName":"Office PC"}');
+    await until(() => state().status === 'connected', 'connected');
+  });
+});
+
+describe('fill and paste_error through the relay', () => {
+  const fill = { type: 'fill', payload: { username: 'amazon.com', password: 'Tr0ub4dor&3-secret' } };
+
+  it.each([
+    ['a catalogue key', { message: 'bridge.error_no_tab' }, 'bridge.error_no_tab'],
+    ['a plain text', { message: 'Field is read-only' }, 'Field is read-only'],
+    ['no message', {}, 'bridge.error_paste_failed'],
+    ['an empty message', { message: '' }, 'bridge.error_paste_failed'],
+  ])('paste_error with %s', async (_case, reply, error) => {
+    const { sim } = await relayWithSim();
+    sim.setPasteError(reply);
+    await connectedTo(sim.connectionString);
+
+    controller.send(fill);
+
+    await expect(sim.waitForFill()).resolves.toEqual(fill.payload);
+    await until(() => state().error !== null, 'the paste error');
+    expect(state()).toMatchObject({ status: 'connected', error });
+    expect(bridgeLines().at(-1)).toEqual(['warn', '[BridgeController] Paste Error from Peer:']);
+  });
+
+  it('never writes the fill or its password to the console', async () => {
+    const { sim } = await relayWithSim();
+    await connectedTo(sim.connectionString);
+    controller.send(fill);
+    await sim.waitForFill();
+    controller.disconnect();
+
+    const written = JSON.stringify(logs.map(({ args }) => args.map(String)));
+    expect(written).not.toContain('Tr0ub4dor');
+    expect(written).not.toContain('amazon.com');
+  });
+});
+
+describe('send', () => {
+  it('sends on an open socket whose peer has not arrived yet', async () => {
+    const server = await openAndWait();
+    controller.send({ type: 'fill', payload: { username: 'u', password: 'p' } });
+    await until(() => server.received.length === 2, 'the fill');
+    expect(server.received[1]).toBe('{"type":"fill","payload":{"username":"u","password":"p"}}');
+    expect(state().status).toBe('connecting');
+  });
+
+  it.each([
+    ['no socket', () => {}],
+    ['a socket still opening', (url: string) => controller.connect(url, 'Alice')],
+  ])('drops the message with a warning on %s', async (_case, prepare) => {
+    const server = await scriptedServer();
+    prepare(server.url);
+    controller.send({ type: 'fill', payload: { username: 'u', password: 'p' } });
+
+    expect(bridgeLines().at(-1)).toEqual(['warn', '[BridgeController] Cannot send: Not connected']);
+    await new Promise((resolve) => realSetTimeout(resolve, 50));
+    expect(server.received.filter((frame) => frame.includes('fill'))).toEqual([]);
+  });
+
+  async function openAndWait() {
+    const server = await scriptedServer();
+    controller.connect(server.url, 'Alice');
+    await until(() => server.received.length === 1, 'identify');
+    return server;
+  }
+});
+
+describe('disconnect', () => {
+  it('goes idle from "error" and keeps the error for the screen', async () => {
+    controller.connect('not a url', 'Alice');
+    logs.length = 0;
+
+    controller.disconnect();
+
+    expect(state()).toMatchObject({ status: 'idle', error: 'bridge.error_invalid_url' });
+    expect(controller.currentUrl).toBeNull();
+    expect(bridgeLines()).toEqual([['info', '[BridgeController] Manual Disconnect Requested']]);
+  });
+
+  it('closes the socket so the peer sees the app leave, with no late events', async () => {
+    const { sim } = await relayWithSim();
+    await connectedTo(sim.connectionString);
+    logs.length = 0;
+
+    controller.disconnect();
+    await until(() => sim.appName === null, 'the peer to see the app leave');
+
+    expect(state().status).toBe('idle');
+    expect(bridgeLines()).toEqual([
+      ['info', '[BridgeController] Manual Disconnect Requested'],
+      ['info', '[BridgeController] Detaching listeners and closing socket'],
+    ]);
+  });
+});
