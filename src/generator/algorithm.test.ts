@@ -44,6 +44,8 @@ describe('display texts', () => {
     ['preset without one falls back to its name', withName('a', 'Simple'), 'Simple'],
     ['Custom is translated', withName('a', 'Custom'), 'Eigene'],
     ['any other name as stored', withName('legacy-migrated', 'Mein Algo'), 'Mein Algo'],
+    ['no algorithm at all', undefined, ''],
+    ['a name that is no text', { name: 42 } as never, ''],
   ])('%s', (_case, algorithm, expected) => expect(algorithmDisplayName(algorithm, translate)).toBe(expected));
 
   it('preset cards ask the catalogue under their id keys', () => {

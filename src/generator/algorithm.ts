@@ -141,7 +141,7 @@ export function findPresetById(presetId: string): AlgorithmPreset {
 export function findMatchingPreset(
   algorithm: Pick<Algorithm, 'name'> | undefined,
 ): AlgorithmPreset | undefined {
-  if (algorithm === undefined || algorithm === null) return undefined;
+  if (typeof algorithm !== 'object' || algorithm === null) return undefined;
   return ALGORITHM_PRESETS.find((p) => p.name === algorithm.name);
 }
 
@@ -173,13 +173,20 @@ export function presetDisplayDescription(preset: AlgorithmPreset, translate: Tra
   return translate(presetDescriptionKey(preset), preset.description);
 }
 
-/** How the Settings row names an algorithm: preset name, then "Custom" translated, else the stored name. */
-export function algorithmDisplayName(algorithm: Pick<Algorithm, 'name'>, translate: Translate): string {
-  const preset = findMatchingPreset(algorithm);
+/**
+ * How the Settings row names an algorithm: preset name, then "Custom" translated, else the stored name.
+ * Imported profiles are not validated, so a missing record or a name that is no text reads as empty.
+ */
+export function algorithmDisplayName(
+  algorithm: Pick<Algorithm, 'name'> | undefined,
+  translate: Translate,
+): string {
+  const name: unknown = typeof algorithm === 'object' && algorithm !== null ? algorithm.name : undefined;
+  if (typeof name !== 'string') return '';
+  const preset = findMatchingPreset({ name });
   if (preset) return presetDisplayName(preset, translate);
-  if (algorithm.name === CUSTOM_ALGORITHM_NAME)
-    return translate('settings.algo.custom', CUSTOM_ALGORITHM_NAME);
-  return algorithm.name;
+  if (name === CUSTOM_ALGORITHM_NAME) return translate('settings.algo.custom', CUSTOM_ALGORITHM_NAME);
+  return name;
 }
 
 export interface ModeOption<T extends string> {
