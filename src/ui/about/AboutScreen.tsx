@@ -1,3 +1,67 @@
+import { ArrowLeft, ChevronRight, Globe, Mail, Star } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
+import { useNavigate } from 'react-router';
+import { openInNewWindow } from '../../platform/openWindow';
+import { Button } from '../shared/Button';
+import { Logo } from '../shared/Logo';
+import styles from './AboutScreen.module.css';
+import { SUPPORT_EMAIL, WEBSITE_URL, withoutScheme } from './links';
+
+const VERSION = '1.0.0';
+
 export function AboutScreen() {
-  return <section />;
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  return (
+    <div className={`page ${styles.screen}`}>
+      <header className={styles.header}>
+        <button
+          type="button"
+          className={styles.back}
+          onClick={() => navigate(-1)}
+          aria-label={t('common.back')}
+        >
+          <ArrowLeft aria-hidden />
+        </button>
+        <h1 className={styles.title}>{t('settings.about')}</h1>
+      </header>
+
+      <div className={styles.hero}>
+        <span className={styles.logo}>
+          <Logo size={56} title="Ostrel Logo" />
+        </span>
+        <p className={styles.name}>Ostrel</p>
+        <p className={`mono ${styles.version}`}>v{VERSION}</p>
+      </div>
+
+      <p className={styles.description}>{t('settings.about_desc')}</p>
+
+      <div className={styles.links}>
+        <button type="button" className={styles.link} onClick={() => openInNewWindow(WEBSITE_URL)}>
+          <span className={styles.linkIcon} aria-hidden>
+            <Globe />
+          </span>
+          <span className={styles.linkText}>
+            <span className={styles.linkTitle}>{t('settings.about_web')}</span>
+            <span className={styles.linkSub}>{withoutScheme(WEBSITE_URL)}</span>
+          </span>
+          <ChevronRight className={styles.chevron} aria-hidden />
+        </button>
+        <a className={styles.link} href={`mailto:${SUPPORT_EMAIL}`}>
+          <span className={styles.linkIcon} aria-hidden>
+            <Mail />
+          </span>
+          <span className={styles.linkText}>
+            <span className={styles.linkTitle}>{t('settings.about_contact')}</span>
+            <span className={styles.linkSub}>{t('settings.about_contact_desc')}</span>
+          </span>
+          <ChevronRight className={styles.chevron} aria-hidden />
+        </a>
+      </div>
+
+      <Button variant="secondary" block icon={<Star aria-hidden />}>
+        {t('settings.about_rate')}
+      </Button>
+    </div>
+  );
 }

@@ -1,3 +1,277 @@
+import {
+  ClipboardX,
+  Cpu,
+  Download,
+  Eye,
+  Fingerprint,
+  History,
+  Info,
+  KeyRound,
+  Languages,
+  LayoutGrid,
+  Lock,
+  LogOut,
+  Palette,
+  Save,
+  Timer,
+  Trash2,
+  User,
+} from 'lucide-react';
+import { type ReactNode, Suspense, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigate } from 'react-router';
+import { exportBackup } from '../../profile/backup';
+import type { Profile } from '../../profile/profile';
+import {
+  readAppStarters,
+  readBiometricAuth,
+  readHistory,
+  readSaveHistory,
+  readSettings,
+} from '../../profile/profile';
+import { useProfileStore } from '../../profile/profileStore';
+import { Button } from '../shared/Button';
+import { ConfirmDialog } from '../shell/ConfirmDialog';
+import { SectionHeader } from './SectionHeader';
+import { SettingsRow } from './SettingsRow';
+import styles from './SettingsScreen.module.css';
+import { SettingsSheets, type SheetId } from './SettingsSheets';
+import { type DialogId, SETTINGS_DIALOGS } from './settingsDialogs';
+import { type Lookup, rowValues } from './settingsValues';
+
+type OpenId = DialogId | SheetId;
+type Confirmation = 'clear' | 'delete';
+
 export function SettingsScreen() {
-  return <section />;
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const profile = useProfileStore((s) => s.profile);
+  const theme = useProfileStore((s) => s.globalSettings.theme);
+  const language = useProfileStore((s) => s.globalSettings.language);
+  // Dialogs start their input from the profile as it was when the screen was shown.
+  const [shownProfile] = useState<Profile | null>(() => useProfileStore.getState().profile);
+  const [openId, setOpenId] = useState<OpenId | undefined>(undefined);
+  // A dialog, once opened, stays mounted while the screen is shown, so its unsaved input survives a close.
+  const [mounted, setMounted] = useState<readonly DialogId[]>([]);
+  const [confirmation, setConfirmation] = useState<Confirmation>('clear');
+  const [confirmOpen, setConfirmOpen] = useState(false);
+
+  if (!profile) return null;
+
+  const open = (id: OpenId) => {
+    setOpenId(id);
+    if (id in SETTINGS_DIALOGS && !mounted.includes(id as DialogId)) setMounted([...mounted, id as DialogId]);
+  };
+  const close = () => setOpenId(undefined);
+  const confirm = (type: Confirmation) => {
+    setConfirmation(type);
+    setConfirmOpen(true);
+  };
+  const store = useProfileStore.getState;
+  const settings = readSettings(profile);
+  const lookup = t as unknown as Lookup;
+  const values = rowValues(
+    {
+      username: typeof profile.username === 'string' ? profile.username : '',
+      algorithmName: typeof profile.algorithm?.name === 'string' ? profile.algorithm.name : undefined,
+      historyCount: readHistory(profile).length,
+      appStarterCount: readAppStarters(profile).length,
+      biometricAuth: readBiometricAuth(profile),
+      saveHistory: readSaveHistory(profile),
+      clipboardTimeout: settings.clipboardTimeout,
+      autoLockTimeout: settings.autoLockTimeout,
+      theme,
+      language: language ?? undefined,
+    },
+    lookup,
+  );
+
+  return (
+    <div className={`page ${styles.screen}`}>
+      <h1 className={styles.title}>{t('settings.title')}</h1>
+
+      <Section title={t('settings.section_account')}>
+        <SettingsRow
+          icon={<User />}
+          label={t('settings.username')}
+          value={values.username}
+          chevron
+          onClick={() => open('username')}
+        />
+        <SettingsRow
+          icon={<Lock />}
+          label={t('settings.login_password')}
+          value="••••••••"
+          chevron
+          onClick={() => open('login_password')}
+        />
+      </Section>
+
+      <Section title={t('settings.section_generation')}>
+        <SettingsRow
+          icon={<KeyRound />}
+          label={t('settings.master_key')}
+          value="••••••••"
+          chevron
+          onClick={() => open('master_key')}
+          extra={
+            <button
+              type="button"
+              className={styles.eye}
+              onClick={() => open('view_master_key')}
+              aria-label={`${t('generate.show')}: ${t('settings.master_key')}`}
+            >
+              <Eye aria-hidden />
+            </button>
+          }
+        />
+        <SettingsRow
+          icon={<Cpu />}
+          label={t('settings.algorithm')}
+          value={values.algorithm}
+          chevron
+          onClick={() => open('algorithm')}
+        />
+        <SettingsRow
+          icon={<LayoutGrid />}
+          label={t('settings.app_starters')}
+          value={values.appStarters}
+          chevron
+          onClick={() => open('starters')}
+        />
+      </Section>
+
+      <Section title={t('settings.section_security')}>
+        <SettingsRow
+          icon={<Fingerprint />}
+          label={t('settings.biometric_unlock')}
+          value={values.biometric}
+          chevron
+          onClick={() => {
+            const current = store().profile;
+            if (current) void store().updateProfileSettings({ biometricAuth: !readBiometricAuth(current) });
+          }}
+        />
+        <SettingsRow
+          icon={<ClipboardX />}
+          label={t('settings.clipboard_timeout')}
+          value={values.clipboard}
+          chevron
+          onClick={() => open('clipboard')}
+        />
+        <SettingsRow
+          icon={<Timer />}
+          label={t('settings.auto_lock')}
+          value={values.autoLock}
+          chevron
+          onClick={() => open('autolock')}
+        />
+        <SettingsRow
+          icon={<Trash2 />}
+          label={t('settings.clear_history')}
+          value={values.clearHistory}
+          danger
+          onClick={() => confirm('clear')}
+        />
+        <SettingsRow
+          icon={<History />}
+          label={t('settings.save_history')}
+          value={values.saveHistory}
+          chevron
+          onClick={() => {
+            const current = store().profile;
+            if (current) void store().updateProfileSettings({ saveHistory: !readSaveHistory(current) });
+          }}
+        />
+      </Section>
+
+      <Section title={t('settings.section_appearance')}>
+        <SettingsRow
+          icon={<Palette />}
+          label={t('settings.theme')}
+          value={values.theme}
+          chevron
+          onClick={() => open('theme')}
+        />
+        <SettingsRow
+          icon={<Languages />}
+          label={t('settings.language')}
+          value={values.language}
+          chevron
+          onClick={() => open('language')}
+        />
+      </Section>
+
+      <section className={styles.section} aria-label={t('settings.section_backup')}>
+        <SectionHeader title={t('settings.section_backup')} />
+        <div className={styles.backup}>
+          <p className={styles.backupText}>
+            <Save aria-hidden />
+            <span>{t('settings.export_desc')}</span>
+          </p>
+          <Button variant="secondary" block icon={<Download aria-hidden />} onClick={() => exportBackup()}>
+            {t('settings.export_profile')}
+          </Button>
+        </div>
+      </section>
+
+      <Section title={t('settings.section_support')}>
+        <SettingsRow
+          icon={<Info />}
+          label={t('settings.about')}
+          value="v1.0.0"
+          chevron
+          onClick={() => navigate('/about')}
+        />
+      </Section>
+
+      <div className={styles.actions}>
+        <Button
+          variant="secondary"
+          block
+          icon={<LogOut aria-hidden />}
+          onClick={() => store().setLocked(true)}
+        >
+          {t('settings.sign_out')}
+        </Button>
+        <Button variant="danger-text" block icon={<Trash2 aria-hidden />} onClick={() => confirm('delete')}>
+          {t('settings.delete_profile')}
+        </Button>
+      </div>
+      <p className={styles.footer}>Ostrel Secure Enclave • {new Date().getFullYear()}</p>
+
+      {mounted.map((id) => {
+        const Dialog = SETTINGS_DIALOGS[id];
+        return (
+          <Suspense key={id} fallback={null}>
+            <Dialog isOpen={openId === id} onClose={close} shownProfile={shownProfile} />
+          </Suspense>
+        );
+      })}
+      <SettingsSheets openId={openId} onClose={close} />
+      <ConfirmDialog
+        isOpen={confirmOpen}
+        onClose={() => setConfirmOpen(false)}
+        onConfirm={() => {
+          if (confirmation === 'clear') void store().clearHistory();
+          else store().deleteProfile();
+        }}
+        title={t(confirmation === 'clear' ? 'settings.clear_history' : 'settings.delete_profile')}
+        description={t(
+          confirmation === 'clear' ? 'settings.clear_history_confirm' : 'settings.delete_profile_confirm',
+        )}
+        confirmLabel={confirmation === 'delete' ? t('settings.delete_profile') : undefined}
+        isDanger
+      />
+    </div>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className={styles.section} aria-label={title}>
+      <SectionHeader title={title} />
+      <div className={styles.group}>{children}</div>
+    </section>
+  );
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { credentialChangeError, effectivePassword } from './credentialCheck';
+import type { Profile } from '../../../profile/profile';
+import { effectiveLoginPassword } from '../../../profile/profile';
+import { credentialChangeError } from './credentialCheck';
 
 describe('credentialChangeError', () => {
   it.each([
@@ -22,7 +24,7 @@ describe('credentialChangeError', () => {
   });
 });
 
-describe('effectivePassword', () => {
+describe('the current password of a profile', () => {
   it.each([
     ['login password set', { loginPassword: 'login', masterKey: 'master' }, 'login'],
     [
@@ -32,7 +34,10 @@ describe('effectivePassword', () => {
     ],
     ['login password absent compares with the master key', { masterKey: 'master' }, 'master'],
   ])('%s', (_case, profile, expected) => {
-    expect(effectivePassword(profile)).toBe(expected);
-    expect(credentialChangeError(effectivePassword(profile), expected, 'abcd', 'abcd')).toBeUndefined();
+    const effective = effectiveLoginPassword(profile as Profile);
+    expect(credentialChangeError(effective, expected, 'abcd', 'abcd')).toBeUndefined();
+    expect(credentialChangeError(effective, 'other', 'abcd', 'abcd')).toBe(
+      'settings.security.error_current_password',
+    );
   });
 });

@@ -7,12 +7,7 @@ export type CredentialErrorKey =
   | 'settings.security.error_length'
   | 'settings.security.error_match';
 
-/** The password the stored profile is encrypted with: the login password when set, else the master key. */
-export function effectivePassword(profile: { loginPassword?: string; masterKey: string }): string {
-  return profile.loginPassword ? profile.loginPassword : profile.masterKey;
-}
-
-/** Compares exactly and untrimmed; lengths count UTF-16 code units. */
+/** `effective` is the profile's effective login password; compares exactly and untrimmed; lengths count UTF-16 code units. */
 export function credentialChangeError(
   effective: string,
   current: string,

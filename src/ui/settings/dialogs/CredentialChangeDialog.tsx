@@ -1,0 +1,125 @@
+import { CircleAlert, Info } from 'lucide-react';
+import { type ReactNode, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { TranslationKey } from '../../../i18n/index';
+import { effectiveLoginPassword } from '../../../profile/profile';
+import { useProfileStore } from '../../../profile/profileStore';
+import { Button } from '../../shared/Button';
+import { DialogFrame } from '../../shared/DialogFrame';
+import { credentialChangeError } from './credentialCheck';
+import styles from './dialogs.module.css';
+import { SecretInput } from './SecretInput';
+
+export interface CredentialTexts {
+  title: TranslationKey;
+  currentLabel: TranslationKey;
+  /** A catalogue key, or a fixed text. */
+  currentPlaceholder: { key: TranslationKey } | { text: string };
+  newLabel: TranslationKey;
+  confirmLabel: TranslationKey;
+  info: TranslationKey;
+  save: TranslationKey;
+}
+
+interface Props {
+  isOpen: boolean;
+  onClose: () => void;
+  icon: ReactNode;
+  texts: CredentialTexts;
+  field: 'loginPassword' | 'masterKey';
+}
+
+// Change of the login password or the master key: checked against the effective login password first.
+export function CredentialChangeDialog({ isOpen, onClose, icon, texts, field }: Props) {
+  const { t } = useTranslation();
+  const profile = useProfileStore((s) => s.profile);
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [showCurrent, setShowCurrent] = useState(false);
+  const [showNew, setShowNew] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const save = async () => {
+    const open = useProfileStore.getState().profile;
+    if (!open) return;
+    const failure = credentialChangeError(effectiveLoginPassword(open), current, next, confirmation);
+    if (failure) {
+      // Held as text: a later language change leaves the shown message as it is.
+      setError(t(failure));
+      return;
+    }
+    await useProfileStore.getState().updateProfileRoot({ [field]: next });
+    onClose();
+    setCurrent('');
+    setNext('');
+    setConfirmation('');
+    setError(undefined);
+  };
+
+  return (
+    <DialogFrame
+      open={isOpen && profile !== null}
+      onClose={onClose}
+      title={
+        <span className={styles.titleWithIcon}>
+          {icon}
+          {t(texts.title)}
+        </span>
+      }
+    >
+      <form
+        className={styles.form}
+        onSubmit={(event) => {
+          event.preventDefault();
+          void save();
+        }}
+      >
+        {error !== undefined && (
+          <div className={styles.errorBox} role="alert">
+            <CircleAlert aria-hidden />
+            <span>{error}</span>
+          </div>
+        )}
+        <SecretInput
+          label={t(texts.currentLabel)}
+          placeholder={
+            'key' in texts.currentPlaceholder
+              ? t(texts.currentPlaceholder.key)
+              : texts.currentPlaceholder.text
+          }
+          value={current}
+          onChange={(value) => {
+            setCurrent(value);
+            setError(undefined);
+          }}
+          revealed={showCurrent}
+          onToggle={() => setShowCurrent((shown) => !shown)}
+          data-autofocus
+        />
+        <SecretInput
+          label={t(texts.newLabel)}
+          placeholder={t('settings.security.enter_new')}
+          value={next}
+          onChange={setNext}
+          revealed={showNew}
+          onToggle={() => setShowNew((shown) => !shown)}
+        />
+        <SecretInput
+          label={t(texts.confirmLabel)}
+          placeholder={t('settings.security.enter_confirm')}
+          value={confirmation}
+          onChange={setConfirmation}
+          revealed={showNew}
+        />
+        <div className={styles.infoBox}>
+          <Info aria-hidden />
+          <span>{t(texts.info)}</span>
+        </div>
+        <Button type="submit" block>
+          {t(texts.save)}
+        </Button>
+      </form>
+    </DialogFrame>
+  );
+}

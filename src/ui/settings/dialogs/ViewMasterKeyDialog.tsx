@@ -1,0 +1,137 @@
+import { Check, Copy, Eye, EyeOff, KeyRound } from 'lucide-react';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { effectiveLoginPassword, readClipboardTimeout } from '../../../profile/profile';
+import { useProfileStore } from '../../../profile/profileStore';
+import { Button } from '../../shared/Button';
+import { DialogFrame } from '../../shared/DialogFrame';
+import { copySecret } from '../../shared/secureCopy';
+import type { SettingsDialogProps } from './dialogProps';
+import styles from './dialogs.module.css';
+import { SecretInput } from './SecretInput';
+import view from './ViewMasterKeyDialog.module.css';
+
+const COPIED_MARK_MS = 2000;
+
+export function ViewMasterKeyDialog({ isOpen, onClose }: SettingsDialogProps) {
+  const { t } = useTranslation();
+  const profile = useProfileStore((s) => s.profile);
+  const [password, setPassword] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
+  const [verified, setVerified] = useState(false);
+  const [reveal, setReveal] = useState(false);
+  const [copied, setCopied] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const verify = () => {
+    const open = useProfileStore.getState().profile;
+    if (open && password === effectiveLoginPassword(open)) {
+      setVerified(true);
+      setError(undefined);
+      setPassword('');
+    } else {
+      setError(t('settings.security.error_current_password'));
+    }
+  };
+
+  const copy = () => {
+    const open = useProfileStore.getState().profile;
+    if (!open) return;
+    // Emptied after the profile's clipboard timeout like a generated password; a newer copy replaces it.
+    copySecret(open.masterKey, readClipboardTimeout(open));
+    setCopied(true);
+    setTimeout(() => setCopied(false), COPIED_MARK_MS);
+  };
+
+  // Every opening asks for the login password again.
+  const close = () => {
+    setVerified(false);
+    setPassword('');
+    setError(undefined);
+    setReveal(false);
+    onClose();
+  };
+
+  return (
+    <DialogFrame
+      open={isOpen && profile !== null}
+      onClose={close}
+      title={
+        <span className={styles.titleWithIcon}>
+          <KeyRound aria-hidden />
+          {t('settings.master_key')}
+        </span>
+      }
+    >
+      {!verified || !profile ? (
+        <form
+          className={styles.form}
+          onSubmit={(event) => {
+            event.preventDefault();
+            verify();
+          }}
+        >
+          <p className={styles.muted}>{t('settings.security.verify_password_desc')}</p>
+          <div className={styles.field}>
+            <SecretInput
+              aria-label={t('settings.login_password')}
+              placeholder={t('settings.login_password')}
+              value={password}
+              onChange={(value) => {
+                setPassword(value);
+                setError(undefined);
+              }}
+              revealed={showPassword}
+              onToggle={() => setShowPassword((shown) => !shown)}
+              invalid={error !== undefined}
+              data-autofocus
+            />
+            {error !== undefined && (
+              <p className={styles.fieldError} role="alert">
+                {error}
+              </p>
+            )}
+          </div>
+          <Button type="submit" block>
+            {t('common.verify')}
+          </Button>
+        </form>
+      ) : (
+        <div className={styles.form}>
+          <div className={view.keyBox}>
+            {reveal ? (
+              <code className={view.key} data-testid="master-key">
+                {profile.masterKey}
+              </code>
+            ) : (
+              <span className={view.masked} aria-hidden>
+                ••••••••••••
+              </span>
+            )}
+            <button
+              type="button"
+              className={styles.adornment}
+              onClick={() => setReveal((shown) => !shown)}
+              aria-label={reveal ? t('generate.hide') : t('generate.show')}
+              aria-pressed={reveal}
+            >
+              {reveal ? <EyeOff aria-hidden /> : <Eye aria-hidden />}
+            </button>
+            <button
+              type="button"
+              className={styles.adornment}
+              onClick={copy}
+              aria-label={copied ? t('common.copied') : t('common.copy')}
+            >
+              {copied ? <Check className={view.copied} aria-hidden /> : <Copy aria-hidden />}
+            </button>
+          </div>
+          <div className={styles.warningBox}>
+            <KeyRound aria-hidden />
+            <span>{t('settings.security.master_key_warning')}</span>
+          </div>
+        </div>
+      )}
+    </DialogFrame>
+  );
+}
