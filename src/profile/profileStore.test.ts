@@ -1,0 +1,580 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bridgeController } from '../bridge/bridgeController';
+import { useBridgeStatusStore } from '../bridge/bridgeStatusStore';
+import { cryptoProbe } from '../platform/crypto';
+import { createMemoryStorage, type TextStorage } from '../platform/storage';
+import type { Device, Profile } from './profile';
+import { decryptProfile } from './profileBlob';
+import { createProfileStore, migrate, type ProfileState } from './profileStore';
+
+const KEY = 'ostrel-storage';
+
+function makeProfile(fields: Partial<Profile> = {}): Profile {
+  return {
+    id: 'profile-id-0123456789',
+    version: 1,
+    label: 'My Profile',
+    username: 'Ada',
+    masterKey: 'master',
+    loginPassword: 'login',
+    algorithm: { id: 'a', name: 'Classic', fillChar: '#' } as unknown as Profile['algorithm'],
+    history: [],
+    settings: { saveHistory: true, clipboardTimeout: 30, autoClear: true, autoLockTimeout: 5 },
+    createdAt: 1,
+    updatedAt: 1,
+    ...fields,
+  };
+}
+
+const device = (id: string, fields: Partial<Device> = {}): Device => ({
+  id,
+  name: `Desk ${id}`,
+  connectionString: 'ws://relay/bridge?session=s',
+  publicKey: 'k',
+  sessionId: 's',
+  host: 'h',
+  autoConnect: false,
+  lastUsedAt: 1,
+  ...fields,
+});
+
+function setup(stored?: unknown) {
+  const storage = createMemoryStorage(
+    stored === undefined ? {} : { [KEY]: typeof stored === 'string' ? stored : JSON.stringify(stored) },
+  );
+  const store = createProfileStore({ storage });
+  const storedState = () => JSON.parse(storage.getItem(KEY) ?? 'null');
+  return { storage, store, state: store.getState, storedState };
+}
+
+async function openStore(profile = makeProfile()) {
+  const ctx = setup();
+  await ctx.state().saveProfile(profile);
+  return ctx;
+}
+
+beforeEach(() => {
+  cryptoProbe.setGate(null);
+  cryptoProbe.resetDerivations();
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+afterEach(() => {
+  cryptoProbe.setGate(null);
+  vi.restoreAllMocks();
+});
+
+describe('profile actions', () => {
+  type Row = [string, Partial<Profile>, (s: ProfileState) => Promise<void>, Partial<Profile>];
+  it.each<Row>([
+    [
+      'addToHistory moves a repeated name to the front',
+      { history: ['A', 'S', 'B'] },
+      (s) => s.addToHistory('S'),
+      { history: ['S', 'A', 'B'] },
+    ],
+    [
+      'addToHistory compares with case',
+      { history: ['A', 'S', 'B'] },
+      (s) => s.addToHistory('s'),
+      { history: ['s', 'A', 'S', 'B'] },
+    ],
+    [
+      'addToHistory keeps white space as typed',
+      { history: ['a.com'] },
+      (s) => s.addToHistory(' a.com'),
+      { history: [' a.com', 'a.com'] },
+    ],
+    [
+      'addToHistory drops the oldest of 11',
+      { history: 'abcdefghij'.split('') },
+      (s) => s.addToHistory('k'),
+      { history: 'kabcdefghi'.split('') },
+    ],
+    [
+      'addToHistory with history absent',
+      { history: undefined },
+      (s) => s.addToHistory('x'),
+      { history: ['x'] },
+    ],
+    ['clearHistory', { history: ['A', 'B'] }, (s) => s.clearHistory(), { history: [] }],
+    [
+      'addDevice creates the list',
+      { devices: undefined },
+      (s) => s.addDevice(device('1')),
+      { devices: [device('1')] },
+    ],
+    [
+      'addDevice appends',
+      { devices: [device('1')] },
+      (s) => s.addDevice(device('2')),
+      { devices: [device('1'), device('2')] },
+    ],
+    [
+      'removeDevice removes every match',
+      { devices: [device('1'), device('2'), device('1')] },
+      (s) => s.removeDevice('1'),
+      { devices: [device('2')] },
+    ],
+    [
+      'updateDevice replaces only the given fields',
+      { devices: [device('1'), device('2')] },
+      (s) => s.updateDevice('2', { autoConnect: true, lastUsedAt: 9 }),
+      { devices: [device('1'), device('2', { autoConnect: true, lastUsedAt: 9 })] },
+    ],
+    [
+      'updateProfileSettings merges into the settings',
+      { settings: { saveHistory: true, clipboardTimeout: 30 } },
+      (s) => s.updateProfileSettings({ clipboardTimeout: 60 }),
+      { settings: { saveHistory: true, clipboardTimeout: 60 } },
+    ],
+    [
+      'updateProfileSettings on malformed settings',
+      { settings: 'broken' as unknown as Profile['settings'] },
+      (s) => s.updateProfileSettings({ saveHistory: false }),
+      { settings: { saveHistory: false } },
+    ],
+    [
+      'updateProfileRoot replaces top-level fields and the whole settings',
+      { settings: { saveHistory: true, clipboardTimeout: 60 } },
+      (s) => s.updateProfileRoot({ username: 'Bea', settings: { autoLockTimeout: 0 } }),
+      { username: 'Bea', settings: { autoLockTimeout: 0 } },
+    ],
+  ])('%s', async (_case, before, act, after) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: 5000 });
+    const { state } = await openStore(makeProfile(before));
+    await act(state());
+    const expected = { ...makeProfile(before), ...after, updatedAt: 5000 };
+    expect(state().profile).toEqual(expected);
+    expect(await decryptProfile(state().encryptedProfileBlob ?? '', 'login')).toEqual(expected);
+    vi.useRealTimers();
+  });
+
+  it('keeps fields it does not know through a save', async () => {
+    const imported = {
+      ...makeProfile(),
+      futureField: [1, { a: 'b' }],
+      settings: { saveHistory: true, extra: 'x' },
+    };
+    const { state } = await openStore(imported as Profile);
+    await state().updateProfileSettings({ clipboardTimeout: 15 });
+    const reopened = await decryptProfile(state().encryptedProfileBlob ?? '', 'login');
+    expect(reopened).toMatchObject({
+      futureField: [1, { a: 'b' }],
+      settings: { extra: 'x', clipboardTimeout: 15 },
+    });
+  });
+
+  it('lets actions called back to back build on each other without waiting', async () => {
+    const { state } = await openStore(
+      makeProfile({ devices: [device('1', { autoConnect: true }), device('2')] }),
+    );
+    const done = [
+      state().updateDevice('1', { autoConnect: false }),
+      state().updateDevice('2', { autoConnect: true }),
+      state().addToHistory('x'),
+    ];
+    expect(state().profile?.devices?.map((d) => d.autoConnect)).toEqual([false, true]);
+    await Promise.all(done);
+    const stored = await decryptProfile(state().encryptedProfileBlob ?? '', 'login');
+    expect(stored?.devices?.map((d) => d.autoConnect)).toEqual([false, true]);
+    expect(stored?.history).toEqual(['x']);
+  });
+
+  it('addToHistory with saveHistory off changes nothing and starts no save', async () => {
+    const { state } = await openStore(makeProfile({ history: ['A'], settings: { saveHistory: false } }));
+    const before = state();
+    cryptoProbe.resetDerivations();
+    await state().addToHistory('B');
+    expect(state()).toBe(before);
+    expect(cryptoProbe.derivations).toBe(0);
+  });
+
+  it.each<[string, (s: ProfileState) => Promise<void>]>([
+    ['addToHistory', (s) => s.addToHistory('x')],
+    ['clearHistory', (s) => s.clearHistory()],
+    ['addDevice', (s) => s.addDevice(device('1'))],
+    ['removeDevice', (s) => s.removeDevice('1')],
+    ['updateDevice', (s) => s.updateDevice('1', { name: 'x' })],
+    ['updateProfileSettings', (s) => s.updateProfileSettings({ saveHistory: false })],
+    ['updateProfileRoot', (s) => s.updateProfileRoot({ username: 'x' })],
+  ])('%s while locked does nothing', async (_case, act) => {
+    const { state } = await openStore();
+    state().lockApp();
+    const before = state();
+    cryptoProbe.resetDerivations();
+    await act(state());
+    expect(state()).toBe(before);
+    expect(cryptoProbe.derivations).toBe(0);
+  });
+});
+
+describe('saveProfile', () => {
+  it('copies username and biometricAuth into GlobalSettings and persists only blob and GlobalSettings', async () => {
+    const { state, storedState, storage } = await openStore(
+      makeProfile({ username: 'Zoë', settings: { biometricAuth: true } }),
+    );
+    expect(state().globalSettings).toEqual({
+      theme: 'system',
+      language: null,
+      hasSeenOnboarding: false,
+      lastUsername: 'Zoë',
+      biometricEnabled: true,
+    });
+    expect(storedState()).toEqual({
+      version: 1,
+      state: { encryptedProfileBlob: state().encryptedProfileBlob, globalSettings: state().globalSettings },
+    });
+    expect(storage.getItem(KEY)).not.toContain('master');
+  });
+
+  it('encrypts under the master key when the login password is empty', async () => {
+    const { state } = await openStore(makeProfile({ loginPassword: '' }));
+    expect(await decryptProfile(state().encryptedProfileBlob ?? '', 'master')).toEqual(
+      makeProfile({ loginPassword: '' }),
+    );
+  });
+
+  it('without any password keeps the profile open, updates GlobalSettings and the old blob', async () => {
+    const { state } = await openStore();
+    const oldBlob = state().encryptedProfileBlob;
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const bare = makeProfile({
+      username: 'Eve',
+      loginPassword: undefined,
+      masterKey: '',
+      settings: { biometricAuth: true },
+    });
+    await state().saveProfile(bare);
+    expect(error).toHaveBeenCalledWith('Cannot save profile: No password available for encryption.');
+    expect(state().profile).toBe(bare);
+    expect(state().globalSettings).toMatchObject({ lastUsername: 'Eve', biometricEnabled: true });
+    expect(state().encryptedProfileBlob).toBe(oldBlob);
+  });
+
+  it('logs a refused encryption and keeps the old blob', async () => {
+    const { state } = await openStore();
+    const oldBlob = state().encryptedProfileBlob;
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    cryptoProbe.setGate(async (operation) => {
+      if (operation === 'encrypt') throw new Error('provider refused');
+    });
+    await state().updateProfileRoot({ username: 'Bea' });
+    expect(error).toHaveBeenCalledWith('Encryption failed during save', expect.any(Error));
+    expect(state().profile?.username).toBe('Bea');
+    expect(state().encryptedProfileBlob).toBe(oldBlob);
+  });
+});
+
+describe('unlock, lock and delete', () => {
+  it('unlockProfile without a blob gives false without decrypting', async () => {
+    const { state } = setup();
+    expect(await state().unlockProfile('login')).toBe(false);
+    expect(cryptoProbe.derivations).toBe(0);
+  });
+
+  it('unlockProfile with a wrong password gives false and changes nothing', async () => {
+    const { state } = await openStore();
+    state().lockApp();
+    const before = state();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await state().unlockProfile('master')).toBe(false);
+    expect(error.mock.calls[0]?.[0]).toBe('Decryption failed');
+    expect(state()).toBe(before);
+  });
+
+  it('lockApp disconnects the Bridge first, then drops only the profile; unlock opens it again', async () => {
+    const { state, storedState } = await openStore(makeProfile({ loginPassword: '' }));
+    state().setActiveDeviceId('d1');
+    useBridgeStatusStore.getState().setStatus('connected');
+    const profileAtDisconnect: unknown[] = [];
+    vi.spyOn(bridgeController, 'disconnect').mockImplementation(() => {
+      profileAtDisconnect.push(state().profile);
+      useBridgeStatusStore.getState().setStatus('idle');
+    });
+    const { encryptedProfileBlob, globalSettings, profile } = state();
+    state().lockApp();
+    expect(profileAtDisconnect).toEqual([profile]);
+    expect(useBridgeStatusStore.getState().status).toBe('idle');
+    expect(state()).toMatchObject({
+      profile: null,
+      encryptedProfileBlob,
+      globalSettings,
+      activeDeviceId: 'd1',
+    });
+    expect(storedState().state).toEqual({ encryptedProfileBlob, globalSettings });
+
+    expect(await state().unlockProfile('master')).toBe(true);
+    expect(state().profile).toEqual(profile);
+    expect(state().encryptedProfileBlob).toBe(encryptedProfileBlob);
+  });
+
+  it('lockApp with the real controller leaves the Bridge idle', async () => {
+    const { state } = await openStore();
+    useBridgeStatusStore.getState().setStatus('connecting');
+    state().setLocked(true);
+    expect(state().profile).toBeNull();
+    expect(useBridgeStatusStore.getState().status).toBe('idle');
+  });
+
+  it('setLocked(false) only warns', async () => {
+    const { state } = await openStore();
+    state().lockApp();
+    const before = state();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    state().setLocked(false);
+    expect(warn).toHaveBeenCalledWith('Use unlockProfile(password) to unlock');
+    expect(state()).toBe(before);
+  });
+
+  it('deleteProfile drops profile and blob and keeps GlobalSettings and the active device', async () => {
+    const { state, storedState } = await openStore(makeProfile({ settings: { biometricAuth: true } }));
+    state().setTheme('dark');
+    state().setLanguage('de');
+    state().setHasSeenOnboarding(true);
+    state().setActiveDeviceId('d1');
+    const disconnect = vi.spyOn(bridgeController, 'disconnect');
+    const globalSettings = state().globalSettings;
+    state().deleteProfile();
+    expect(state()).toMatchObject({
+      profile: null,
+      encryptedProfileBlob: null,
+      activeDeviceId: 'd1',
+      globalSettings,
+    });
+    expect(globalSettings).toEqual({
+      theme: 'dark',
+      language: 'de',
+      hasSeenOnboarding: true,
+      lastUsername: 'Ada',
+      biometricEnabled: true,
+    });
+    expect(storedState().state).toEqual({ encryptedProfileBlob: null, globalSettings });
+    expect(disconnect).not.toHaveBeenCalled();
+  });
+});
+
+describe('overlapping saves', () => {
+  type Gate = { operation: string; release: () => void };
+  function holdCrypto(): Gate[] {
+    const held: Gate[] = [];
+    cryptoProbe.setGate((operation) => new Promise<void>((release) => held.push({ operation, release })));
+    return held;
+  }
+  const until = async (condition: () => boolean) => {
+    while (!condition()) await new Promise((resolve) => setTimeout(resolve, 1));
+  };
+
+  it('a burst of 20 actions costs 2 key derivations and every caller resumes after its change is stored', async () => {
+    const { state } = await openStore();
+    cryptoProbe.resetDerivations();
+    const blobAtResume: Array<string | null> = [];
+    const done = Array.from({ length: 20 }, (_, i) =>
+      state()
+        .updateProfileRoot({ label: `L${i}` })
+        .then(() => blobAtResume.push(state().encryptedProfileBlob)),
+    );
+    await Promise.all(done);
+    expect(cryptoProbe.derivations).toBe(2);
+    const labels = await Promise.all(
+      blobAtResume.map(async (blob) => (await decryptProfile(blob ?? '', 'login'))?.label),
+    );
+    // The first save resumes with its own blob; the 19 that coalesced resume with the latest.
+    expect(labels).toEqual(['L0', ...Array(19).fill('L19')]);
+    expect(await decryptProfile(state().encryptedProfileBlob ?? '', 'login')).toEqual(state().profile);
+  });
+
+  it('drops an encryption that completes after deleteProfile', async () => {
+    const { state } = await openStore();
+    const held = holdCrypto();
+    const saved = state().updateProfileRoot({ username: 'Late' });
+    await until(() => held.length === 1);
+    state().deleteProfile();
+    for (const gate of held.splice(0)) gate.release();
+    await until(() => held.length > 0);
+    held[0]?.release();
+    await saved;
+    expect(state().encryptedProfileBlob).toBeNull();
+    expect(state().profile).toBeNull();
+  });
+
+  it('unlockProfile waits for a save still running, so it opens the latest profile', async () => {
+    const { state } = await openStore();
+    const held = holdCrypto();
+    void state().updateProfileRoot({ username: 'Newest' });
+    state().lockApp();
+    let settled = false;
+    const unlocked = state()
+      .unlockProfile('login')
+      .finally(() => {
+        settled = true;
+      });
+    while (!settled) {
+      held.shift()?.release();
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    expect(await unlocked).toBe(true);
+    expect(state().profile?.username).toBe('Newest');
+  });
+});
+
+describe('persistence', () => {
+  const v1 = (globalSettings: unknown, encryptedProfileBlob: unknown = 'blob') => ({
+    version: 1,
+    state: { encryptedProfileBlob, globalSettings },
+  });
+  const gs = {
+    theme: 'dark',
+    language: 'de',
+    hasSeenOnboarding: true,
+    lastUsername: 'Ada',
+    biometricEnabled: false,
+  };
+
+  it.each<[string, unknown, unknown, boolean]>([
+    [
+      'nothing stored',
+      undefined,
+      {
+        encryptedProfileBlob: null,
+        globalSettings: { theme: 'system', language: null, hasSeenOnboarding: false },
+      },
+      false,
+    ],
+    ['version 1', v1(gs), { encryptedProfileBlob: 'blob', globalSettings: gs }, false],
+    [
+      'version 1 settings replace the initial ones as a whole',
+      v1({ theme: 'light' }),
+      { globalSettings: { theme: 'light', language: null, hasSeenOnboarding: false } },
+      false,
+    ],
+    [
+      'a later version, taken as it stands',
+      { ...v1(gs), version: 3 },
+      { encryptedProfileBlob: 'blob', globalSettings: gs },
+      true,
+    ],
+    [
+      'wrongly typed fields',
+      v1({ theme: 'neon', language: 7, hasSeenOnboarding: 'yes', lastUsername: {}, biometricEnabled: 1 }, 42),
+      {
+        encryptedProfileBlob: null,
+        globalSettings: { theme: 'system', language: null, hasSeenOnboarding: false },
+      },
+      false,
+    ],
+  ])('loads %s', (_case, stored, expected, writtenBack) => {
+    const { state, storedState } = setup(stored);
+    expect(state()).toMatchObject(expected as object);
+    expect(state().profile).toBeNull();
+    if (writtenBack) expect(storedState()).toEqual({ version: 1, state: expected });
+    else if (stored !== undefined) expect(storedState()).toEqual(stored);
+  });
+
+  it.each([
+    ['not JSON', '{"state":'],
+    ['JSON null', 'null'],
+    ['a list', '[1,2]'],
+    ['no version', JSON.stringify({ state: { encryptedProfileBlob: 'b' } })],
+    ['no state', JSON.stringify({ version: 1 })],
+  ])(
+    'leaves the initial state for stored text that is %s, and the next change overwrites it',
+    (_case, text) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const { state, storage, storedState } = setup(text);
+      expect(state().encryptedProfileBlob).toBeNull();
+      expect(state().globalSettings).toEqual({ theme: 'system', language: null, hasSeenOnboarding: false });
+      expect(storage.getItem(KEY)).toBe(text);
+      state().setTheme('dark');
+      expect(storedState().state.globalSettings.theme).toBe('dark');
+    },
+  );
+
+  it('starts empty when storage cannot be read at all', () => {
+    const broken: TextStorage = {
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+      setItem: () => {},
+      removeItem: () => {},
+    };
+    const store = createProfileStore({ storage: broken });
+    expect(store.getState().encryptedProfileBlob).toBeNull();
+  });
+
+  it('a refused write keeps the app working and the old stored text, logs once, and the next write stores the latest', async () => {
+    const { state, storage } = await openStore();
+    const oldText = storage.getItem(KEY);
+    const setItem = vi.spyOn(storage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await state().updateProfileRoot({ username: 'Quota' });
+    expect(setItem.mock.calls.length).toBeGreaterThan(1);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(storage.getItem(KEY)).toBe(oldText);
+    expect(state().profile?.username).toBe('Quota');
+
+    setItem.mockRestore();
+    state().setHasSeenOnboarding(true);
+    const stored = JSON.parse(storage.getItem(KEY) ?? '');
+    expect(stored.state.encryptedProfileBlob).toBe(state().encryptedProfileBlob);
+    expect(await decryptProfile(stored.state.encryptedProfileBlob, 'login')).toMatchObject({
+      username: 'Quota',
+    });
+  });
+});
+
+describe('migration from version 0', () => {
+  const oldProfile = (settings: Record<string, unknown>, fields: Record<string, unknown> = {}) => ({
+    ...makeProfile({ loginPassword: undefined }),
+    settings,
+    ...fields,
+  });
+
+  it.each<[string, unknown, object]>([
+    [
+      'theme and language from the old settings',
+      {
+        profile: oldProfile({ theme: 'dark', language: 'de', biometricAuth: true }),
+        hasSeenOnboarding: true,
+      },
+      { theme: 'dark', language: 'de', hasSeenOnboarding: true, lastUsername: 'Ada', biometricEnabled: true },
+    ],
+    [
+      'neither theme nor language',
+      { profile: oldProfile({}), hasSeenOnboarding: true },
+      { theme: 'system', language: 'en', hasSeenOnboarding: true, lastUsername: 'Ada' },
+    ],
+    [
+      'empty theme and language, onboarding flag absent',
+      { profile: oldProfile({ theme: '', language: '' }) },
+      { theme: 'system', language: 'en', hasSeenOnboarding: false, lastUsername: 'Ada' },
+    ],
+    ['no profile', { hasSeenOnboarding: true }, { theme: 'system', language: 'en', hasSeenOnboarding: true }],
+    ['not an object', 'garbage', { theme: 'system', language: 'en', hasSeenOnboarding: false }],
+  ])('%s', (_case, old, globalSettings) => {
+    const migrated = migrate(old, 0);
+    expect(migrated.globalSettings).toStrictEqual(globalSettings);
+    expect(migrated.encryptedProfileBlob).toBeNull();
+    expect(migrated.profile ?? null).toEqual((old as { profile?: unknown }).profile ?? null);
+  });
+
+  it('opens the old profile, removes it from storage, and stores a blob under the master key once saved', async () => {
+    const old = oldProfile({ saveHistory: true });
+    const { state, storage, storedState } = setup({
+      version: 0,
+      state: { profile: old, hasSeenOnboarding: true },
+    });
+    expect(state().profile).toEqual(old);
+    expect(state().encryptedProfileBlob).toBeNull();
+    expect(storedState()).toEqual({
+      version: 1,
+      state: { encryptedProfileBlob: null, globalSettings: state().globalSettings },
+    });
+    expect(storage.getItem(KEY)).not.toContain('master');
+
+    // What the app shell does for an open profile without a blob.
+    await state().saveProfile(state().profile as Profile);
+    expect(await decryptProfile(storedState().state.encryptedProfileBlob, 'master')).toEqual(old);
+  });
+});
