@@ -189,7 +189,7 @@ export const de = {
     version: 'Version',
     about_desc:
       'Ostrel ist ein moderner, sicherheitsbewusster Passwort-Generator, der ohne Cloud-Tresor auskommt.\n\nDeine Passwörter werden nicht gespeichert. Sie werden bei Bedarf mathematisch aus deinem Master Key und dem Dienstnamen berechnet, existieren also nur, solange du sie verwendest, und liegen nie auf einem Server oder Gerät.\n\nEinfach. Transparent. Mathematisch sicher.',
-    about_web: 'Website',
+    about_web: 'Webseite',
     about_contact: 'Support kontaktieren',
     about_contact_desc: 'Fragen oder Feedback?',
     about_rate: 'Ostrel bewerten',
@@ -246,7 +246,7 @@ export const de = {
       update: 'Aktualisieren',
       delete: 'Löschen',
       helper:
-        'Füge Shortcuts zu deinen Lieblings-Apps oder Websites hinzu, um sie nach dem Generieren eines Passworts schnell zu öffnen.',
+        'Füge Shortcuts zu deinen Lieblings-Apps oder Webseiten hinzu, um sie nach dem Generieren eines Passworts schnell zu öffnen.',
       popular: 'Beliebte Apps',
       custom: 'Eigene',
       select_app: 'App auswählen...',

@@ -124,7 +124,7 @@ export const en = {
     extension_hint: "Don't have the extension? Download for Chrome/Edge.",
     saved_devices: 'Saved Devices',
     scan_new: 'Scan New Device',
-    auto_connect: 'Connect automatically',
+    auto_connect: 'Connect Automatically',
     forget: 'Forget Device',
     device_name_placeholder: 'My Device',
     save_device: 'Save Device',
