@@ -243,16 +243,18 @@ describe('connect timer', () => {
 
 describe('socket closing', () => {
   it.each([
-    ['normal closure keeps the error and goes idle', 1000, 'idle', 'bridge.error_no_tab'],
-    ['relay dropping an idle session', 4002, 'idle', 'bridge.error_no_tab'],
-    ['abnormal closure is a failure', 1006, 'error', 'bridge.error_connection_failed'],
-  ])('%s (code %i while connected)', async (_case, code, status, error) => {
+    ['normal closure goes idle and keeps the error', 'connected', 1000, 'idle', 'bridge.error_no_tab'],
+    ['the relay dropping an idle session', 'connected', 4002, 'idle', 'bridge.error_no_tab'],
+    ['abnormal closure is a failure', 'connected', 1006, 'error', 'bridge.error_connection_failed'],
+    ['normal closure leaves an earlier failure alone', 'error', 1000, 'error', 'bridge.error_no_tab'],
+    ['abnormal closure leaves an earlier failure alone', 'error', 1006, 'error', 'bridge.error_no_tab'],
+  ] as const)('%s (from %s, code %i)', async (_case, from, code, status, error) => {
     const server = await scriptedServer();
     controller.connect(server.url, 'Alice');
     await until(() => server.received.length > 0, 'identify');
     server.peer().send('{"type":"peer_connected","peerName":"Office PC"}');
     await until(() => state().status === 'connected', 'connected');
-    useBridgeStatusStore.setState({ error: 'bridge.error_no_tab' });
+    useBridgeStatusStore.setState({ status: from, error: 'bridge.error_no_tab' });
 
     if (code === 1006) server.peer().terminate();
     else server.peer().close(code);
