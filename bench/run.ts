@@ -2,8 +2,9 @@
 // and list it here.
 import { generatorFigures } from './generator';
 import { type BenchFigure, formatFigure } from './measure';
+import { profileFigures } from './profile';
 
-const suites: (() => BenchFigure[] | Promise<BenchFigure[]>)[] = [generatorFigures];
+const suites: (() => BenchFigure[] | Promise<BenchFigure[]>)[] = [generatorFigures, profileFigures];
 
 for (const suite of suites) {
   for (const figure of await suite()) console.log(formatFigure(figure));
