@@ -1,5 +1,221 @@
+import { ArrowLeft, CircleAlert, CircleCheck, Download, FileText, FileUp } from 'lucide-react';
+import { type ChangeEvent, useId, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigate } from 'react-router';
+import type { ImportFormat } from '../../profile/backup';
+import { Button } from '../shared/Button';
+import { TextInput } from '../shared/TextInput';
+import styles from './ImportView.module.css';
 import type { ImportState } from './useImportState';
 
-export function ImportView(_props: { state: ImportState; onBack: () => void }) {
-  return <section />;
+// Shown for a loaded file that is not judged (white space only); the same in both languages.
+const FILE_LOADED = 'Datei geladen';
+
+function useStatusText(): (type: ImportFormat) => string {
+  const { t } = useTranslation();
+  return (type) => {
+    if (type === 'modern') return t('registration.import_detected_modern');
+    if (type === 'legacy') return t('registration.import_detected_legacy');
+    if (type === 'invalid') return t('registration.import_detected_invalid');
+    return FILE_LOADED;
+  };
+}
+
+function FileSection({ state, openChooser }: { state: ImportState; openChooser: () => void }) {
+  const { t } = useTranslation();
+  const statusText = useStatusText();
+  const rawId = useId();
+  const { text, detection, rawShown } = state.values;
+  const selectLabel = t('registration.action_select_file', 'Select File');
+
+  if (text === '') {
+    return (
+      <>
+        <button type="button" className={styles.dropArea} onClick={openChooser}>
+          <span className={styles.dropIcon}>
+            <FileUp aria-hidden />
+          </span>
+          <span className={styles.dropText}>{t('registration.import_drag_drop')}</span>
+          <span className={styles.dropPill}>{selectLabel}</span>
+        </button>
+        <button type="button" className={styles.textButton} onClick={() => state.setPasteMode(true)}>
+          {t('registration.import_paste_label')}
+        </button>
+      </>
+    );
+  }
+
+  const invalid = detection.type === 'invalid';
+  return (
+    <div className={[styles.card, invalid ? styles.cardInvalid : ''].filter(Boolean).join(' ')}>
+      <div className={styles.cardHead}>
+        <span className={styles.cardIcon}>
+          <FileText aria-hidden />
+        </span>
+        <div className={styles.cardText}>
+          <p className={styles.cardStatus} role="status">
+            {statusText(detection.type)}
+          </p>
+          {detection.username !== undefined && (
+            <p className={styles.cardUser}>
+              {'Username: '}
+              <span className={styles.mono}>{detection.username}</span>
+            </p>
+          )}
+        </div>
+      </div>
+      <div className={styles.cardActions}>
+        <Button variant="secondary" onClick={openChooser}>
+          {selectLabel}
+        </Button>
+        <Button variant="ghost" aria-expanded={rawShown} aria-controls={rawId} onClick={state.toggleRaw}>
+          {rawShown ? t('registration.import_hide_raw') : t('registration.import_show_raw')}
+        </Button>
+      </div>
+      {rawShown && (
+        <textarea
+          id={rawId}
+          className={styles.raw}
+          readOnly
+          value={text}
+          aria-label={t('registration.import_hide_raw')}
+          spellCheck={false}
+        />
+      )}
+    </div>
+  );
+}
+
+function PasteSection({ state }: { state: ImportState }) {
+  const { t } = useTranslation();
+  const statusText = useStatusText();
+  const inputId = useId();
+  const { text, detection } = state.values;
+  const invalid = detection.type === 'invalid';
+  return (
+    <>
+      <div className={styles.pasteHead}>
+        <label className={styles.sectionLabel} htmlFor={inputId}>
+          {t('registration.import_paste_label')}
+        </label>
+        {detection.type !== 'none' && (
+          <span
+            className={[styles.badge, invalid ? styles.badgeInvalid : styles.badgeOk].join(' ')}
+            role="status"
+          >
+            {invalid ? <CircleAlert aria-hidden /> : <CircleCheck aria-hidden />}
+            {statusText(detection.type)}
+          </span>
+        )}
+      </div>
+      <textarea
+        id={inputId}
+        className={styles.paste}
+        value={text}
+        placeholder={t('registration.import_paste_placeholder')}
+        onChange={(event) => state.setPastedText(event.target.value)}
+        spellCheck={false}
+        autoCapitalize="off"
+        autoCorrect="off"
+        rows={6}
+      />
+      <button type="button" className={styles.textButton} onClick={() => state.setPasteMode(false)}>
+        {t('registration.import_file_switch')}
+      </button>
+    </>
+  );
+}
+
+export function ImportView({ state, onBack }: { state: ImportState; onBack: () => void }) {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const fileInput = useRef<HTMLInputElement>(null);
+  const { username, password, pasteMode, error } = state.values;
+
+  const openChooser = () => fileInput.current?.click();
+
+  const onFileChosen = (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    const file = input.files?.[0];
+    // Clearing lets the same file be chosen again after an edit.
+    input.value = '';
+    if (!file) return;
+    file.text().then(state.loadFileText, (readError: unknown) => {
+      console.error(
+        'Reading the chosen file failed',
+        readError instanceof Error ? readError.message : readError,
+      );
+    });
+  };
+
+  const onImport = async () => {
+    if (await state.startImport()) navigate('/', { replace: true });
+  };
+
+  return (
+    <form
+      className={styles.view}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void onImport();
+      }}
+    >
+      <button type="button" className={styles.back} onClick={onBack}>
+        <ArrowLeft aria-hidden />
+        {t('common.back')}
+      </button>
+
+      <header className={styles.intro}>
+        <h1 className={styles.title}>{t('registration.import_title')}</h1>
+        <p className={styles.desc}>{t('registration.import_desc')}</p>
+      </header>
+
+      <section className={styles.section}>
+        {!pasteMode && <p className={styles.sectionLabel}>{t('registration.import_file_label')}</p>}
+        <input
+          ref={fileInput}
+          type="file"
+          className={styles.hiddenInput}
+          tabIndex={-1}
+          aria-hidden
+          onChange={onFileChosen}
+          data-testid="import-file-input"
+        />
+        {pasteMode ? <PasteSection state={state} /> : <FileSection state={state} openChooser={openChooser} />}
+      </section>
+
+      <section className={styles.section}>
+        <p className={styles.sectionLabel}>{t('registration.import_credentials')}</p>
+        <TextInput
+          value={username}
+          onChange={(event) => state.setUsername(event.target.value)}
+          placeholder={t('settings.username')}
+          aria-label={t('settings.username')}
+          autoComplete="username"
+          autoCapitalize="off"
+          spellCheck={false}
+        />
+        <TextInput
+          secret
+          value={password}
+          onChange={(event) => state.setPassword(event.target.value)}
+          placeholder={t('settings.login_password')}
+          aria-label={t('settings.login_password')}
+          autoComplete="current-password"
+        />
+      </section>
+
+      {error !== null && (
+        <p className={styles.error} role="alert">
+          <CircleAlert aria-hidden />
+          {error}
+        </p>
+      )}
+
+      <Button type="submit" block icon={<Download aria-hidden />}>
+        {t('registration.action_start_import')}
+      </Button>
+    </form>
+  );
 }

@@ -1,0 +1,195 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_PRESET } from '../../generator/index';
+import { initI18n, switchLanguage } from '../../i18n/index';
+import { LEGACY_FIXTURES } from '../../profile/fixtures/legacyFixtures';
+import type { Profile } from '../../profile/profile';
+import { encryptProfile } from '../../profile/profileBlob';
+import { useProfileStore } from '../../profile/profileStore';
+import { ImportView } from './ImportView';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { useImportState } from './useImportState';
+
+const profile: Profile = {
+  id: 'p1',
+  version: 1,
+  label: 'My Profile',
+  username: 'Anna',
+  masterKey: 'mk',
+  loginPassword: 'right pw',
+  algorithm: DEFAULT_PRESET.config,
+  history: ['amazon.com'],
+  settings: { saveHistory: true },
+  createdAt: 1,
+  updatedAt: 1,
+};
+
+function Harness() {
+  const state = useImportState();
+  return <ImportView state={state} onBack={() => {}} />;
+}
+
+function renderView() {
+  render(
+    <MemoryRouter initialEntries={['/register']}>
+      <Routes>
+        <Route path="/register" element={<Harness />} />
+        <Route path="/" element={<p>HOME</p>} />
+      </Routes>
+    </MemoryRouter>,
+  );
+}
+
+const fileInput = () => screen.getByTestId('import-file-input') as HTMLInputElement;
+async function chooseFile(content: string) {
+  const file = new File([content], 'backup.json', { type: 'application/json' });
+  await act(async () => {
+    fireEvent.change(fileInput(), { target: { files: [file] } });
+  });
+}
+const usernameInput = () => screen.getByPlaceholderText('Username') as HTMLInputElement;
+const passwordInput = () => screen.getByPlaceholderText('Login Password') as HTMLInputElement;
+const importButton = () => screen.getByRole('button', { name: 'Import Profile' });
+const pasteArea = () => screen.getByPlaceholderText('Paste profile data here...');
+const alertText = () => screen.queryByRole('alert')?.textContent ?? null;
+
+async function backupText(password = 'right pw') {
+  return JSON.stringify({
+    version: 1,
+    username: 'Anna',
+    exportedAt: 'x',
+    blob: await encryptProfile(profile, password),
+  });
+}
+
+const initialStore = useProfileStore.getState();
+
+beforeAll(() => {
+  initI18n();
+});
+
+beforeEach(async () => {
+  await switchLanguage('en');
+  useProfileStore.setState(initialStore, true);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('ImportView file mode', () => {
+  it('a loaded backup shows its status and username and prefills the username input', async () => {
+    renderView();
+    fireEvent.change(usernameInput(), { target: { value: 'typed' } });
+    await chooseFile(await backupText());
+    expect(await screen.findByText('Ostrel Profile detected')).toBeTruthy();
+    expect(screen.getByText(/^Username:/).textContent).toBe('Username: Anna');
+    expect(usernameInput().value).toBe('Anna');
+    expect(passwordInput().value).toBe('');
+    expect(screen.queryByRole('button', { name: 'Or manually enter data' })).toBeNull();
+  });
+
+  it('toggles the raw data', async () => {
+    renderView();
+    await chooseFile('some text');
+    fireEvent.click(screen.getByRole('button', { name: 'Show raw data' }));
+    expect((screen.getByRole('textbox', { name: 'Hide raw data' }) as HTMLTextAreaElement).value).toBe(
+      'some text',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Hide raw data' }));
+    expect(screen.queryByRole('textbox', { name: 'Hide raw data' })).toBeNull();
+  });
+
+  it('a white-space file shows the fixed loaded text and fails to import', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    renderView();
+    await chooseFile('  \n ');
+    expect(await screen.findByText('Datei geladen')).toBeTruthy();
+    fireEvent.change(usernameInput(), { target: { value: 'u' } });
+    fireEvent.change(passwordInput(), { target: { value: 'p' } });
+    fireEvent.click(importButton());
+    await waitFor(() => expect(alertText()).toBe('Import failed. Please verify password and data.'));
+  });
+
+  it('an empty file changes nothing', async () => {
+    renderView();
+    await chooseFile('');
+    expect(screen.getByText('Click to upload or drag file')).toBeTruthy();
+  });
+});
+
+describe('ImportView paste mode', () => {
+  it.each([
+    ['a long Base64 string', LEGACY_FIXTURES.short.string, 'Legacy Profile detected'],
+    ['a short word', 'hello', 'Invalid or unknown format'],
+  ])('pasting %s shows its badge', (_case, text, status) => {
+    renderView();
+    fireEvent.click(screen.getByRole('button', { name: 'Or manually enter data' }));
+    fireEvent.change(pasteArea(), { target: { value: text } });
+    expect(screen.getByRole('status').textContent).toBe(status);
+  });
+
+  it('emptying the input keeps the badge, and the import then asks to fill all fields', async () => {
+    renderView();
+    fireEvent.click(screen.getByRole('button', { name: 'Or manually enter data' }));
+    fireEvent.change(pasteArea(), { target: { value: 'hello' } });
+    fireEvent.change(pasteArea(), { target: { value: '' } });
+    expect(screen.getByRole('status').textContent).toBe('Invalid or unknown format');
+    fireEvent.change(usernameInput(), { target: { value: 'u' } });
+    fireEvent.change(passwordInput(), { target: { value: 'p' } });
+    fireEvent.click(importButton());
+    await waitFor(() => expect(alertText()).toBe('Please fill all fields.'));
+  });
+
+  it('switching to file upload shows the pasted text as a loaded card', () => {
+    renderView();
+    fireEvent.click(screen.getByRole('button', { name: 'Or manually enter data' }));
+    fireEvent.change(pasteArea(), { target: { value: LEGACY_FIXTURES.short.string } });
+    fireEvent.click(screen.getByRole('button', { name: 'Switch to File Upload' }));
+    expect(screen.getByRole('status').textContent).toBe('Legacy Profile detected');
+    expect(screen.getByRole('button', { name: 'Show raw data' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Or manually enter data' })).toBeNull();
+  });
+});
+
+describe('ImportView import', () => {
+  it('opens a backup with the right password and goes to "/"', async () => {
+    renderView();
+    await chooseFile(await backupText());
+    fireEvent.change(passwordInput(), { target: { value: 'right pw' } });
+    fireEvent.click(importButton());
+    expect(await screen.findByText('HOME', {}, { timeout: 5000 })).toBeTruthy();
+    expect(useProfileStore.getState().profile).toEqual(profile);
+  });
+
+  it('a wrong password shows the decrypt error, keeps the inputs and opens nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    renderView();
+    await chooseFile(await backupText());
+    fireEvent.change(passwordInput(), { target: { value: 'wrong' } });
+    fireEvent.click(importButton());
+    await waitFor(() => expect(alertText()).toBe('Import failed. Please verify password and data.'), {
+      timeout: 5000,
+    });
+    expect(useProfileStore.getState().profile).toBeNull();
+    expect([usernameInput().value, passwordInput().value]).toEqual(['Anna', 'wrong']);
+  });
+
+  it('a backup with an empty username input is refused before decrypting', async () => {
+    renderView();
+    await chooseFile(JSON.stringify({ blob: 'abc' }));
+    fireEvent.change(passwordInput(), { target: { value: 'p' } });
+    fireEvent.click(importButton());
+    await waitFor(() => expect(alertText()).toBe('Please fill all fields.'));
+  });
+
+  it('keeps the error in the language it was raised in', async () => {
+    renderView();
+    fireEvent.click(importButton());
+    await waitFor(() => expect(alertText()).toBe('Please fill all fields.'));
+    await act(() => switchLanguage('de'));
+    expect(screen.getByRole('button', { name: 'Profil importieren' })).toBeTruthy();
+    expect(alertText()).toBe('Please fill all fields.');
+  });
+});
