@@ -7,6 +7,7 @@ import { UnlockScreen } from '../unlock/UnlockScreen';
 import { MainLayout } from './MainLayout';
 import { ProtectedRoute } from './ProtectedRoute';
 import { RedirectRoute } from './RedirectRoute';
+import { UpdateNotice } from './UpdateNotice';
 import { useShellRules } from './useShellRules';
 
 const BridgeScreen = lazy(() => import('../bridge/BridgeScreen').then((m) => ({ default: m.BridgeScreen })));
@@ -20,6 +21,7 @@ export function App() {
   return (
     <BrowserRouter>
       <AppRoutes />
+      <UpdateNotice />
     </BrowserRouter>
   );
 }
