@@ -1,3 +1,105 @@
+import { ArrowLeft } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigate } from 'react-router';
+import { currentLanguage, switchLanguage } from '../../i18n/index';
+import { newId } from '../../profile/newId';
+import { useProfileStore } from '../../profile/profileStore';
+import { ConfirmDialog } from '../shell/ConfirmDialog';
+import { buildNewProfile, canCreate } from './createForm';
+import { CreateView } from './CreateView';
+import { GuardView } from './GuardView';
+import { ImportView } from './ImportView';
+import styles from './RegistrationScreen.module.css';
+import { useCreateForm } from './useCreateForm';
+import { useImportState } from './useImportState';
+import { WelcomeView } from './WelcomeView';
+
+export type RegistrationView = 'welcome' | 'guard' | 'create' | 'import';
+
+function LanguageButton() {
+  const { t, i18n } = useTranslation();
+  const german = i18n.language === 'de' || currentLanguage() === 'de';
+  const next = german ? 'en' : 'de';
+  return (
+    <button
+      type="button"
+      className={styles.language}
+      lang={next}
+      aria-label={next === 'de' ? 'Deutsch' : 'English'}
+      title={t('settings.language')}
+      onClick={() => {
+        void switchLanguage(next);
+        useProfileStore.getState().setLanguage(next);
+      }}
+    >
+      {german ? 'EN' : 'DE'}
+    </button>
+  );
+}
+
 export function RegistrationScreen() {
-  return <section />;
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const profile = useProfileStore((s) => s.profile);
+  const blob = useProfileStore((s) => s.encryptedProfileBlob);
+  const [view, setView] = useState<RegistrationView>(() => (profile || blob ? 'guard' : 'welcome'));
+  const [resetOpen, setResetOpen] = useState(false);
+  const form = useCreateForm();
+  const importState = useImportState();
+  // Our own creation opens the profile before the blob is stored; that is not an existing profile.
+  const creating = useRef(false);
+
+  useEffect(() => {
+    if ((profile || blob) && !creating.current) setView('guard');
+  }, [profile, blob]);
+
+  const createProfile = async () => {
+    if (!canCreate(form.credentials)) {
+      form.touchAll();
+      return;
+    }
+    creating.current = true;
+    const created = buildNewProfile(form.credentials, form.choice, newId(), Date.now());
+    await useProfileStore.getState().saveProfile(created);
+    navigate('/');
+  };
+
+  return (
+    <div className={styles.screen}>
+      <header className={styles.top}>
+        {view === 'create' ? (
+          <button type="button" className={styles.back} onClick={() => setView('welcome')}>
+            <ArrowLeft aria-hidden />
+            {t('common.back')}
+          </button>
+        ) : (
+          <span />
+        )}
+        <LanguageButton />
+      </header>
+
+      {view === 'welcome' && (
+        <WelcomeView onCreate={() => setView('create')} onImport={() => setView('import')} />
+      )}
+      {view === 'guard' && (
+        <GuardView onBackToLogin={() => navigate('/unlock')} onReset={() => setResetOpen(true)} />
+      )}
+      {view === 'create' && <CreateView form={form} onCreate={() => void createProfile()} />}
+      {view === 'import' && <ImportView state={importState} onBack={() => setView('welcome')} />}
+
+      <ConfirmDialog
+        isOpen={resetOpen}
+        onClose={() => setResetOpen(false)}
+        onConfirm={() => {
+          useProfileStore.getState().deleteProfile();
+          setView('welcome');
+        }}
+        title={t('registration.action_reset')}
+        description={t('registration.delete_profile_confirm')}
+        confirmLabel={t('registration.action_reset')}
+        isDanger
+      />
+    </div>
+  );
 }

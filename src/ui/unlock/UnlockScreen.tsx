@@ -1,3 +1,135 @@
-export function UnlockScreen() {
-  return <section />;
+import { CircleAlert, FingerprintPattern } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigate } from 'react-router';
+import { showAlert } from '../../platform/alert';
+import { type Authenticator, platformAuthenticator } from '../../platform/authenticator';
+import { randomBytes } from '../../platform/crypto';
+import { useProfileStore } from '../../profile/profileStore';
+import { Button } from '../shared/Button';
+import { Logo } from '../shared/Logo';
+import { inputAdornmentClass, TextInput } from '../shared/TextInput';
+import styles from './UnlockScreen.module.css';
+
+export const SHAKE_MS = 500;
+
+export function biometricFailureMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return `Biometric Error: ${message}\n(You may need to re-enable Biometrics in Settings for this new server address)`;
+}
+
+export function UnlockScreen({ authenticator = platformAuthenticator }: { authenticator?: Authenticator }) {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const hasBlob = useProfileStore((s) => Boolean(s.encryptedProfileBlob));
+  const openUsername = useProfileStore((s) => s.profile?.username);
+  const lastUsername = useProfileStore((s) => s.globalSettings.lastUsername);
+  const biometricEnabled = useProfileStore((s) => s.globalSettings.biometricEnabled === true);
+  const [password, setPassword] = useState('');
+  const [failed, setFailed] = useState(false);
+  const [shaking, setShaking] = useState(false);
+  const shakeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => () => clearTimeout(shakeTimer.current), []);
+
+  if (!hasBlob && openUsername === undefined) return null;
+
+  const name = lastUsername || openUsername || 'User';
+
+  const unlock = async (text: string) => {
+    const ok = await useProfileStore.getState().unlockProfile(text);
+    if (ok) {
+      navigate('/');
+      return;
+    }
+    setFailed(true);
+    setShaking(true);
+    clearTimeout(shakeTimer.current);
+    shakeTimer.current = setTimeout(() => setShaking(false), SHAKE_MS);
+  };
+
+  const biometric = async () => {
+    try {
+      await authenticator.requestAssertion(randomBytes(32));
+    } catch (error) {
+      console.error('Bio Auth Failed', error);
+      showAlert(biometricFailureMessage(error));
+      return;
+    }
+    useProfileStore.getState().setLocked(false);
+    navigate('/');
+  };
+
+  return (
+    <div className={styles.screen}>
+      <div className={styles.card}>
+        <div className={styles.logo}>
+          <Logo size={48} title="Ostrel" />
+        </div>
+        <h1 className={styles.heading}>{t('unlock.welcome_back')}</h1>
+        <p className={styles.name} data-testid="unlock-name">
+          {name}
+        </p>
+        <form
+          className={styles.form}
+          onSubmit={(event) => {
+            event.preventDefault();
+            void unlock(password);
+          }}
+        >
+          <div
+            className={shaking ? `${styles.row} ${styles.shake}` : styles.row}
+            data-shake={shaking || undefined}
+          >
+            <TextInput
+              secret
+              autoFocus
+              autoComplete="current-password"
+              aria-label={t('common.password')}
+              placeholder={t('common.password')}
+              value={password}
+              onChange={(event) => {
+                setPassword(event.target.value);
+                setFailed(false);
+              }}
+              onKeyDown={(event) => {
+                // Also with an empty field, where the disabled button would block the form's own submit.
+                if (event.key === 'Enter') {
+                  event.preventDefault();
+                  void unlock(password);
+                }
+              }}
+              error={
+                failed ? (
+                  <span className={styles.error}>
+                    <CircleAlert aria-hidden />
+                    {t('settings.security.error_current_password')}
+                  </span>
+                ) : undefined
+              }
+              end={
+                biometricEnabled ? (
+                  <button
+                    type="button"
+                    className={inputAdornmentClass}
+                    title="Biometric Unlock"
+                    aria-label="Biometric Unlock"
+                    onClick={() => void biometric()}
+                  >
+                    <FingerprintPattern aria-hidden />
+                  </button>
+                ) : undefined
+              }
+            />
+          </div>
+          <Button type="submit" block disabled={password === ''}>
+            {t('common.unlock')}
+          </Button>
+        </form>
+        <button type="button" className={styles.register} onClick={() => navigate('/register')}>
+          {t('common.register')}
+        </button>
+      </div>
+    </div>
+  );
 }

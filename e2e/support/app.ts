@@ -1,0 +1,53 @@
+// Browser helpers for journeys that need an open or a locked profile. They drive the real UI, so a
+// journey that uses them also checks the way there.
+import { expect, type Page } from '@playwright/test';
+
+export interface NewProfile {
+  username: string;
+  password: string;
+  masterKey: string;
+  /** Preset id ("standard", "strong", "simple"); the create view's default when left out. */
+  preset?: 'standard' | 'strong' | 'simple';
+}
+
+const PRESET_NAMES: Record<NonNullable<NewProfile['preset']>, RegExp> = {
+  standard: /^(Standard)/,
+  strong: /^(Maximum)/,
+  simple: /^(Simple|Einfach)/,
+};
+
+/** From a fresh page (nothing stored) to an open profile on "/". Works in English and German. */
+export async function createProfileViaUi(page: Page, profile: NewProfile): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/onboarding$/);
+  await page.getByRole('button', { name: /^(Skip|Überspringen)$/ }).click();
+  await expect(page).toHaveURL(/\/register$/);
+  await page.getByRole('button', { name: /^(Create New Profile|Neues Profil erstellen)$/ }).click();
+  await fillCreateForm(page, profile);
+  await page.getByRole('button', { name: /^(Create Profile|Profil erstellen)$/ }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('navigation')).toBeVisible();
+}
+
+/** Fills the create view's three inputs and picks the preset; does not press the create button. */
+export async function fillCreateForm(page: Page, profile: NewProfile): Promise<void> {
+  const form = page.locator('form');
+  await form.locator('input').nth(0).fill(profile.username);
+  await form.locator('input[type="password"]').nth(0).fill(profile.password);
+  await form.locator('input[type="password"]').nth(1).fill(profile.masterKey);
+  if (profile.preset) await form.getByRole('button', { name: PRESET_NAMES[profile.preset] }).click();
+}
+
+/** On the unlock screen: types the login password and unlocks; ends on "/". */
+export async function unlockViaUi(page: Page, password: string): Promise<void> {
+  await expect(page).toHaveURL(/\/unlock$/);
+  await page.getByPlaceholder(/^(Password|Passwort)$/).fill(password);
+  await page.getByRole('button', { name: /^(Unlock|Entsperren)$/ }).click();
+  await expect(page).toHaveURL(/\/$/);
+}
+
+/** Locks through a reload: the open profile lives only in memory, so the app starts on "/unlock". */
+export async function reloadToUnlock(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page).toHaveURL(/\/unlock$/);
+}

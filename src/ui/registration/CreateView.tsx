@@ -1,0 +1,107 @@
+import { ArrowRight, Eye, TriangleAlert } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
+import { Button } from '../shared/Button';
+import { TextInput } from '../shared/TextInput';
+import { AlgorithmPicker } from './AlgorithmPicker';
+import {
+  canCreate,
+  type Field,
+  isWeakSecurity,
+  MIN_LOGIN_PASSWORD,
+  MIN_MASTER_KEY,
+  MIN_USERNAME,
+  PREVIEW_SERVICE,
+  previewPassword,
+  validate,
+} from './createForm';
+import styles from './RegistrationScreen.module.css';
+import type { CreateForm } from './useCreateForm';
+
+export function CreateView({ form, onCreate }: { form: CreateForm; onCreate: () => void }) {
+  const { t } = useTranslation();
+  const { credentials, touched } = form;
+  const errors = validate(credentials);
+  const shownError = (field: Field) => {
+    const key = touched[field] ? errors[field] : undefined;
+    return key ? t(key) : undefined;
+  };
+  const field = (name: Field) => ({
+    value: credentials[name],
+    onChange: (event: { target: { value: string } }) => form.setField(name, event.target.value),
+    onBlur: () => form.touch(name),
+    error: shownError(name),
+  });
+  const preview = previewPassword(credentials.username, credentials.masterKey, form.choice);
+
+  return (
+    <form
+      className={styles.createForm}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        onCreate();
+      }}
+    >
+      <h1 className={styles.createTitle}>{t('registration.create_title')}</h1>
+
+      <TextInput
+        {...field('username')}
+        label={t('settings.section_account')}
+        hint={t('registration.min_length_hint', { count: MIN_USERNAME })}
+        placeholder={t('settings.username')}
+        autoComplete="username"
+        autoCapitalize="off"
+        spellCheck={false}
+        autoFocus
+      />
+      <TextInput
+        {...field('loginPassword')}
+        secret
+        label={t('settings.login_password')}
+        hint={t('registration.min_length_hint', { count: MIN_LOGIN_PASSWORD })}
+        placeholder="••••••"
+        autoComplete="new-password"
+        note={t('settings.security.login_password_info')}
+      />
+      <TextInput
+        {...field('masterKey')}
+        secret
+        label={t('settings.master_key')}
+        hint={t('registration.min_length_hint', { count: MIN_MASTER_KEY })}
+        placeholder="••••••"
+        autoComplete="off"
+        note={t('settings.security.master_key_info')}
+      />
+
+      {isWeakSecurity(credentials.masterKey, credentials.loginPassword) && (
+        <div className={styles.warning} role="status">
+          <TriangleAlert aria-hidden />
+          <div>
+            <p className={styles.warningTitle}>{t('registration.weak_security')}</p>
+            <p className={styles.warningText}>{t('registration.weak_security_desc')}</p>
+          </div>
+        </div>
+      )}
+
+      <AlgorithmPicker form={form} />
+
+      <div className={styles.preview} aria-live="polite">
+        <p className={styles.previewLabel}>
+          <Eye aria-hidden />
+          {t('registration.preview_label')}
+        </p>
+        <p className={styles.previewLine}>
+          <span className={styles.previewService}>{PREVIEW_SERVICE}</span>
+          <ArrowRight aria-hidden className={styles.previewArrow} />
+          <span className={`mono ${styles.previewValue}`} data-testid="preview-value">
+            {preview}
+          </span>
+        </p>
+      </div>
+
+      <Button type="submit" block disabled={!canCreate(credentials)}>
+        {t('registration.action_create_profile')}
+      </Button>
+    </form>
+  );
+}
