@@ -282,14 +282,12 @@ export const de = {
     slide1_title: 'Passwörter. Berechnet. Nicht gespeichert.',
     slide1_desc: 'Ein Master Key für alle deine Passwörter.\nKein Cloud-Speicher, kein Risiko.',
     slide2_title: 'Gleiche Eingabe, gleiches Ergebnis',
-    slide2_desc:
-      'Dienstname und Master Key ergeben dein Passwort.\nBerechnet bei Bedarf und jederzeit verfügbar.',
+    slide2_desc: 'Dienst + Master Key = dein Passwort.\nBerechnet bei Bedarf, immer verfügbar.',
     slide2_li1: 'Kein Tresor',
     slide2_li2: 'Keine Cloud',
     slide2_li3: 'Kein Tracking',
     slide3_title: 'Nahtlos verbunden',
-    slide3_desc:
-      'Sende Passwörter über die Bridge direkt an deinen Desktop-Browser.\nVerschlüsselt und ohne Abtippen.',
+    slide3_desc: 'Per Bridge direkt zum Desktop-Browser.\nVerschlüsselt und ganz ohne Abtippen.',
     continue: 'Weiter',
     get_started: "Los geht's",
   },

@@ -277,14 +277,12 @@ export const en = {
     slide1_title: 'Passwords. Computed. Not stored.',
     slide1_desc: 'One master key for all your passwords.\nNo cloud storage, no risk.',
     slide2_title: 'Same input, same result',
-    slide2_desc:
-      'Service name plus master key gives your password.\nComputed on demand and always available.',
+    slide2_desc: 'Service + master key = your password.\nComputed on demand, always available.',
     slide2_li1: 'No vault',
     slide2_li2: 'No cloud',
     slide2_li3: 'No tracking',
     slide3_title: 'Seamlessly connected',
-    slide3_desc:
-      'Send passwords straight to your desktop browser through the Bridge.\nEncrypted, with no typing.',
+    slide3_desc: 'Passwords go to your desktop browser.\nEncrypted via the Bridge, no typing.',
     continue: 'Continue',
     get_started: 'Get started',
   },
