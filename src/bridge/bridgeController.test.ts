@@ -23,7 +23,10 @@ async function until(check: () => boolean, what: string): Promise<void> {
 
 const createNodeSocket = (url: string): BridgeSocket => {
   assertWebSocketUrl(url);
-  return new WsWebSocket(url) as unknown as BridgeSocket;
+  const socket = new WsWebSocket(url);
+  // What a browser hands over by default, so binary frames take the asynchronous path.
+  (socket as { binaryType: string }).binaryType = 'blob'; // @types/ws lags behind ws here
+  return socket as unknown as BridgeSocket;
 };
 
 type Level = 'info' | 'warn' | 'error';
