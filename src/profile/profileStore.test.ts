@@ -470,6 +470,16 @@ describe('persistence', () => {
     else if (stored !== undefined) expect(storedState()).toEqual(stored);
   });
 
+  it('does not open a clear profile found in version 1 state, and the next write removes it', () => {
+    const { state, storage } = setup({
+      version: 1,
+      state: { encryptedProfileBlob: 'blob', globalSettings: gs, profile: makeProfile() },
+    });
+    expect(state().profile).toBeNull();
+    state().setTheme('light');
+    expect(storage.getItem(KEY)).not.toContain('master');
+  });
+
   it.each([
     ['not JSON', '{"state":'],
     ['JSON null', 'null'],

@@ -120,16 +120,16 @@ export function migrate(persisted: unknown, fromVersion: number): LoadedState {
   };
 }
 
-function mergeLoaded(loaded: unknown, current: ProfileState): ProfileState {
+/** `profile` comes only from a version 0 migration; a clear profile in version 1 state is ignored. */
+function mergeLoaded(loaded: unknown, current: ProfileState, migratedProfile: Profile | null): ProfileState {
   if (!isRecord(loaded)) return current;
-  const merged: ProfileState = {
+  return {
     ...current,
     encryptedProfileBlob:
       typeof loaded.encryptedProfileBlob === 'string' ? loaded.encryptedProfileBlob : null,
     globalSettings: readGlobalSettings(loaded.globalSettings),
+    profile: migratedProfile ?? current.profile,
   };
-  if (isRecord(loaded.profile)) merged.profile = loaded.profile as unknown as Profile;
-  return merged;
 }
 
 /** JSON under one key; refused writes are logged once until a write succeeds again. */
@@ -177,6 +177,7 @@ export interface ProfileStoreOptions {
 }
 
 export function createProfileStore({ storage = defaultTextStorage() }: ProfileStoreOptions = {}) {
+  let migratedProfile: Profile | null = null;
   return create<ProfileState>()(
     persist(
       (set, get) => {
@@ -347,8 +348,12 @@ export function createProfileStore({ storage = defaultTextStorage() }: ProfileSt
         version: STORAGE_VERSION,
         storage: createPersistStorage(storage),
         partialize: ({ encryptedProfileBlob, globalSettings }) => ({ encryptedProfileBlob, globalSettings }),
-        migrate: (persisted, version) => migrate(persisted, version) as PersistedState,
-        merge: (loaded, current) => mergeLoaded(loaded, current),
+        migrate: (persisted, version) => {
+          const migrated = migrate(persisted, version);
+          migratedProfile = migrated.profile ?? null;
+          return migrated;
+        },
+        merge: (loaded, current) => mergeLoaded(loaded, current, migratedProfile),
       },
     ),
   );
