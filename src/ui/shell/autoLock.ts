@@ -32,7 +32,10 @@ export function startAutoLock({
   for (const name of ACTIVITY_EVENTS) target.addEventListener(name, touch, { capture: true, passive: true });
   doc.addEventListener('visibilitychange', onVisibility);
   const check = setInterval(() => {
-    if (now() - lastActivity >= limit) lock();
+    if (now() - lastActivity < limit) return;
+    // Once per idle stretch: the lock ends this watch, and until it has, the next check must not lock again.
+    lastActivity = now();
+    lock();
   }, AUTO_LOCK_CHECK_MS);
   return () => {
     clearInterval(check);
