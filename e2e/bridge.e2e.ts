@@ -1,0 +1,202 @@
+// Pairing and the saved-device journeys against the real relay and the desktop-extension simulator.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Locator, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
+import type { Device } from '../src/profile/profile';
+import { type ExtensionSim, startExtensionSim } from '../tools/extension-sim/extensionSim';
+import { writeQrVideo } from './support/qrVideo';
+import { storeProfile, unlockToBridge } from './support/storedProfile';
+import { expect, test } from './support/test';
+
+const relayUrl = `ws://127.0.0.1:${process.env.E2E_RELAY_PORT ?? 8797}`;
+const sims: ExtensionSim[] = [];
+
+async function newSim(name?: string): Promise<ExtensionSim> {
+  const sim = await startExtensionSim({ relayUrl, ...(name ? { name } : {}) });
+  sims.push(sim);
+  return sim;
+}
+
+test.afterEach(async () => {
+  await Promise.all(sims.splice(0).map((sim) => sim.close()));
+});
+
+const status = (page: Page) => page.getByTestId('bridge-status');
+const row = (page: Page, name: string) => page.getByTestId('bridge-device').filter({ hasText: name });
+const autoOf = (item: Locator) => item.getByRole('button', { name: 'Auto' });
+
+function savedDevice(sim: ExtensionSim, name: string, autoConnect: boolean): Device {
+  const { h, s, k, t } = sim.payload;
+  return {
+    id: `e2e-device-${name.padEnd(10, '-')}`.slice(0, 21),
+    name,
+    connectionString: sim.connectionString,
+    publicKey: k,
+    sessionId: s,
+    host: h,
+    ...(t ? { type: t } : {}),
+    autoConnect,
+    lastUsedAt: Date.UTC(2026, 2, 7, 12),
+  };
+}
+
+test('pairs by camera: scan, name, OK, connected, listed as Auto, and a password reaches the desktop', async ({
+  baseURL,
+}) => {
+  const sim = await newSim('Office PC');
+  const folder = mkdtempSync(join(tmpdir(), 'ostrel-qr-'));
+  const video = join(folder, 'pairing.y4m');
+  writeQrVideo(video, sim.payloadText);
+  const executablePath = findChromium();
+  const browser = await chromium.launch({
+    ...(executablePath ? { executablePath } : {}),
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      baseURL,
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+    });
+    const blocked: string[] = [];
+    context.on('console', (line) => {
+      if (line.text().includes('Content Security Policy')) blocked.push(line.text());
+    });
+    await storeProfile(context);
+    const page = await context.newPage();
+    await unlockToBridge(page);
+
+    await page.getByRole('button', { name: 'Scan QR Code' }).click();
+    const name = page.getByPlaceholder('My Device');
+    await expect(name).toHaveValue('Office PC', { timeout: 20_000 });
+    await name.fill('Work laptop');
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    await expect(status(page)).toHaveText('Connected');
+    await expect(page.getByTestId('bridge-peer')).toHaveText('Work laptop');
+    await expect(autoOf(row(page, 'Work laptop'))).toHaveAttribute('aria-pressed', 'true');
+    expect(await sim.waitForApp()).toBe('alice');
+
+    await page.locator('nav a[href="/"]').click();
+    await page.getByPlaceholder('e.g. amazon.com').fill('example.org');
+    await page.getByRole('button', { name: 'Generate password' }).click();
+    await page.getByRole('button', { name: 'Bridge', exact: true }).click();
+    await expect.poll(() => sim.fills.map((fill) => fill.username)).toEqual(['example.org']);
+    expect(sim.fills[0]?.password.length).toBeGreaterThan(0);
+    expect(blocked).toEqual([]);
+  } finally {
+    await browser.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+test('pairs by the paste field; an incomplete payload shows the invalid-code banner for 3 s', async ({
+  page,
+  context,
+}) => {
+  const sim = await newSim();
+  await page.clock.install();
+  await storeProfile(context);
+  await unlockToBridge(page);
+
+  await page.getByRole('button', { name: 'Scan QR Code' }).click();
+  const paste = page.getByPlaceholder('Debug: Paste QR JSON here');
+  // No camera in this browser: the user is told and can paste instead.
+  await expect(page.getByRole('status')).toContainText('paste');
+  await paste.fill(JSON.stringify({ h: sim.payload.h, s: sim.payload.s, p: 'ostrel-bridge-v1' }));
+  await expect(page.getByRole('alert')).toHaveText('Invalid QR Code (Missing Data)');
+  await expect(status(page)).toHaveText('Disconnected');
+  await page.clock.runFor(3000);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Scan QR Code' }).click();
+  await page.getByPlaceholder('Debug: Paste QR JSON here').fill(sim.payloadText);
+  await page.getByPlaceholder('My Device').fill('  ');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(status(page)).toHaveText('Connected');
+  await expect(row(page, 'My Device')).toHaveCount(1);
+  await expect(autoOf(row(page, 'My Device'))).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('reconnects by itself after lock and unlock; delete and Auto follow the status', async ({
+  page,
+  context,
+}) => {
+  const first = await newSim('First');
+  const second = await newSim('Second');
+  await page.clock.install();
+  await storeProfile(context, {
+    devices: [savedDevice(first, 'First', true), savedDevice(second, 'Second', false)],
+    autoLockMinutes: 1,
+  });
+  await unlockToBridge(page);
+
+  // The automatic connection ran on unlock.
+  await expect(status(page)).toHaveText('Connected');
+  await expect(page.getByTestId('bridge-peer')).toHaveText('First');
+  expect(await first.waitForApp()).toBe('alice');
+
+  // While connected: no delete buttons, rows inert, Auto still works.
+  await expect(page.getByRole('button', { name: /^Delete/ })).toHaveCount(0);
+  await row(page, 'Second').getByText('Second').click({ force: true });
+  await expect(page.getByTestId('bridge-peer')).toHaveText('First');
+  await autoOf(row(page, 'Second')).click();
+  await expect(autoOf(row(page, 'Second'))).toHaveAttribute('aria-pressed', 'true');
+  await expect(autoOf(row(page, 'First'))).toHaveAttribute('aria-pressed', 'false');
+
+  await page.getByRole('button', { name: 'Disconnect' }).click();
+  await expect(status(page)).toHaveText('Disconnected');
+  await expect(page.getByRole('button', { name: /^Delete/ })).toHaveCount(2);
+  await page.getByRole('button', { name: 'Delete: First' }).click();
+  await expect(page.getByTestId('bridge-device')).toHaveCount(1);
+
+  // The app's own auto-lock after a minute without activity.
+  await page.clock.runFor(70_000);
+  await page.waitForURL('**/unlock');
+  await unlockToBridge(page);
+  await expect(status(page)).toHaveText('Connected');
+  await expect(page.getByTestId('bridge-peer')).toHaveText('Second');
+  await expect(page.getByTestId('bridge-device')).toHaveCount(1);
+  expect(await second.waitForApp()).toBe('alice');
+});
+
+test('the simulator leaves and comes back: a row tap announces the app again on the same socket', async ({
+  page,
+  context,
+}) => {
+  const sim = await newSim('Desk');
+  await storeProfile(context, { devices: [savedDevice(sim, 'Desk', false)] });
+  const sockets: string[] = [];
+  const identifies: string[] = [];
+  page.on('websocket', (socket) => {
+    sockets.push(socket.url());
+    socket.on('framesent', (frame) => {
+      if (typeof frame.payload === 'string' && frame.payload.includes('"identify"'))
+        identifies.push(frame.payload);
+    });
+  });
+  await unlockToBridge(page);
+  await expect(status(page)).toHaveText('Disconnected');
+
+  await row(page, 'Desk').getByText('Desk').click();
+  await expect(status(page)).toHaveText('Connected');
+  await expect(row(page, 'Desk')).toContainText(/Last active: \S+/);
+
+  await sim.leave();
+  await expect(status(page)).toHaveText('Disconnected');
+  await row(page, 'Desk').getByText('Desk').click();
+  await expect(status(page)).toHaveText('Connecting...');
+  await sim.rejoin();
+  await expect(status(page)).toHaveText('Connected');
+  expect(sockets).toEqual([sim.connectionString]);
+  expect(identifies).toEqual([
+    '{"type":"identify","peerType":"app","peerName":"alice"}',
+    '{"type":"identify","peerType":"app","peerName":"alice"}',
+  ]);
+});
