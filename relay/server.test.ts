@@ -201,6 +201,28 @@ describe('limits', () => {
     expect(again.app.received).toHaveLength(1);
   });
 
+  it('drops frames for a peer that stops reading instead of buffering them without end', async () => {
+    const on = await relay({ maxBufferedBytes: 64 * 1024 });
+    const { app, extension } = await pair(on);
+    extension.socket.pause();
+
+    const frame = JSON.stringify({ type: 'fill', payload: { username: 'x'.repeat(60 * 1024) } });
+    for (let i = 0; i < 400; i++) app.socket.send(frame);
+    await until(() => app.socket.bufferedAmount === 0, 'the app to finish sending');
+    await settle();
+    extension.socket.resume();
+
+    // Frames keep their order, so once a later marker is through, everything forwarded before it is too.
+    const marker = '{"type":"fill","payload":{"marker":true}}';
+    await until(() => {
+      if (!extension.received.includes(marker)) app.socket.send(marker);
+      return extension.received.includes(marker);
+    }, 'a later frame');
+    const big = extension.received.filter((received) => received.length > 60 * 1024);
+    expect(big.length).toBeGreaterThan(0);
+    expect(big.length).toBeLessThan(400);
+  });
+
   it('drops a session in which nothing was said for the idle time', async () => {
     const on = await relay({ idleMs: 100 });
     const { app, extension } = await pair(on);

@@ -20,6 +20,8 @@ export interface RelayLimits {
   idleMs: number;
   /** Ping interval; a socket that has not answered the previous ping is dropped. 0 turns it off. */
   heartbeatMs: number;
+  /** Frames for a peer that is not reading are dropped once this much waits in its send buffer. */
+  maxBufferedBytes: number;
 }
 
 export interface RelayOptions extends Partial<RelayLimits> {
@@ -46,6 +48,7 @@ export const DEFAULT_LIMITS: RelayLimits = {
   maxPeerNameLength: 200,
   idleMs: 30 * 60_000,
   heartbeatMs: 30_000,
+  maxBufferedBytes: 1024 * 1024,
 };
 
 // Codes in the private range so a peer can tell why the relay closed it.
@@ -161,8 +164,9 @@ export function startRelay(options: RelayOptions = {}): Promise<Relay> {
       }
       if (RESERVED_TYPES.has(frame.type) || peer.type === null) return;
       const counterpart = counterpartOf(session, peer);
-      if (counterpart?.socket.readyState === WebSocket.OPEN)
-        counterpart.socket.send(data, { binary: isBinary });
+      if (counterpart?.socket.readyState !== WebSocket.OPEN) return;
+      if (counterpart.socket.bufferedAmount > limits.maxBufferedBytes) return;
+      counterpart.socket.send(data, { binary: isBinary });
     });
     socket.on('error', () => {
       // An oversized or broken frame; ws closes the socket itself and 'close' does the bookkeeping.
