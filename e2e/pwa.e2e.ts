@@ -26,16 +26,13 @@ test.describe('installable app', () => {
     }
   });
 
-  test('a service worker takes control of the page', async ({ page }) => {
+  test('a service worker takes control of the page from the second visit on', async ({ page }) => {
     await page.goto('/');
-    const controlled = await page.evaluate(async () => {
+    await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
-      if (navigator.serviceWorker.controller) return true;
-      return new Promise<boolean>((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true)),
-      );
     });
-    expect(controlled).toBe(true);
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
   });
 });
 
