@@ -89,7 +89,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: [
-            'src/{generator,profile,bridge,i18n}/**/*.test.ts',
+            'src/{generator,profile,bridge,i18n,platform}/**/*.test.ts',
             'relay/**/*.test.ts',
             'tools/**/*.test.ts',
             'scripts/**/*.test.ts',
