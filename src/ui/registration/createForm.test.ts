@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   type AlgorithmChoice,
+  algorithmFor,
   buildNewProfile,
   canCreate,
   INITIAL_CUSTOM,
@@ -73,10 +74,13 @@ describe('preview of "google"', () => {
     expect(previewPassword(username, masterKey, preset('standard'))).toBe('...');
   });
 
-  it('an emptied fill input pads with "*"', () => {
-    // "ab" is padded to the key's length before zipping; the fill shows in the result.
-    const custom = { ...INITIAL_CUSTOM, fill: '', place: 'BETWEEN_EVERY_CHAR' as const };
-    expect(previewPassword('u', 'wxyz', { tab: 'custom', presetId: 'standard', custom })).toContain('*');
+  it('uses the "preview" record with "*" for an emptied fill', () => {
+    const custom = { ...INITIAL_CUSTOM, fill: '' };
+    expect(algorithmFor({ tab: 'custom', presetId: 'standard', custom }, 'preview')).toMatchObject({
+      id: 'preview',
+      name: 'Custom',
+      fillChar: '*',
+    });
   });
 });
 
