@@ -1,0 +1,191 @@
+// Moving a profile by backup file into a fresh browser, and bringing a legacy profile string over.
+import { readFile } from 'node:fs/promises';
+import type { BrowserContext, Page } from '@playwright/test';
+import { ALGORITHM_PRESETS, type Algorithm } from '../src/generator/index';
+import { LEGACY_FIXTURES } from '../src/profile/fixtures/legacyFixtures';
+import type { Profile } from '../src/profile/profile';
+import { decryptProfile, encryptProfile } from '../src/profile/profileBlob';
+import { expect, test } from './support/test';
+
+const LOGIN = 'backup-login-5521';
+const MASTER_KEY = 'backup-master-key-8830';
+
+const profile: Profile = {
+  id: 'e2e-import-profile-0001',
+  version: 1,
+  label: 'My Profile',
+  username: 'Alice.Backup',
+  masterKey: MASTER_KEY,
+  loginPassword: LOGIN,
+  algorithm: ALGORITHM_PRESETS[1]?.config as Algorithm,
+  history: ['amazon.com', 'GitHub', 'my bank'],
+  devices: [
+    {
+      id: 'device-1',
+      name: 'Office Laptop',
+      connectionString: 'ws://127.0.0.1:9/never',
+      publicKey: 'pk',
+      sessionId: 'sid',
+      host: 'laptop',
+      autoConnect: false,
+      lastUsedAt: 1_700_000_000_000,
+    },
+  ],
+  settings: {
+    saveHistory: true,
+    clipboardTimeout: 60,
+    autoClear: true,
+    autoLockTimeout: 0,
+    biometricAuth: false,
+  },
+  createdAt: 1_700_000_000_000,
+  updatedAt: 1_700_000_000_000,
+};
+
+async function seed(context: BrowserContext): Promise<void> {
+  const state = {
+    version: 1,
+    state: {
+      encryptedProfileBlob: await encryptProfile(profile, LOGIN),
+      globalSettings: {
+        theme: 'system',
+        language: 'en',
+        hasSeenOnboarding: true,
+        lastUsername: profile.username,
+      },
+    },
+  };
+  await context.addInitScript((text) => {
+    if (!sessionStorage.getItem('e2e-seeded')) {
+      localStorage.setItem('ostrel-storage', text);
+      sessionStorage.setItem('e2e-seeded', '1');
+    }
+  }, JSON.stringify(state));
+}
+
+/** From a fresh page through onboarding to the import view. */
+async function openImportView(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/onboarding$/);
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page).toHaveURL(/\/register$/);
+  await page.getByRole('button', { name: 'Import Profile / Backup' }).click();
+  await expect(page.getByRole('heading', { name: 'Import Profile' })).toBeVisible();
+}
+
+async function chooseFile(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /Click to upload or drag file/ }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** The profile in the page's stored blob, opened in Node with the given password. */
+async function storedProfile(page: Page, password: string): Promise<Profile | undefined> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => JSON.parse(localStorage.getItem('ostrel-storage') ?? '{}').state?.encryptedProfileBlob,
+      ),
+    )
+    .toBeTruthy();
+  const blob = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('ostrel-storage') ?? '{}').state.encryptedProfileBlob,
+  );
+  return decryptProfile(blob, password);
+}
+
+test('a backup exported from Settings restores the profile in a fresh browser', async ({
+  browser,
+  secrets,
+}) => {
+  secrets.add(LOGIN, MASTER_KEY);
+  const source = await browser.newContext();
+  await seed(source);
+  const page = await source.newPage();
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/unlock$/);
+  await page.getByPlaceholder('Password').fill(LOGIN);
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await page.locator('nav a[href="/settings"]').click();
+
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export Profile' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe('ostrel_profile_alice.backup_backup.json');
+  const path = await download.path();
+  const text = await readFile(path, 'utf8');
+  const file = JSON.parse(text);
+  expect(Object.keys(file)).toEqual(['version', 'username', 'exportedAt', 'blob']);
+  expect(file).toMatchObject({ version: 1, username: 'Alice.Backup' });
+  expect(file.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  expect(text).toBe(JSON.stringify(file, null, 2));
+  await source.close();
+
+  const target = await browser.newContext();
+  const fresh = await target.newPage();
+  await openImportView(fresh);
+  // The download is gone with its context; the same bytes go into the new browser's file chooser.
+  await chooseFile(fresh, {
+    name: download.suggestedFilename(),
+    mimeType: 'application/json',
+    buffer: Buffer.from(text),
+  });
+  await expect(fresh.getByText('Ostrel Profile detected')).toBeVisible();
+  await expect(fresh.getByText('Username: Alice.Backup')).toBeVisible();
+  await expect(fresh.getByPlaceholder('Username')).toHaveValue('Alice.Backup');
+  await fresh.getByPlaceholder('Login Password').fill(LOGIN);
+  await fresh.getByRole('button', { name: 'Import Profile' }).click();
+  await expect(fresh).toHaveURL(/\/$/);
+  await expect(fresh.getByRole('navigation')).toBeVisible();
+
+  const restored = await storedProfile(fresh, LOGIN);
+  expect(restored).toEqual(profile);
+  await fresh.locator('nav a[href="/bridge"]').click();
+  await expect(fresh.getByText('Office Laptop')).toBeVisible();
+  await target.close();
+});
+
+test('a pasted legacy profile string is imported and opened', async ({ page, secrets }) => {
+  const { string, username, password } = LEGACY_FIXTURES.short;
+  secrets.add(password, 'Grüne Äpfel 7');
+  await openImportView(page);
+  await page.getByRole('button', { name: 'Or manually enter data' }).click();
+  // Pasted as it might arrive from a mail: broken into lines.
+  await page.getByPlaceholder('Paste profile data here...').fill(string.replace(/(.{40})/g, '$1\n'));
+  await expect(page.getByRole('status')).toHaveText('Legacy Profile detected');
+  await page.getByPlaceholder('Username').fill(username);
+  await page.getByPlaceholder('Login Password').fill(password);
+  await page.getByRole('button', { name: 'Import Profile' }).click();
+  await expect(page).toHaveURL(/\/$/);
+
+  const imported = await storedProfile(page, password);
+  expect(imported).toMatchObject({
+    username: 'anna',
+    masterKey: 'Grüne Äpfel 7',
+    loginPassword: password,
+    algorithm: { id: 'legacy-migrated', name: 'Mein Algo', fillChar: '%' },
+    settings: { clipboardTimeout: 45, saveHistory: true },
+  });
+});
+
+test('a wrong password ends with the decrypt error and opens nothing', async ({ page, secrets }) => {
+  secrets.add(LOGIN, MASTER_KEY);
+  const backup = JSON.stringify({
+    version: 1,
+    username: profile.username,
+    exportedAt: new Date().toISOString(),
+    blob: await encryptProfile(profile, LOGIN),
+  });
+  await openImportView(page);
+  await chooseFile(page, { name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(backup) });
+  await page.getByPlaceholder('Login Password').fill('not-the-password');
+  await page.getByRole('button', { name: 'Import Profile' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Import failed. Please verify password and data.');
+  await expect(page).toHaveURL(/\/register$/);
+  expect(
+    await page.evaluate(
+      () => JSON.parse(localStorage.getItem('ostrel-storage') ?? '{}').state?.encryptedProfileBlob ?? null,
+    ),
+  ).toBeNull();
+});
