@@ -1,4 +1,4 @@
-import { Pencil, Plus, Trash2 } from 'lucide-react';
+import { Plus, Trash2 } from 'lucide-react';
 import { useReducer } from 'react';
 import { useTranslation } from 'react-i18next';
 import { translate } from '../../../i18n/index';
@@ -52,14 +52,13 @@ export function AppShortcutsDialog({ isOpen, onClose, shownProfile }: SettingsDi
                   <span className={styles.itemName}>{item.name}</span>
                   <span className={styles.itemUrl}>{item.url}</span>
                 </span>
-                <Button
-                  variant="ghost"
+                <button
+                  type="button"
                   className={styles.itemEdit}
-                  icon={<Pencil aria-hidden />}
                   onClick={() => dispatch({ type: 'edit', id: item.id })}
                 >
                   {t('settings.shortcuts.edit')}
-                </Button>
+                </button>
                 <Button
                   variant="danger-text"
                   icon={<Trash2 aria-hidden />}

@@ -1,0 +1,223 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_PRESET } from '../../generator/index';
+import { initI18n } from '../../i18n/index';
+import type { Profile, ProfileSettings } from '../../profile/profile';
+import { useProfileStore } from '../../profile/profileStore';
+import { SettingsScreen } from './SettingsScreen';
+
+const copies = vi.hoisted(() => ({ calls: [] as [string, number][] }));
+vi.mock('../shared/secureCopy', async (original) => ({
+  ...(await original<typeof import('../shared/secureCopy')>()),
+  copySecret: (text: string, seconds: number) => {
+    copies.calls.push([text, seconds]);
+    return () => {};
+  },
+}));
+
+const initialState = useProfileStore.getState();
+
+function makeProfile(fields: Partial<Profile> = {}, settings: ProfileSettings = {}): Profile {
+  return {
+    id: 'p1',
+    version: 1,
+    label: 'My Profile',
+    username: 'ada',
+    masterKey: 'master-key',
+    loginPassword: 'login-pass',
+    algorithm: DEFAULT_PRESET.config,
+    settings,
+    createdAt: 1,
+    updatedAt: 1,
+    ...fields,
+  };
+}
+
+// Saves are recorded and applied in memory at once, as the store does before it encrypts.
+const saved: Partial<Profile>[] = [];
+function show(profile: Profile | null) {
+  useProfileStore.setState({
+    profile,
+    updateProfileRoot: vi.fn(async (fields: Partial<Profile>) => {
+      saved.push(fields);
+      const open = useProfileStore.getState().profile;
+      if (open) useProfileStore.setState({ profile: { ...open, ...fields } });
+    }),
+  });
+  return render(
+    <MemoryRouter initialEntries={['/settings']}>
+      <SettingsScreen />
+    </MemoryRouter>,
+  );
+}
+
+const row = (name: string) => screen.getByRole('button', { name, exact: true });
+const dialog = () => screen.findByRole('dialog');
+const type = (label: string, value: string) =>
+  fireEvent.change(within(screen.getByRole('dialog')).getByLabelText(label), { target: { value } });
+const press = (name: string) =>
+  act(async () => {
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name }));
+  });
+
+async function fillLoginDialog(current: string, next: string, confirmation: string) {
+  fireEvent.click(row('Login Password'));
+  await dialog();
+  type('Current Password', current);
+  type('New Password', next);
+  type('Confirm Password', confirmation);
+  await press('Save');
+}
+
+beforeAll(() => {
+  initI18n();
+});
+
+beforeEach(() => {
+  saved.length = 0;
+  copies.calls.length = 0;
+  useProfileStore.setState(initialState, true);
+});
+
+afterEach(cleanup);
+
+describe('SettingsScreen', () => {
+  it('shows nothing while no profile is open', () => {
+    const { container } = show(null);
+    expect(container.innerHTML).toBe('');
+  });
+
+  describe('login password save, tests in order', () => {
+    it.each([
+      ['all three failing shows only the first', 'wrong', 'abc', 'xyz', 'Incorrect password.'],
+      ['a short new password', 'login-pass', 'abc', 'abc', 'Must be at least 4 characters.'],
+      ['a case-only mismatch', 'login-pass', 'Abcd', 'abcd', 'Entries do not match.'],
+    ])('%s', async (_case, current, next, confirmation, message) => {
+      show(makeProfile());
+      await fillLoginDialog(current, next, confirmation);
+      expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toEqual([message]);
+      expect(saved).toEqual([]);
+    });
+
+    it('four characters are accepted; the dialog closes and opens empty again', async () => {
+      show(makeProfile());
+      await fillLoginDialog('login-pass', 'abcd', 'abcd');
+      expect(saved).toEqual([{ loginPassword: 'abcd' }]);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      fireEvent.click(row('Login Password'));
+      expect(within(await dialog()).getByLabelText('Current Password')).toHaveProperty('value', '');
+    });
+
+    it.each([
+      ['absent', makeProfile({ loginPassword: undefined })],
+      ['empty', makeProfile({ loginPassword: '' })],
+    ])('a profile with its login password %s compares with the master key', async (_case, profile) => {
+      show(profile);
+      await fillLoginDialog('master-key', 'new-pass', 'new-pass');
+      expect(saved).toEqual([{ loginPassword: 'new-pass' }]);
+    });
+  });
+
+  it('the master key change checks the login password and stores the new key untrimmed', async () => {
+    show(makeProfile());
+    fireEvent.click(row('Master Key'));
+    await dialog();
+    type('Login Password', 'master-key');
+    type('New Master Key', ' new key ');
+    type('Confirm Master Key', ' new key ');
+    await press('Save New Key');
+    expect(screen.getByRole('alert').textContent).toBe('Incorrect password.');
+    type('Login Password', 'login-pass');
+    await press('Save New Key');
+    expect(saved).toEqual([{ masterKey: ' new key ' }]);
+  });
+
+  it('a closed dialog keeps its input and error until the screen is left', async () => {
+    const view = show(makeProfile());
+    await fillLoginDialog('wrong', 'typed-new', '');
+    await press('Close');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(row('Login Password'));
+    expect(within(await dialog()).getByLabelText('New Password')).toHaveProperty('value', 'typed-new');
+    expect(screen.getByRole('alert').textContent).toBe('Incorrect password.');
+
+    view.unmount();
+    show(useProfileStore.getState().profile);
+    fireEvent.click(row('Login Password'));
+    expect(within(await dialog()).getByLabelText('New Password')).toHaveProperty('value', '');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('the eye on the master key row opens the view dialog, not the change dialog', async () => {
+    show(makeProfile());
+    fireEvent.click(screen.getByRole('button', { name: 'Show: Master Key' }));
+    const view = await dialog();
+    expect(within(view).getByText('For your security, verified login is required.')).toBeTruthy();
+    expect(within(view).queryByText('Change Master Key')).toBeNull();
+  });
+
+  it.each([
+    ['the profile timeout', { clipboardTimeout: 45 }, 45],
+    ['30 s when none is set', {}, 30],
+  ])('a copied master key is emptied after %s', async (_case, settings, seconds) => {
+    show(makeProfile({}, settings));
+    fireEvent.click(screen.getByRole('button', { name: 'Show: Master Key' }));
+    await dialog();
+    type('Login Password', 'login-pass');
+    await press('Verify');
+    await press('Copy');
+    expect(copies.calls).toEqual([['master-key', seconds]]);
+    expect(within(screen.getByRole('dialog')).getByRole('button', { name: 'Copied' })).toBeTruthy();
+  });
+
+  it('the algorithm editor keeps a legacy member the list does not offer and saves it with the edit', async () => {
+    const legacy = {
+      id: 'legacy-migrated',
+      name: 'Old Mix',
+      mode: { ...DEFAULT_PRESET.config.mode, charsFromService: 'FIRST_TWO_LAST_TWO' },
+      fillChar: '#',
+    };
+    show(makeProfile({ algorithm: legacy }));
+    expect(row('Algorithm').getAttribute('aria-describedby')).toBeTruthy();
+    expect(screen.getByText('Old Mix')).toBeTruthy();
+    fireEvent.click(row('Algorithm'));
+    const editor = await dialog();
+    expect(within(editor).getByRole('tab', { name: 'Custom' }).getAttribute('aria-selected')).toBe('true');
+    expect(within(editor).getByLabelText('Service Name Usage')).toHaveProperty('value', 'FIRST_TWO_LAST_TWO');
+    fireEvent.change(within(editor).getByLabelText('Placement'), { target: { value: 'AT_BACK' } });
+    await press('Save Algorithm');
+    expect(saved).toEqual([
+      { algorithm: { ...legacy, name: 'Custom', mode: { ...legacy.mode, place: 'AT_BACK' } } },
+    ]);
+  });
+
+  it('the username is stored trimmed; blanks only keep Save disabled', async () => {
+    show(makeProfile());
+    fireEvent.click(row('Username'));
+    await dialog();
+    type('Username', '   ');
+    expect(within(screen.getByRole('dialog')).getByRole('button', { name: 'Save' })).toHaveProperty(
+      'disabled',
+      true,
+    );
+    type('Username', '  Grace ');
+    await press('Save');
+    expect(saved).toEqual([{ username: 'Grace' }]);
+    expect(row('Username').getAttribute('aria-describedby')).toBeTruthy();
+    expect(screen.getByText('Grace')).toBeTruthy();
+  });
+
+  it.each([
+    ['a missing timeout marks 30s', undefined, '30s'],
+    ['a stored 0 marks 30s', 0, '30s'],
+    ['an imported 45 marks none', 45, undefined],
+  ])('clipboard sheet: %s', (_case, clipboardTimeout, marked) => {
+    show(makeProfile({}, clipboardTimeout === undefined ? {} : { clipboardTimeout }));
+    fireEvent.click(row('Clear Clipboard'));
+    const pressed = within(screen.getByRole('dialog'))
+      .queryAllByRole('button', { pressed: true })
+      .map((button) => button.textContent);
+    expect(pressed).toEqual(marked ? [marked] : []);
+  });
+});
