@@ -52,7 +52,7 @@ function show(profile: Profile | null) {
   );
 }
 
-const row = (name: string) => screen.getByRole('button', { name, exact: true });
+const row = (name: string) => screen.getByRole('button', { name });
 const dialog = () => screen.findByRole('dialog');
 const type = (label: string, value: string) =>
   fireEvent.change(within(screen.getByRole('dialog')).getByLabelText(label), { target: { value } });
