@@ -1,0 +1,189 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initI18n, switchLanguage } from '../../i18n/index';
+import type { Profile } from '../../profile/profile';
+import { initialGlobalSettings, useProfileStore } from '../../profile/profileStore';
+import type { Authenticator } from '../../platform/authenticator';
+import { SHAKE_MS, UnlockScreen } from './UnlockScreen';
+
+const PROFILE: Profile = {
+  id: 'p1',
+  version: 1,
+  label: 'My Profile',
+  username: 'ada',
+  masterKey: 'master-key',
+  loginPassword: 'right-pass',
+  algorithm: {
+    id: 'x',
+    name: 'Simple',
+    mode: {
+      charsFromService: 'ALL',
+      change: 'NOTHING',
+      place: 'IN_FRONT',
+      casing: 'AS_ENTERED',
+      reverse: false,
+    },
+    fillChar: '*',
+  },
+  history: [],
+  settings: { biometricAuth: true },
+  createdAt: 0,
+  updatedAt: 0,
+};
+
+function renderUnlock(authenticator?: Authenticator) {
+  return render(
+    <MemoryRouter initialEntries={['/unlock']}>
+      <Routes>
+        <Route path="/unlock" element={<UnlockScreen authenticator={authenticator} />} />
+        <Route path="/" element={<p>generate screen</p>} />
+        <Route path="/register" element={<p>registration screen</p>} />
+      </Routes>
+    </MemoryRouter>,
+  );
+}
+
+beforeAll(async () => {
+  initI18n();
+  await switchLanguage('en');
+  useProfileStore.setState({
+    profile: null,
+    encryptedProfileBlob: null,
+    globalSettings: initialGlobalSettings(),
+  });
+  await useProfileStore.getState().saveProfile(PROFILE);
+});
+
+let blob: string | null = null;
+beforeEach(() => {
+  blob ??= useProfileStore.getState().encryptedProfileBlob;
+  useProfileStore.setState({
+    profile: null,
+    encryptedProfileBlob: blob,
+    globalSettings: { ...initialGlobalSettings(), lastUsername: 'ada', biometricEnabled: true },
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const field = () => screen.getByPlaceholderText('Password') as HTMLInputElement;
+
+describe('unlock with the login password', () => {
+  it('a wrong password shows the message and the shake; the text stays until the user types', async () => {
+    const user = userEvent.setup();
+    renderUnlock();
+    await user.type(field(), 'wrong{Enter}');
+    expect(await screen.findByText('Incorrect password.')).toBeTruthy();
+    expect(field().value).toBe('wrong');
+    expect(field().getAttribute('aria-invalid')).toBe('true');
+    expect(document.querySelector('[data-shake]')).not.toBeNull();
+    await user.type(field(), 'x');
+    expect(screen.queryByText('Incorrect password.')).toBeNull();
+  });
+
+  it('the shake ends after 500 ms, the message stays', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    renderUnlock();
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    // The failed attempt completes on the crypto thread; wait for it without the faked timers.
+    for (let turn = 0; turn < 200 && !screen.queryByText('Incorrect password.'); turn += 1) {
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+    }
+    act(() => vi.advanceTimersByTime(SHAKE_MS - 1));
+    expect(document.querySelector('[data-shake]')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(document.querySelector('[data-shake]')).toBeNull();
+    expect(screen.getByText('Incorrect password.')).toBeTruthy();
+  });
+
+  it('Enter on an empty field tries and fails, while the button stays disabled', async () => {
+    renderUnlock();
+    expect(screen.getByRole('button', { name: 'Unlock' })).toHaveProperty('disabled', true);
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(await screen.findByText('Incorrect password.')).toBeTruthy();
+  });
+
+  it('the right password after a failure opens the profile and shows "/"', async () => {
+    const user = userEvent.setup();
+    renderUnlock();
+    await user.type(field(), 'nope{Enter}');
+    await screen.findByText('Incorrect password.');
+    await user.clear(field());
+    await user.type(field(), 'right-pass');
+    await user.click(screen.getByRole('button', { name: 'Unlock' }));
+    expect(await screen.findByText('generate screen')).toBeTruthy();
+    expect(useProfileStore.getState().profile?.username).toBe('ada');
+  });
+});
+
+describe('screen content', () => {
+  it.each([
+    ['lastUsername first', 'last', { username: 'open' }, 'last'],
+    ['the open profile without lastUsername', '', { username: 'open' }, 'open'],
+    ['"User" with neither', undefined, null, 'User'],
+  ])('name line: %s', (_case, lastUsername, profile, expected) => {
+    const globalSettings = {
+      ...initialGlobalSettings(),
+      ...(lastUsername === undefined ? {} : { lastUsername }),
+    };
+    useProfileStore.setState({ globalSettings, profile: profile ? { ...PROFILE, ...profile } : null });
+    renderUnlock();
+    expect(screen.getByTestId('unlock-name').textContent).toBe(expected);
+  });
+
+  it('shows nothing without a stored blob or an open profile', () => {
+    useProfileStore.setState({ encryptedProfileBlob: null, profile: null });
+    const { container } = renderUnlock();
+    expect(container.innerHTML).toBe('');
+  });
+
+  it('offers the biometric button only while biometricEnabled is true', () => {
+    useProfileStore.setState({ globalSettings: { ...initialGlobalSettings(), biometricEnabled: false } });
+    renderUnlock();
+    expect(screen.queryByRole('button', { name: 'Biometric Unlock' })).toBeNull();
+  });
+});
+
+describe('biometric check', () => {
+  it('asks for a 32-byte challenge; a confirmed check leaves the profile closed and logs the warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const requestAssertion = vi.fn(async (_challenge: Uint8Array<ArrayBuffer>) => {});
+    const user = userEvent.setup();
+    renderUnlock({ requestAssertion });
+    await user.click(screen.getByRole('button', { name: 'Biometric Unlock' }));
+    expect(await screen.findByText('generate screen')).toBeTruthy();
+    expect(requestAssertion.mock.calls[0]?.[0]).toHaveLength(32);
+    expect(useProfileStore.getState().profile).toBeNull();
+    expect(warn).toHaveBeenCalledWith('Use unlockProfile(password) to unlock');
+  });
+
+  it('a failed check shows the two-line alert and changes nothing else', async () => {
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const user = userEvent.setup();
+    renderUnlock({ requestAssertion: async () => Promise.reject(new Error('The operation was cancelled')) });
+    await user.type(field(), 'typed');
+    await user.click(screen.getByRole('button', { name: 'Biometric Unlock' }));
+    await vi.waitFor(() => expect(alert).toHaveBeenCalled());
+    expect(alert.mock.calls[0]?.[0]).toBe(
+      'Biometric Error: The operation was cancelled\n(You may need to re-enable Biometrics in Settings for this new server address)',
+    );
+    expect(error.mock.calls[0]?.[0]).toBe('Bio Auth Failed');
+    expect(field().value).toBe('typed');
+    expect(screen.queryByText('Incorrect password.')).toBeNull();
+  });
+});
+
+it('the register link leads to the registration screen', async () => {
+  const user = userEvent.setup();
+  renderUnlock();
+  await user.click(screen.getByRole('button', { name: 'Register' }));
+  expect(screen.getByText('registration screen')).toBeTruthy();
+});
