@@ -181,10 +181,13 @@ describe('help overlay', () => {
     open();
     fireEvent.click(within(screen.getByRole('dialog')).getByText('Open Extension'));
     expect(screen.getByRole('dialog')).toBeDefined();
-    fireEvent.click(screen.getByTestId('bridge-help-backdrop'));
+    fireEvent.click(screen.getByRole('dialog').parentElement as HTMLElement);
     expect(screen.queryByRole('dialog')).toBeNull();
     open();
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    open();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -63,7 +63,7 @@ export function BridgeScreen() {
       ) : (
         <NormalView error={error} />
       )}
-      {helpOpen && <HelpOverlay onClose={closeHelp} />}
+      <HelpOverlay open={helpOpen} onClose={closeHelp} />
     </section>
   );
 }

@@ -1,5 +1,7 @@
 import { LaptopMinimal } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
+import { Button } from '../shared/Button';
+import { TextInput } from '../shared/TextInput';
 import styles from './BridgeScreen.module.css';
 
 interface NamingViewProps {
@@ -24,24 +26,22 @@ export function NamingView({ name, onNameChange, onCancel, onSave }: NamingViewP
       </div>
       <h2 className={styles.centerText}>{t('bridge.save_device')}</h2>
       <p className={`${styles.muted} ${styles.centerText}`}>{t('bridge.save_device_desc')}</p>
-      <input
-        className={styles.input}
+      <TextInput
         type="text"
         value={name}
         onChange={(event) => onNameChange(event.target.value)}
         placeholder={t('bridge.device_name_placeholder')}
         aria-label={t('bridge.device_name_placeholder')}
         autoComplete="off"
-        // biome-ignore lint/a11y/noAutofocus: the view exists only to take this one name
         autoFocus
       />
       <div className={styles.buttonRow}>
-        <button type="button" className={styles.secondary} onClick={onCancel}>
+        <Button variant="secondary" block onClick={onCancel}>
           {t('common.cancel')}
-        </button>
-        <button type="submit" className={styles.primary}>
+        </Button>
+        <Button type="submit" block>
           {t('common.ok')}
-        </button>
+        </Button>
       </div>
     </form>
   );

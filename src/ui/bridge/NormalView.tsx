@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { readDevices } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
+import { Button } from '../shared/Button';
 import {
   cancelConnecting,
   connectToDevice,
@@ -45,20 +46,17 @@ export function NormalView({ error }: { error: string | null }) {
         </p>
       </div>
       {connected ? (
-        <button type="button" className={styles.danger} onClick={disconnectDevice}>
-          <X size={18} aria-hidden="true" />
+        <Button variant="danger" block icon={<X aria-hidden="true" />} onClick={disconnectDevice}>
           {t('bridge.disconnect')}
-        </button>
+        </Button>
       ) : status === 'connecting' ? (
-        <button type="button" className={styles.secondary} onClick={cancelConnecting}>
-          <X size={18} aria-hidden="true" />
+        <Button variant="secondary" block icon={<X aria-hidden="true" />} onClick={cancelConnecting}>
           {t('common.cancel')}
-        </button>
+        </Button>
       ) : (
-        <button type="button" className={styles.primary} onClick={startScanning}>
-          <QrCode size={18} aria-hidden="true" />
+        <Button block icon={<QrCode aria-hidden="true" />} onClick={startScanning}>
           {t('bridge.scan_button')}
-        </button>
+        </Button>
       )}
       {devices.length > 0 && (
         <section className={styles.devices} aria-labelledby="bridge-saved-devices">

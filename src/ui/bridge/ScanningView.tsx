@@ -1,6 +1,7 @@
 import { CameraOff, X } from 'lucide-react';
 import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
+import { Button } from '../shared/Button';
 import styles from './BridgeScreen.module.css';
 import { CAMERA_UNAVAILABLE_KEY, cameraUnavailableFallback } from './cameraText';
 import { useQrScanner } from './useQrScanner';
@@ -34,10 +35,9 @@ export function ScanningView({ onScan, onCancel }: ScanningViewProps) {
           {t(CAMERA_UNAVAILABLE_KEY as never, { defaultValue: cameraUnavailableFallback(i18n.language) })}
         </p>
       )}
-      <button type="button" className={styles.secondary} onClick={onCancel}>
-        <X size={18} aria-hidden="true" />
+      <Button variant="secondary" block icon={<X aria-hidden="true" />} onClick={onCancel}>
         {t('common.cancel')}
-      </button>
+      </Button>
       <input
         className={styles.debugInput}
         type="text"
