@@ -1,4 +1,4 @@
-import { createProfileViaUi, reloadToUnlock, unlockViaUi } from './support/app';
+import { createProfileViaUi, fillCreateForm, reloadToUnlock, unlockViaUi } from './support/app';
 import { expect, test } from './support/test';
 
 const PROFILE = { username: 'ada lovelace', password: 'login-pass-1', masterKey: 'master-key-1' };
@@ -43,5 +43,75 @@ test.describe('with a profile', () => {
       await expect(page).toHaveURL(/\/unlock$/);
     }
     await unlockViaUi(page, PROFILE.password);
+  });
+});
+
+test.describe('creating a profile', () => {
+  test('with a preset, the preview follows the chosen card', async ({ page, secrets }) => {
+    secrets.add('login-pass-3', 'secret');
+    await page.goto('/register');
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await page.getByRole('button', { name: 'Create New Profile' }).click();
+    await fillCreateForm(page, { username: 'lin', password: 'login-pass-3', masterKey: 'secret' });
+    const preview = page.getByTestId('preview-value');
+    await expect(preview).toHaveText('hspepchrmeft');
+    await page.getByRole('button', { name: /^Simple/ }).click();
+    await expect(preview).toHaveText('googlesecret');
+    await page.getByRole('button', { name: 'Create Profile' }).click();
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  test('with the custom tab, the preview follows every field', async ({ page, secrets }) => {
+    secrets.add('login-pass-4', 'secret');
+    await page.goto('/register');
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await page.getByRole('button', { name: 'Create New Profile' }).click();
+    await fillCreateForm(page, { username: 'kim', password: 'login-pass-4', masterKey: 'secret' });
+    await page.getByRole('tab', { name: 'Custom' }).click();
+    const preview = page.getByTestId('preview-value');
+    await expect(preview).toHaveText('googlesecret');
+    await page.getByLabel('Service Name Parts').selectOption('FIRST_THREE');
+    await page.getByLabel('Casing').selectOption('ALL_CAPS');
+    await page.getByLabel('Insert Place').selectOption('AT_BACK');
+    await expect(preview).toHaveText('secretGOO');
+    await page.getByLabel('Reverse Service Name').check();
+    await expect(preview).toHaveText('secretELG');
+    await page.getByLabel('Master Key').fill('');
+    await expect(preview).toHaveText('...');
+    await page.getByLabel('Master Key').fill('secret');
+    await page.getByRole('button', { name: 'Create Profile' }).click();
+    await expect(page).toHaveURL(/\/$/);
+  });
+});
+
+test.describe('colour scheme', () => {
+  test('the dark system preference marks the page dark and a change is followed live', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.goto('/');
+    const html = page.locator('html');
+    await expect(html).toHaveClass('dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect(html).toHaveClass('light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(html).toHaveClass('dark');
+  });
+});
+
+test.describe('auto-lock', () => {
+  test('five idle minutes lock the app and lead to "/unlock"; activity restarts the wait', async ({
+    page,
+    secrets,
+  }) => {
+    secrets.add(PROFILE.password, PROFILE.masterKey);
+    await page.clock.install();
+    await createProfileViaUi(page, PROFILE);
+    await page.clock.runFor(4 * 60_000);
+    await page.mouse.move(10, 10);
+    await page.mouse.move(20, 20);
+    await page.clock.runFor(4 * 60_000);
+    await expect(page).toHaveURL(/\/$/);
+    await page.clock.runFor(65_000);
+    await expect(page).toHaveURL(/\/unlock$/);
+    await expect(page.getByTestId('unlock-name')).toHaveText(PROFILE.username);
   });
 });
