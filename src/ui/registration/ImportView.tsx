@@ -166,10 +166,10 @@ export function ImportView({ state, onBack }: { state: ImportState; onBack: () =
         {t('common.back')}
       </button>
 
-      <header className={styles.intro}>
+      <div className={styles.intro}>
         <h1 className={styles.title}>{t('registration.import_title')}</h1>
         <p className={styles.desc}>{t('registration.import_desc')}</p>
-      </header>
+      </div>
 
       <section className={styles.section}>
         {!pasteMode && <p className={styles.sectionLabel}>{t('registration.import_file_label')}</p>}
