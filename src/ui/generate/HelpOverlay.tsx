@@ -1,5 +1,8 @@
 import { X } from 'lucide-react';
+import { useEffect } from 'react';
+import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
+import { lockPageScroll } from '../shared/scrollLock';
 import styles from './GenerateScreen.module.css';
 
 export const HELP_TITLE = 'How it works';
@@ -16,7 +19,9 @@ export function HelpOverlay({ onClose }: HelpOverlayProps) {
     ? t('generate.bridge_help_title' as never)
     : HELP_TITLE;
   const gotIt = i18n.exists('common.got_it') ? t('common.got_it' as never) : GOT_IT;
-  return (
+  useEffect(() => lockPageScroll(), []);
+  // Over the tab bar like every other modal layer.
+  return createPortal(
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the panel is a pointer shortcut; the buttons serve the keyboard
     // biome-ignore lint/a11y/useKeyWithClickEvents: as above
     <div
@@ -59,6 +64,7 @@ export function HelpOverlay({ onClose }: HelpOverlayProps) {
           {gotIt}
         </button>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

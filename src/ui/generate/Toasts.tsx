@@ -1,4 +1,5 @@
 import { Check, CircleCheck } from 'lucide-react';
+import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import styles from './GenerateScreen.module.css';
 
@@ -16,7 +17,8 @@ export function Toasts({ copyToastShown, countdown, bridgeToastShown, error }: T
   const { t, i18n } = useTranslation();
   // A Bridge error is a catalogue key or the extension's own words, shown as they came.
   const errorText = error === null ? null : i18n.exists(error) ? t(error as never) : error;
-  return (
+  // Portalled above the tab bar; dialogs still cover them, so no toast ever hides the QR code.
+  return createPortal(
     <div className={styles.toasts} aria-live="polite">
       {errorText !== null && (
         <div className={[styles.toast, styles.errorToast].join(' ')} role="alert" data-testid="error-toast">
@@ -41,6 +43,7 @@ export function Toasts({ copyToastShown, countdown, bridgeToastShown, error }: T
           </span>
         </div>
       )}
-    </div>
+    </div>,
+    document.body,
   );
 }
