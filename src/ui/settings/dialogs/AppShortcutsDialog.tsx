@@ -61,6 +61,7 @@ export function AppShortcutsDialog({ isOpen, onClose, shownProfile }: SettingsDi
                 </button>
                 <Button
                   variant="danger-text"
+                  className={styles.itemDelete}
                   icon={<Trash2 aria-hidden />}
                   aria-label={`${t('settings.shortcuts.delete')}: ${item.name}`}
                   onClick={() => dispatch({ type: 'delete', id: item.id })}
