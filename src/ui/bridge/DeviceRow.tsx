@@ -17,6 +17,7 @@ interface DeviceRowProps {
 export function DeviceRow({ device, active, connected, onConnect, onToggleAuto, onDelete }: DeviceRowProps) {
   const { t } = useTranslation();
   const Icon = active ? Link2 : Link2Off;
+  const lastUsed = formatLastUsed(device.lastUsedAt);
   return (
     <li className={`${styles.deviceRow} ${active ? styles.deviceActive : ''}`} data-testid="bridge-device">
       <button
@@ -29,9 +30,9 @@ export function DeviceRow({ device, active, connected, onConnect, onToggleAuto, 
         <Icon size={20} className={styles.deviceIcon} aria-hidden="true" />
         <span className={styles.deviceText}>
           <span className={styles.deviceName}>{device.name}</span>
-          <span className={styles.deviceDate}>
-            {t('bridge.last_active', { date: formatLastUsed(device.lastUsedAt) })}
-          </span>
+          {lastUsed && (
+            <span className={styles.deviceDate}>{t('bridge.last_active', { date: lastUsed })}</span>
+          )}
         </span>
       </button>
       <button

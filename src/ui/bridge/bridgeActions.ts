@@ -4,7 +4,7 @@ import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { buildConnectionString, classifyScan, type PairingPayload } from '../../bridge/pairing';
 import { translate } from '../../i18n';
 import { newId } from '../../profile/newId';
-import { type Device, readDevices } from '../../profile/profile';
+import { type Device, readDevices, readUsername } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 
 export interface PendingPairing {
@@ -18,7 +18,8 @@ function savedDevices(): Device[] {
 }
 
 function peerName(): string {
-  return useProfileStore.getState().profile?.username || DEFAULT_PEER_NAME;
+  const { profile } = useProfileStore.getState();
+  return (profile && readUsername(profile)) || DEFAULT_PEER_NAME;
 }
 
 function rejectCode(): void {
