@@ -6,6 +6,7 @@ import { DEFAULT_PRESET, generatePassword } from '../src/generator/index';
 import type { Profile, ProfileSettings } from '../src/profile/profile';
 import { encryptProfile } from '../src/profile/profileBlob';
 import { type ExtensionSim, startExtensionSim } from '../tools/extension-sim/extensionSim';
+import { unlockViaUi } from './support/app';
 import { expect, test } from './support/test';
 
 const LOGIN = 'generate-login-5521';
@@ -48,8 +49,7 @@ async function seed(context: BrowserContext, profile: Profile, language: 'en' | 
 
 async function unlock(page: Page) {
   await page.goto('/');
-  await page.locator('input[autocomplete="current-password"]').fill(LOGIN);
-  await page.locator('form button[type="submit"]').click();
+  await unlockViaUi(page, LOGIN);
   await expect(page.getByTestId('generate-screen')).toBeVisible();
 }
 
@@ -143,10 +143,16 @@ test('shows the password as a QR code that decodes to it', async ({ page, contex
   await unlock(page);
   await service(page).fill('amazon.com');
   await page.getByRole('button', { name: 'Generate password' }).click();
+  // The QR library is fetched on the first opening of the dialog, not at start-up.
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(request.url());
+  });
   await page.getByRole('button', { name: 'Show QR' }).click();
   const dialog = page.getByRole('dialog', { name: 'Scan Password' });
   await expect(dialog).toBeVisible();
   expect(await decodeQr(page)).toBe(expected);
+  expect(scripts.length).toBeGreaterThan(0);
   const size = await page.getByTestId('password-qr').evaluate((c: HTMLCanvasElement) => [c.width, c.height]);
   expect(size).toEqual([200, 200]);
   await dialog.getByRole('button', { name: 'Close' }).last().click();
