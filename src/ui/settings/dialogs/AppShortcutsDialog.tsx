@@ -15,7 +15,8 @@ import { editorReducer, initialEditorState, MAX_SHORTCUTS } from './shortcutsEdi
 
 // Not in the catalogue's fixed key set yet; the English text stands in until it is.
 const URL_ERROR_KEY = 'settings.shortcuts.error_url';
-const URL_ERROR_TEXT = 'This address cannot be opened. Use https:// or an app scheme such as spotify://.';
+const URL_ERROR_TEXT =
+  'This address cannot be opened. Enter a full web address (https://…) or an app scheme such as spotify://.';
 
 export function AppShortcutsDialog({ isOpen, onClose, shownProfile }: SettingsDialogProps) {
   const { t } = useTranslation();

@@ -111,6 +111,7 @@ describe('shortcuts editor', () => {
     ['a script address posing as an app scheme', 'javascript://%0Aalert(1)'],
     ['a data address', 'data:text/html,<b>x</b>'],
     ['a relative path', 'settings'],
+    ['a web scheme without a host', 'https://'],
   ])('update with %s shows the error and changes nothing', (_case, url) => {
     const editing = run(
       initialEditorState([item(1)]),
