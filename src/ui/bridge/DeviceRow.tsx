@@ -38,10 +38,10 @@ export function DeviceRow({ device, active, connected, onConnect, onToggleAuto, 
       <button
         type="button"
         className={`${styles.autoToggle} ${device.autoConnect ? styles.autoOn : ''}`}
-        aria-pressed={device.autoConnect}
+        aria-pressed={device.autoConnect === true}
         onClick={onToggleAuto}
       >
-        Auto
+        <span className={styles.autoPill}>Auto</span>
       </button>
       {!connected && (
         <button
