@@ -2,10 +2,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Locator, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import type { Device } from '../src/profile/profile';
 import { type ExtensionSim, startExtensionSim } from '../tools/extension-sim/extensionSim';
+import { createProfileViaUi } from './support/app';
 import { writeQrVideo } from './support/qrVideo';
 import { storeProfile, unlockToBridge } from './support/storedProfile';
 import { expect, test } from './support/test';
@@ -98,12 +100,17 @@ test('pairs by camera: scan, name, OK, connected, listed as Auto, and a password
 
 test('pairs by the paste field; an incomplete payload shows the invalid-code banner for 3 s', async ({
   page,
-  context,
+  secrets,
 }) => {
+  secrets.add('paste-login-5521', 'Paste-Master-7781');
   const sim = await newSim();
   await page.clock.install();
-  await storeProfile(context);
-  await unlockToBridge(page);
+  await createProfileViaUi(page, {
+    username: 'bob',
+    password: 'paste-login-5521',
+    masterKey: 'Paste-Master-7781',
+  });
+  await page.locator('nav a[href="/bridge"]').click();
 
   await page.getByRole('button', { name: 'Scan QR Code' }).click();
   const paste = page.getByPlaceholder('Debug: Paste QR JSON here');
@@ -200,3 +207,39 @@ test('the simulator leaves and comes back: a row tap announces the app again on 
     '{"type":"identify","peerType":"app","peerName":"alice"}',
   ]);
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`saved devices, naming, scanning and help pass axe in the ${colorScheme} theme`, async ({
+    page,
+    context,
+  }) => {
+    const sim = await newSim('Desk');
+    await page.emulateMedia({ colorScheme });
+    await storeProfile(context, {
+      devices: [savedDevice(sim, 'Desk', true), savedDevice(sim, 'Spare', false)],
+    });
+    await unlockToBridge(page);
+    await expect(status(page)).toHaveText('Connected');
+    const check = async (what: string) => {
+      await page.waitForTimeout(300);
+      const { violations } = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+        .analyze();
+      const serious = violations.filter((item) => item.impact === 'serious' || item.impact === 'critical');
+      expect(
+        serious.map((item) => `${item.id}: ${item.nodes.map((node) => node.target).join(', ')}`),
+        what,
+      ).toEqual([]);
+    };
+    await check('connected, with devices');
+    await page.getByRole('button', { name: 'Disconnect' }).click();
+    await check('disconnected, with devices');
+    await page.getByRole('button', { name: 'How to Connect' }).click();
+    await check('help');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Scan QR Code' }).click();
+    await check('scanning');
+    await page.getByPlaceholder('Debug: Paste QR JSON here').fill(sim.payloadText);
+    await check('naming');
+  });
+}
