@@ -57,7 +57,7 @@ export function ResultView(props: ResultViewProps) {
       >
         ?
       </button>
-      {props.helpOpen && <HelpOverlay onClose={() => props.onHelp(false)} />}
+      <HelpOverlay open={props.helpOpen} onClose={() => props.onHelp(false)} />
     </div>
   );
 }

@@ -21,7 +21,7 @@ export function Toasts({ copyToastShown, countdown, bridgeToastShown, error }: T
   return createPortal(
     <div className={styles.toasts} aria-live="polite">
       {errorText !== null && (
-        <div className={[styles.toast, styles.errorToast].join(' ')} role="alert" data-testid="error-toast">
+        <div className={[styles.toast, styles.errorToast].join(' ')} data-testid="error-toast">
           <span className={styles.errorMark} aria-hidden>
             !
           </span>
