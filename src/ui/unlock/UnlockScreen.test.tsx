@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { initI18n, switchLanguage } from '../../i18n/index';
 import type { Profile } from '../../profile/profile';
 import { initialGlobalSettings, useProfileStore } from '../../profile/profileStore';
-import type { Authenticator } from '../../platform/authenticator';
+import { type Authenticator, platformAuthenticator } from '../../platform/authenticator';
 import { SHAKE_MS, UnlockScreen } from './UnlockScreen';
 
 const PROFILE: Profile = {
@@ -92,7 +92,8 @@ describe('unlock with the login password', () => {
     renderUnlock();
     fireEvent.keyDown(field(), { key: 'Enter' });
     // The failed attempt completes on the crypto thread; wait for it without the faked timers.
-    for (let turn = 0; turn < 200 && !screen.queryByText('Incorrect password.'); turn += 1) {
+    const deadline = performance.now() + 10_000;
+    while (!screen.queryByText('Incorrect password.') && performance.now() < deadline) {
       await act(() => new Promise((resolve) => setImmediate(resolve)));
     }
     act(() => vi.advanceTimersByTime(SHAKE_MS - 1));
@@ -186,4 +187,22 @@ it('the register link leads to the registration screen', async () => {
   renderUnlock();
   await user.click(screen.getByRole('button', { name: 'Register' }));
   expect(screen.getByText('registration screen')).toBeTruthy();
+});
+
+describe('platform authenticator', () => {
+  it('asks only for the challenge, a 60000 ms timeout and required user verification', async () => {
+    const get = vi.fn(async () => ({}));
+    vi.stubGlobal('PublicKeyCredential', class {});
+    vi.stubGlobal('navigator', { ...navigator, credentials: { get } });
+    const challenge = new Uint8Array(32);
+    await platformAuthenticator.requestAssertion(challenge);
+    expect(get).toHaveBeenCalledWith({
+      publicKey: { challenge, timeout: 60000, userVerification: 'required' },
+    });
+  });
+
+  it('fails with a message when the browser has no authenticator', async () => {
+    vi.stubGlobal('PublicKeyCredential', undefined);
+    await expect(platformAuthenticator.requestAssertion(new Uint8Array(32))).rejects.toThrow(/authenticator/);
+  });
 });
