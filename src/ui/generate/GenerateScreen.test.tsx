@@ -271,6 +271,8 @@ describe('Bridge', () => {
       'Einfügen fehlgeschlagen. Klicke erst in das Feld.',
     ],
     ['a plain text with a colon, verbatim', 'Extension: field locked.', 'en', 'Extension: field locked.'],
+    ['a plain text that names a catalogue group, verbatim', 'generate', 'en', 'generate'],
+    ['a plain text with braces, verbatim', 'No {{field}} here', 'en', 'No {{field}} here'],
   ])('shows %s as the error toast for 4 s', async (_case, error, language, shown) => {
     await initI18n().changeLanguage(language);
     open(makeProfile());

@@ -15,8 +15,13 @@ const COPY_TOAST_FALLBACK = 'Passwort kopiert';
 
 export function Toasts({ copyToastShown, countdown, bridgeToastShown, error }: ToastsProps) {
   const { t, i18n } = useTranslation();
-  // A Bridge error is a catalogue key or the extension's own words, shown as they came.
-  const errorText = error === null ? null : i18n.exists(error) ? t(error as never) : error;
+  // A Bridge error is a catalogue key or the extension's own words, shown as they came. A peer's text that
+  // happens to name a whole group of the catalogue ("generate") is words too, not a key.
+  let errorText = error;
+  if (error !== null && i18n.exists(error)) {
+    const looked: unknown = t(error as never, { returnObjects: true });
+    if (typeof looked === 'string') errorText = looked;
+  }
   // Portalled above the tab bar; dialogs still cover them, so no toast ever hides the QR code.
   return createPortal(
     <div className={styles.toasts} aria-live="polite">
