@@ -108,3 +108,24 @@ describe('ConfirmDialog', () => {
     expect(locked()).toBe(false);
   });
 });
+
+describe('DialogFrame backdrop', () => {
+  it('a press that starts in the card and ends on the backdrop does not close', async () => {
+    const onClose = vi.fn();
+    render(
+      <DialogFrame open title="T" onClose={onClose}>
+        <input aria-label="field" />
+      </DialogFrame>,
+    );
+    const backdrop = screen.getByRole('dialog').parentElement as HTMLElement;
+    const user = userEvent.setup();
+    await user.pointer([
+      { keys: '[MouseLeft>]', target: screen.getByLabelText('field') },
+      { target: backdrop },
+      { keys: '[/MouseLeft]', target: backdrop },
+    ]);
+    expect(onClose).not.toHaveBeenCalled();
+    await user.click(backdrop);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});

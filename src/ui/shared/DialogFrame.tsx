@@ -47,6 +47,8 @@ function OpenDialog({
   const titleId = useId();
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
+  // A press that starts in the card and ends on the backdrop (selecting text) is not a backdrop tap.
+  const pressedBackdrop = useRef(false);
 
   useEffect(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -91,8 +93,13 @@ function OpenDialog({
     // biome-ignore lint/a11y/useKeyWithClickEvents: as above
     <div
       className={styles.backdrop}
+      onPointerDown={(event) => {
+        pressedBackdrop.current = event.target === event.currentTarget;
+      }}
       onClick={(event) => {
-        if (event.target === event.currentTarget) onCloseRef.current();
+        const fromBackdrop = pressedBackdrop.current;
+        pressedBackdrop.current = false;
+        if (fromBackdrop && event.target === event.currentTarget) onCloseRef.current();
       }}
     >
       <div
