@@ -303,10 +303,12 @@ describe('help overlay', () => {
     generate('amazon.com');
     fireEvent.click(screen.getByRole('button', { name: 'How it works' }));
     const panel = screen.getByRole('dialog', { name: 'How it works' });
+    fireEvent.pointerDown(panel);
     fireEvent.click(panel);
     expect(screen.getByRole('dialog', { name: 'How it works' })).toBeTruthy();
     const backdrop = panel.parentElement;
     if (!backdrop) throw new Error('no backdrop');
+    fireEvent.pointerDown(backdrop);
     fireEvent.click(backdrop);
     expect(screen.queryByRole('dialog', { name: 'How it works' })).toBeNull();
   });
