@@ -181,7 +181,9 @@ describe('help overlay', () => {
     open();
     fireEvent.click(within(screen.getByRole('dialog')).getByText('Open Extension'));
     expect(screen.getByRole('dialog')).toBeDefined();
-    fireEvent.click(screen.getByRole('dialog').parentElement as HTMLElement);
+    const backdrop = screen.getByRole('dialog').parentElement as HTMLElement;
+    fireEvent.pointerDown(backdrop);
+    fireEvent.click(backdrop);
     expect(screen.queryByRole('dialog')).toBeNull();
     open();
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));

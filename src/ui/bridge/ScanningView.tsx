@@ -1,6 +1,7 @@
 import { CameraOff, X } from 'lucide-react';
 import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
+import { currentLanguage } from '../../i18n';
 import { Button } from '../shared/Button';
 import styles from './BridgeScreen.module.css';
 import { CAMERA_UNAVAILABLE_KEY, cameraUnavailableFallback } from './cameraText';
@@ -12,7 +13,7 @@ interface ScanningViewProps {
 }
 
 export function ScanningView({ onScan, onCancel }: ScanningViewProps) {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
   const video = useRef<HTMLVideoElement>(null);
   const { unavailable } = useQrScanner(video, onScan);
 
@@ -32,7 +33,7 @@ export function ScanningView({ onScan, onCancel }: ScanningViewProps) {
       </div>
       {unavailable && (
         <p className={styles.cameraNotice} role="status">
-          {t(CAMERA_UNAVAILABLE_KEY as never, { defaultValue: cameraUnavailableFallback(i18n.language) })}
+          {t(CAMERA_UNAVAILABLE_KEY as never, { defaultValue: cameraUnavailableFallback(currentLanguage()) })}
         </p>
       )}
       <Button variant="secondary" block icon={<X aria-hidden="true" />} onClick={onCancel}>

@@ -2,11 +2,11 @@
 // back to these texts; a catalogue entry under the same key takes over once it exists.
 export const CAMERA_UNAVAILABLE_KEY = 'bridge.camera_unavailable';
 
-const FALLBACK: Record<string, string> = {
+const FALLBACK = {
   en: 'Camera unavailable. You can paste the code below instead.',
   de: 'Kamera nicht verfügbar. Du kannst den Code unten einfügen.',
-};
+} as const;
 
-export function cameraUnavailableFallback(language: string | undefined): string {
-  return FALLBACK[language?.slice(0, 2) ?? 'en'] ?? (FALLBACK.en as string);
+export function cameraUnavailableFallback(language: keyof typeof FALLBACK): string {
+  return FALLBACK[language];
 }
