@@ -17,7 +17,15 @@ import {
 import styles from './RegistrationScreen.module.css';
 import type { CreateForm } from './useCreateForm';
 
-export function CreateView({ form, onCreate }: { form: CreateForm; onCreate: () => void }) {
+export function CreateView({
+  form,
+  busy,
+  onCreate,
+}: {
+  form: CreateForm;
+  busy: boolean;
+  onCreate: () => void;
+}) {
   const { t } = useTranslation();
   const { credentials, touched } = form;
   const errors = validate(credentials);
@@ -99,7 +107,7 @@ export function CreateView({ form, onCreate }: { form: CreateForm; onCreate: () 
         </p>
       </div>
 
-      <Button type="submit" block disabled={!canCreate(credentials)}>
+      <Button type="submit" block disabled={busy || !canCreate(credentials)}>
         {t('registration.action_create_profile')}
       </Button>
     </form>

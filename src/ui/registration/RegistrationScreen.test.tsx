@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n, switchLanguage } from '../../i18n/index';
 import { initialGlobalSettings, useProfileStore } from '../../profile/profileStore';
 import { RegistrationScreen } from './RegistrationScreen';
@@ -71,6 +71,22 @@ describe('create view', () => {
     expect(profile && 'devices' in profile).toBe(false);
     expect(encryptedProfileBlob).toEqual(expect.any(String));
     expect(globalSettings.lastUsername).toBe(' ada ');
+  });
+
+  it('a second press while the profile is being stored creates nothing more', async () => {
+    const user = userEvent.setup();
+    const save = vi.spyOn(useProfileStore.getState(), 'saveProfile');
+    renderAt();
+    await user.click(screen.getByRole('button', { name: 'Create New Profile' }));
+    const { username, loginPassword, masterKey } = inputs();
+    await user.type(username, 'ada');
+    await user.type(loginPassword, 'pass12');
+    await user.type(masterKey, 'secret');
+    const create = screen.getByRole('button', { name: 'Create Profile' });
+    await user.dblClick(create);
+    await screen.findByText('generate screen');
+    expect(save).toHaveBeenCalledTimes(1);
+    save.mockRestore();
   });
 
   it('keeps its inputs when the user goes back to the welcome view and returns', async () => {

@@ -49,6 +49,7 @@ export function RegistrationScreen() {
   const importState = useImportState();
   // Our own creation opens the profile before the blob is stored; that is not an existing profile.
   const creating = useRef(false);
+  const [busy, setBusy] = useState(false);
 
   useEffect(() => {
     if ((profile || blob) && !creating.current) setView('guard');
@@ -59,7 +60,9 @@ export function RegistrationScreen() {
       form.touchAll();
       return;
     }
+    if (creating.current) return;
     creating.current = true;
+    setBusy(true);
     const created = buildNewProfile(form.credentials, form.choice, newId(), Date.now());
     await useProfileStore.getState().saveProfile(created);
     navigate('/');
@@ -85,7 +88,7 @@ export function RegistrationScreen() {
       {view === 'guard' && (
         <GuardView onBackToLogin={() => navigate('/unlock')} onReset={() => setResetOpen(true)} />
       )}
-      {view === 'create' && <CreateView form={form} onCreate={() => void createProfile()} />}
+      {view === 'create' && <CreateView form={form} busy={busy} onCreate={() => void createProfile()} />}
       {view === 'import' && <ImportView state={importState} onBack={() => setView('welcome')} />}
 
       <ConfirmDialog
