@@ -3,8 +3,13 @@
 import { generatorFigures } from './generator';
 import { type BenchFigure, formatFigure } from './measure';
 import { profileFigures } from './profile';
+import { startupFigures } from './startup';
 
-const suites: (() => BenchFigure[] | Promise<BenchFigure[]>)[] = [generatorFigures, profileFigures];
+const suites: (() => BenchFigure[] | Promise<BenchFigure[]>)[] = [
+  generatorFigures,
+  profileFigures,
+  startupFigures,
+];
 
 for (const suite of suites) {
   for (const figure of await suite()) console.log(formatFigure(figure));

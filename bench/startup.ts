@@ -5,10 +5,11 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
+import type { BenchFigure } from './measure';
 import { serveStatic } from './staticServer';
 
 const RUNS = 9;
-const APP_DIST = 'dist';
+const APP_DIST = '.cache/bench-app';
 const BLANK_DIST = '.cache/bench-blank';
 
 // A stored, locked profile: enough for the shell to route to the unlock screen.
@@ -44,7 +45,6 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
 const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function readyTime(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, {
@@ -81,12 +81,12 @@ async function offlineWarmStart(browser: Browser, url: string) {
   const page = await context.newPage();
   await page.goto(url);
   await readyTime(page);
+  // The worker installs on the first visit and controls the page from the next one on.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-    }
   });
+  await page.reload();
+  await readyTime(page);
   await context.setOffline(true);
   await page.reload();
   const time = await readyTime(page);
@@ -98,8 +98,11 @@ function jsGzipOf(paths: string[]): number {
   return paths.reduce((sum, path) => sum + gzipSize(readFileSync(join(APP_DIST, path))), 0);
 }
 
-export async function benchStartup(print: (line: string) => void): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--config', 'bench/blank/vite.config.ts'], { stdio: 'ignore' });
+export async function startupFigures(): Promise<BenchFigure[]> {
+  const build = (args: string[], env: NodeJS.ProcessEnv = {}) =>
+    execFileSync('npx', ['vite', 'build', ...args], { stdio: 'ignore', env: { ...process.env, ...env } });
+  build([], { OSTREL_DIST: APP_DIST });
+  build(['--config', 'bench/blank/vite.config.ts']);
   const app = await serveStatic(APP_DIST);
   const blank = await serveStatic(BLANK_DIST);
   const executablePath = findChromium();
@@ -120,13 +123,6 @@ export async function benchStartup(print: (line: string) => void): Promise<void>
       (sum, name) => sum + gzipSize(readFileSync(join(APP_DIST, 'assets', name))),
       0,
     );
-    const firstOnboarding = jsGzipOf(onboarding.loaded);
-    const firstUnlock = jsGzipOf(unlock.loaded);
-    const worst = Math.max(firstOnboarding, firstUnlock);
-    print(
-      `P3 JS before first screen (gzip): onboarding ${kb(firstOnboarding)}, unlock ${kb(firstUnlock)}; ` +
-        `all ${allChunks.length} chunks ${kb(total)}; target <= 110 KB: ${worst <= 110 * 1024 ? 'met' : 'MISSED'}`,
-    );
 
     const appCold: number[] = [];
     const blankCold: number[] = [];
@@ -138,16 +134,31 @@ export async function benchStartup(print: (line: string) => void): Promise<void>
       appOffline.push(await offlineWarmStart(browser, app.url));
     }
     const blankMedian = median(blankCold);
-    const coldRatio = median(appCold) / blankMedian;
-    const offlineRatio = median(appOffline) / blankMedian;
-    print(
-      `P4 cold start to first screen: app ${median(appCold).toFixed(0)} ms, blank React ${blankMedian.toFixed(0)} ms, ` +
-        `ratio ${coldRatio.toFixed(2)} (target <= 1.3: ${coldRatio <= 1.3 ? 'met' : 'MISSED'})`,
-    );
-    print(
-      `P4 offline warm start (service worker): app ${median(appOffline).toFixed(0)} ms, ratio ${offlineRatio.toFixed(2)} ` +
-        `(target <= 1.0: ${offlineRatio <= 1.0 ? 'met' : 'MISSED'})`,
-    );
+    return [
+      {
+        label: 'P3 JS before onboarding (gzip)',
+        value: jsGzipOf(onboarding.loaded) / 1024,
+        unit: 'KB (target <= 110)',
+      },
+      {
+        label: 'P3 JS before unlock (gzip)',
+        value: jsGzipOf(unlock.loaded) / 1024,
+        unit: 'KB (target <= 110)',
+      },
+      { label: `P3 all ${allChunks.length} JS chunks (gzip)`, value: total / 1024, unit: 'KB' },
+      { label: 'P4 cold start, app (median)', value: median(appCold), unit: 'ms' },
+      { label: 'P4 cold start, blank React page (median)', value: blankMedian, unit: 'ms' },
+      {
+        label: 'P4 cold start ratio app / blank',
+        value: median(appCold) / blankMedian,
+        unit: '(target <= 1.3)',
+      },
+      {
+        label: 'P4 offline warm start ratio app / blank',
+        value: median(appOffline) / blankMedian,
+        unit: '(target <= 1.0)',
+      },
+    ];
   } finally {
     await browser.close();
     await app.close();
