@@ -19,7 +19,7 @@ function silenceConsole() {
   return vi.spyOn(console, 'error').mockImplementation(() => {});
 }
 
-const { short, exact, long, nonAscii, noTags, empty } = LEGACY_FIXTURES;
+const { short, exact, long, nonAscii, noTags, empty, bomOnly } = LEGACY_FIXTURES;
 
 describe('fitLegacyKeyText', () => {
   it.each([
@@ -71,6 +71,8 @@ describe('decryptLegacyProfile', () => {
     ['wrong username', short.string, 'anne', 'pw123'],
     ['not Base64', 'this is $$ not base64', 'anna', 'pw123'],
     ['not a whole block', 'QUJD', 'anna', 'pw123'],
+    ['"=" after a complete last group', `${exact.string}=`, exact.username, exact.password],
+    ['one "=" too many', `${long.string}=`, long.username, long.password],
     ['invalid UTF-8 plaintext', LEGACY_INVALID_UTF8.string, 'anna', 'pw123'],
   ])('%s gives nothing and logs "Decryption failed"', (_case, text, username, password) => {
     const error = silenceConsole();
@@ -85,8 +87,11 @@ describe('decryptLegacyProfile', () => {
     expect(error).not.toHaveBeenCalled();
   });
 
-  it('a plaintext without tags gives a record of empty fields', () => {
-    const legacy = decryptLegacyProfile(noTags.string, noTags.username, noTags.password);
+  it.each([
+    ['text without tags', noTags],
+    ['a lone byte-order mark', bomOnly],
+  ])('a plaintext of %s gives a record of empty fields', (_case, fixture) => {
+    const legacy = decryptLegacyProfile(fixture.string, fixture.username, fixture.password);
     expect(legacy && Object.values(legacy).every((value) => value === '')).toBe(true);
   });
 

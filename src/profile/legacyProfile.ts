@@ -72,6 +72,12 @@ export function parseLegacyFields(plaintext: string): LegacyProfile {
   return fields;
 }
 
+// The shared decoder tolerates missing "=" padding; padding that is there must close a group of four.
+function legacyBase64(text: string): Uint8Array {
+  if (text.includes('=') && text.length % 4 !== 0) throw new Error('Invalid Base64 padding');
+  return decodeBase64(text);
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -83,10 +89,11 @@ export function decryptLegacyProfile(
   password: string,
 ): LegacyProfile | undefined {
   try {
-    const ciphertext = decodeBase64(removeWhiteSpace(String(legacyString)));
+    const ciphertext = legacyBase64(removeWhiteSpace(String(legacyString)));
     const key = legacyKeyBytes(String(username), String(password));
     const plain = ecb(key).decrypt(ciphertext);
-    const plaintext = new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    // ignoreBOM keeps a leading U+FEFF: it is a character of the text, so such a plaintext is not empty.
+    const plaintext = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(plain);
     if (plaintext === '') return undefined;
     return parseLegacyFields(plaintext);
   } catch (error) {
