@@ -208,6 +208,26 @@ test('the simulator leaves and comes back: a row tap announces the app again on 
   ]);
 });
 
+test("a peer's long error text and a long device name stay inside the screen", async ({ page, context }) => {
+  const name = 'WORKSTATION'.repeat(6);
+  const sim = await newSim(name);
+  sim.setPasteError({ message: `Tab busy: https://example.org/${'very-long-path/'.repeat(6)}` });
+  await storeProfile(context, { devices: [savedDevice(sim, name, true)] });
+  await unlockToBridge(page);
+  await expect(page.getByTestId('bridge-peer')).toHaveText(name);
+  await page.locator('nav a[href="/"]').click();
+  await page.getByPlaceholder('e.g. amazon.com').fill('example.org');
+  await page.getByRole('button', { name: 'Generate password' }).click();
+  await page.getByRole('button', { name: 'Bridge', exact: true }).click();
+  await expect.poll(() => sim.fills.length).toBe(1);
+  await page.locator('nav a[href="/bridge"]').click();
+  await expect(page.getByRole('alert')).toContainText('Tab busy');
+  const overflow = await page.evaluate(
+    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+  );
+  expect(overflow).toBe(0);
+});
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`saved devices, naming, scanning and help pass axe in the ${colorScheme} theme`, async ({
     page,
