@@ -63,6 +63,7 @@ describe('applyCasing', () => {
     ['ß becomes SS', 'straße', 'ALL_CAPS', 'STRASSE'],
     ['final sigma', 'ΟΔΟΣ', 'ALL_LOW', 'οδος'],
     ['dotted I is not Turkish-lowered', 'I', 'ALL_LOW', 'i'],
+    ['capital dotted I lowers to i and a combining dot', 'İ', 'ALL_LOW', 'i\u0307'],
     ['as entered', 'MiXeD', 'AS_ENTERED', 'MiXeD'],
     ['non-member leaves the part', 'MiXeD', 'all_caps', 'MiXeD'],
   ])('%s', (_case, input, mode, expected) => expect(applyCasing(input, mode)).toBe(expected));
