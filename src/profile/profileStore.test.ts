@@ -569,22 +569,59 @@ describe('migration from version 0', () => {
     expect(migrated.profile ?? null).toEqual((old as { profile?: unknown }).profile ?? null);
   });
 
-  it('opens the old profile, removes it from storage, and stores a blob under the master key once saved', async () => {
+  const version0 = (old: unknown) => ({ version: 0, state: { profile: old, hasSeenOnboarding: true } });
+
+  it('opens the old profile, and replaces it in storage by a blob under the master key once saved', async () => {
     const old = oldProfile({ saveHistory: true });
-    const { state, storage, storedState } = setup({
-      version: 0,
-      state: { profile: old, hasSeenOnboarding: true },
-    });
+    const { state, storage, storedState } = setup(version0(old));
     expect(state().profile).toEqual(old);
     expect(state().encryptedProfileBlob).toBeNull();
-    expect(storedState()).toEqual({
-      version: 1,
-      state: { encryptedProfileBlob: null, globalSettings: state().globalSettings },
-    });
-    expect(storage.getItem(KEY)).not.toContain('master');
+    // Until a blob exists, the old text is the only copy of the profile.
+    expect(storedState()).toEqual(version0(old));
 
     // What the app shell does for an open profile without a blob.
     await state().saveProfile(state().profile as Profile);
+    expect(storedState()).toEqual({
+      version: 1,
+      state: { encryptedProfileBlob: state().encryptedProfileBlob, globalSettings: state().globalSettings },
+    });
+    expect(storage.getItem(KEY)).not.toContain('master');
     expect(await decryptProfile(storedState().state.encryptedProfileBlob, 'master')).toEqual(old);
+  });
+
+  it.each<[string, (s: ProfileState) => Promise<void> | void, boolean]>([
+    [
+      'the save is refused by the crypto provider',
+      async (s) => {
+        cryptoProbe.setGate(async (operation) => {
+          if (operation === 'encrypt') throw new Error('provider refused');
+        });
+        await s.saveProfile(s.profile as Profile);
+      },
+      true,
+    ],
+    [
+      'the profile has no password to save it with',
+      (s) => s.saveProfile({ ...(s.profile as Profile), masterKey: '' }),
+      true,
+    ],
+    ['the app is locked before any save', (s) => s.lockApp(), true],
+    ['a theme is chosen before any save', (s) => s.setTheme('dark'), true],
+    ['the profile is deleted', (s) => s.deleteProfile(), false],
+  ])('keeps the old text while no blob is stored: %s', async (_case, act, kept) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const old = oldProfile({});
+    const { state, storage, storedState } = setup(version0(old));
+    await act(state());
+    if (kept) {
+      expect(storedState()).toEqual(version0(old));
+      // The next start opens the profile again instead of losing it.
+      expect(createProfileStore({ storage }).getState().profile).toEqual(old);
+    } else {
+      expect(storedState()).toEqual({
+        version: 1,
+        state: { encryptedProfileBlob: null, globalSettings: state().globalSettings },
+      });
+    }
   });
 });

@@ -132,8 +132,11 @@ function mergeLoaded(loaded: unknown, current: ProfileState, migratedProfile: Pr
   };
 }
 
-/** JSON under one key; refused writes are logged once until a write succeeds again. */
-function createPersistStorage(storage: TextStorage): PersistStorage<PersistedState> {
+/**
+ * JSON under one key; refused writes are logged once until a write succeeds again. While `holding()`
+ * is true, writes are left out, so what is stored stays as it is.
+ */
+function createPersistStorage(storage: TextStorage, holding: () => boolean): PersistStorage<PersistedState> {
   let failing = false;
   return {
     getItem(name) {
@@ -151,6 +154,7 @@ function createPersistStorage(storage: TextStorage): PersistStorage<PersistedSta
       return null;
     },
     setItem(name, value) {
+      if (holding()) return;
       const result = writeText(name, JSON.stringify(value), storage);
       if (result.ok) {
         failing = false;
@@ -178,6 +182,10 @@ export interface ProfileStoreOptions {
 
 export function createProfileStore({ storage = defaultTextStorage() }: ProfileStoreOptions = {}) {
   let migratedProfile: Profile | null = null;
+  // A clear profile taken from version 0 storage has no other copy until its first blob is stored:
+  // the old text stays until then (or until the profile is deleted), so a closed app or a failed
+  // save cannot lose it.
+  let keepVersion0Text = false;
   return create<ProfileState>()(
     persist(
       (set, get) => {
@@ -197,7 +205,10 @@ export function createProfileStore({ storage = defaultTextStorage() }: ProfileSt
           running = job;
           try {
             const blob = await encryptProfile(job.profile, job.password);
-            if (job.deletions === deletions) set({ encryptedProfileBlob: blob });
+            if (job.deletions === deletions) {
+              keepVersion0Text = false;
+              set({ encryptedProfileBlob: blob });
+            }
           } catch (error) {
             console.error('Encryption failed during save', error);
           }
@@ -295,6 +306,7 @@ export function createProfileStore({ storage = defaultTextStorage() }: ProfileSt
 
           deleteProfile() {
             deletions += 1;
+            keepVersion0Text = false;
             const dropped = queued;
             queued = null;
             set({ profile: null, encryptedProfileBlob: null });
@@ -346,11 +358,12 @@ export function createProfileStore({ storage = defaultTextStorage() }: ProfileSt
       {
         name: STORAGE_KEY,
         version: STORAGE_VERSION,
-        storage: createPersistStorage(storage),
+        storage: createPersistStorage(storage, () => keepVersion0Text),
         partialize: ({ encryptedProfileBlob, globalSettings }) => ({ encryptedProfileBlob, globalSettings }),
         migrate: (persisted, version) => {
           const migrated = migrate(persisted, version);
           migratedProfile = migrated.profile ?? null;
+          keepVersion0Text = migratedProfile !== null;
           return migrated;
         },
         merge: (loaded, current) => mergeLoaded(loaded, current, migratedProfile),
