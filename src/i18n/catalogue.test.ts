@@ -114,6 +114,7 @@ describe('German catalogue', () => {
       'settings.section_support',
       'settings.section_backup',
       'settings.version',
+      'settings.about_web',
       'settings.algo.preset_name',
       'settings.shortcuts.name',
       'settings.shortcuts.icon',
