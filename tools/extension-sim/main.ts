@@ -98,10 +98,13 @@ function listenForCommands(sim: ExtensionSim, stop: () => void): void {
     } else if (command === 'ok') {
       sim.setPasteError(null);
       console.log(describeReply(null));
-    } else if (command === 'leave') void sim.leave().then(() => console.log('left the session'));
-    else if (command === 'join')
+    } else if (command === 'leave') {
+      paused = true;
+      void sim.leave().then(() => console.log('left the session; type "join" to come back'));
+    } else if (command === 'join') {
+      paused = false;
       void sim.rejoin().catch((error: Error) => console.log(`join failed: ${error.message}`));
-    else if (command === 'quit') stop();
+    } else if (command === 'quit') stop();
     else if (command) console.log('commands: error TEXT | error | ok | leave | join | quit');
   });
 }
