@@ -225,6 +225,19 @@ describe('QR dialog and clearing', () => {
     expect(input().value).toBe('');
     expect(screen.queryByRole('dialog', { name: 'Scan Password' })).toBeNull();
   });
+
+  it('keeps the focus in the QR dialog across the reset and hands it to the input when closed', async () => {
+    open(makeProfile());
+    generate('amazon.com');
+    fireEvent.click(screen.getByRole('button', { name: 'Show QR' }));
+    const dialog = screen.getByRole('dialog', { name: 'Scan Password' });
+    await advance(15_000);
+    await advance(50);
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    await advance(0);
+    expect(document.activeElement).toBe(input());
+  });
 });
 
 describe('Bridge', () => {

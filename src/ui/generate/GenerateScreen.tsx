@@ -141,6 +141,7 @@ function GenerateView({ profile }: { profile: Profile }) {
           onChange={onChange}
           onGenerate={onGenerate}
           inputRef={inputRef}
+          focusHeld={qrOpen}
         />
       )}
       <Toasts

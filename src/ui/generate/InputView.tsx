@@ -11,13 +11,24 @@ export interface InputViewProps {
   onChange: (text: string) => void;
   onGenerate: () => void;
   inputRef: Ref<HTMLInputElement>;
+  // A dialog open over this view keeps the focus; the input takes it once the dialog is gone.
+  focusHeld?: boolean;
 }
 
-export function InputView({ serviceText, usedBefore, onChange, onGenerate, inputRef }: InputViewProps) {
+export function InputView({
+  serviceText,
+  usedBefore,
+  onChange,
+  onGenerate,
+  inputRef,
+  focusHeld = false,
+}: InputViewProps) {
   const { t } = useTranslation();
   const local = useRef<HTMLInputElement | null>(null);
   // The input takes the focus whenever this view is shown.
-  useEffect(() => local.current?.focus(), []);
+  useEffect(() => {
+    if (!focusHeld) local.current?.focus();
+  }, [focusHeld]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
