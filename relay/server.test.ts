@@ -94,6 +94,15 @@ describe('a session', () => {
     ]);
   });
 
+  it('meets an app that joins through a host ending in a slash', async () => {
+    const on = await relay();
+    const app = await join({ ...on, url: `${on.url}/` }, 'S1', { peerType: 'app', peerName: 'Alice' });
+    const extension = await join(on, 'S1', { peerType: 'extension', peerName: 'Office PC' });
+    await until(() => app.received.length === 1, 'peer_connected');
+    expect(app.received).toEqual(['{"type":"peer_connected","peerName":"Office PC"}']);
+    expect(extension.received).toEqual(['{"type":"peer_connected","peerName":"Alice"}']);
+  });
+
   it('keeps sessions apart', async () => {
     const on = await relay();
     const first = await pair(on, 'S1');

@@ -187,7 +187,8 @@ export function startRelay(options: RelayOptions = {}): Promise<Relay> {
     socket.on('error', () => socket.destroy());
     let sessionId: string | null;
     try {
-      const url = new URL(req.url ?? '/', 'http://relay.invalid');
+      // A pairing host that ends in a slash gives "//bridge"; the app joins it as it is, so the relay takes it.
+      const url = new URL((req.url ?? '/').replace(/^\/+/, '/'), 'http://relay.invalid');
       if (url.pathname !== '/bridge') return rejectUpgrade(socket, 404, 'Not Found');
       sessionId = url.searchParams.get('session');
     } catch {
