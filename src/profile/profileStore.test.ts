@@ -454,6 +454,15 @@ describe('persistence', () => {
       true,
     ],
     [
+      'version 0 without a profile, written back at once',
+      { version: 0, state: { hasSeenOnboarding: true } },
+      {
+        encryptedProfileBlob: null,
+        globalSettings: { theme: 'system', language: 'en', hasSeenOnboarding: true },
+      },
+      true,
+    ],
+    [
       'wrongly typed fields',
       v1({ theme: 'neon', language: 7, hasSeenOnboarding: 'yes', lastUsername: {}, biometricEnabled: 1 }, 42),
       {
