@@ -1,6 +1,6 @@
 import { ArrowLeft, ChevronRight, Globe, Mail, Star } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../shell/router';
 import { openInNewWindow } from '../../platform/openWindow';
 import { Button } from '../shared/Button';
 import { Logo } from '../shared/Logo';

@@ -7,7 +7,7 @@ import type { Profile } from '../../profile/profile';
 import { encryptProfile } from '../../profile/profileBlob';
 import { useProfileStore } from '../../profile/profileStore';
 import { ImportView } from './ImportView';
-import { MemoryRouter, Route, Routes } from 'react-router';
+import { MemoryRouter, Route, Routes } from '../shell/router';
 import { useImportState } from './useImportState';
 
 const profile: Profile = {

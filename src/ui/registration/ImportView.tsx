@@ -1,7 +1,7 @@
 import { ArrowLeft, CircleAlert, CircleCheck, Download, FileText, FileUp } from 'lucide-react';
 import { type ChangeEvent, useId, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../shell/router';
 import type { ImportFormat } from '../../profile/backup';
 import { Button } from '../shared/Button';
 import { TextInput } from '../shared/TextInput';

@@ -1,7 +1,7 @@
 import { ArrowLeft } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../shell/router';
 import { currentLanguage, switchLanguage } from '../../i18n/index';
 import { newId } from '../../profile/newId';
 import { useProfileStore } from '../../profile/profileStore';

@@ -19,7 +19,7 @@ import {
 } from 'lucide-react';
 import { type ReactNode, Suspense, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../shell/router';
 import { exportBackup } from '../../profile/backup';
 import type { Profile } from '../../profile/profile';
 import {

@@ -1,23 +1,40 @@
-import { lazy, Suspense } from 'react';
-import { BrowserRouter, Route, Routes } from 'react-router';
-import { GenerateScreen } from '../generate/GenerateScreen';
+import { lazy, Suspense, useEffect } from 'react';
+import { BrowserRouter, Route, Routes } from './router';
 import { OnboardingScreen } from '../onboarding/OnboardingScreen';
-import { RegistrationScreen } from '../registration/RegistrationScreen';
 import { UnlockScreen } from '../unlock/UnlockScreen';
-import { MainLayout } from './MainLayout';
 import { ProtectedRoute } from './ProtectedRoute';
 import { RedirectRoute } from './RedirectRoute';
 import { UpdateNotice } from './UpdateNotice';
 import { useShellRules } from './useShellRules';
 
+// Only the screens a start can land on (onboarding, unlock) are in the first bundle; the rest load on
+// demand and are fetched in the background once the first screen is up.
+const loadMainLayout = () => import('./MainLayout');
+const loadGenerate = () => import('../generate/GenerateScreen');
+const loadRegistration = () => import('../registration/RegistrationScreen');
+const MainLayout = lazy(() => loadMainLayout().then((m) => ({ default: m.MainLayout })));
+const GenerateScreen = lazy(() => loadGenerate().then((m) => ({ default: m.GenerateScreen })));
+const RegistrationScreen = lazy(() => loadRegistration().then((m) => ({ default: m.RegistrationScreen })));
 const BridgeScreen = lazy(() => import('../bridge/BridgeScreen').then((m) => ({ default: m.BridgeScreen })));
 const SettingsScreen = lazy(() =>
   import('../settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
 );
 const AboutScreen = lazy(() => import('../about/AboutScreen').then((m) => ({ default: m.AboutScreen })));
 
+const PREFETCH_DELAY_MS = 1000;
+
+function usePrefetchScreens() {
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      for (const load of [loadMainLayout, loadGenerate, loadRegistration]) load().catch(() => {});
+    }, PREFETCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
 export function App() {
   useShellRules();
+  usePrefetchScreens();
   return (
     <BrowserRouter>
       <AppRoutes />
@@ -35,7 +52,9 @@ export function AppRoutes() {
         path="/register"
         element={
           <RedirectRoute path="/register">
-            <RegistrationScreen />
+            <Suspense fallback={null}>
+              <RegistrationScreen />
+            </Suspense>
           </RedirectRoute>
         }
       />
@@ -43,11 +62,20 @@ export function AppRoutes() {
       <Route
         element={
           <ProtectedRoute>
-            <MainLayout />
+            <Suspense fallback={null}>
+              <MainLayout />
+            </Suspense>
           </ProtectedRoute>
         }
       >
-        <Route path="/" element={<GenerateScreen />} />
+        <Route
+          path="/"
+          element={
+            <Suspense fallback={null}>
+              <GenerateScreen />
+            </Suspense>
+          }
+        />
         <Route
           path="/bridge"
           element={

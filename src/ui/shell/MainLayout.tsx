@@ -1,7 +1,7 @@
 import { Bridge, Settings } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { NavLink, Outlet } from 'react-router';
+import { NavLink, Outlet } from './router';
 import { useAutoConnect } from '../bridge/useAutoConnect';
 import { Logo } from '../shared/Logo';
 import styles from './MainLayout.module.css';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Navigate } from 'react-router';
+import { Navigate } from './router';
 import { protectedRedirect } from './routeDecisions';
 import { useRouteFacts } from './useRouteFacts';
 

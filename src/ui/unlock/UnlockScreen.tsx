@@ -1,7 +1,7 @@
 import { CircleAlert, FingerprintPattern } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../shell/router';
 import { showAlert } from '../../platform/alert';
 import { type Authenticator, platformAuthenticator } from '../../platform/authenticator';
 import { randomBytes } from '../../platform/crypto';
