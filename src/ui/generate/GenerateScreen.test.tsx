@@ -208,7 +208,7 @@ describe('used before', () => {
 const clearButton = () => {
   const box = input().parentElement;
   if (!box) throw new Error('no input box');
-  return within(box).getByRole('button');
+  return within(box).getByRole('button', { name: 'Clear' });
 };
 
 describe('QR dialog and clearing', () => {

@@ -23,7 +23,9 @@ export function InputView({
   inputRef,
   focusHeld = false,
 }: InputViewProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  // The catalogue has no word for emptying a field; "Close" would tell a screen reader the wrong thing.
+  const clearLabel = i18n.language === 'de' ? 'Leeren' : 'Clear';
   const local = useRef<HTMLInputElement | null>(null);
   // The input takes the focus whenever this view is shown.
   useEffect(() => {
@@ -64,7 +66,7 @@ export function InputView({
               type="button"
               className={inputAdornmentClass}
               onClick={() => onChange('')}
-              aria-label={t('common.close')}
+              aria-label={clearLabel}
             >
               <X aria-hidden />
             </button>

@@ -31,7 +31,7 @@ export function PasswordCard({ password, revealed, onToggle }: PasswordCardProps
       >
         {revealed ? password : maskPassword(password)}
       </output>
-      <button type="button" className={styles.toggle} onClick={onToggle} aria-pressed={revealed}>
+      <button type="button" className={styles.toggle} onClick={onToggle}>
         {revealed ? <EyeOff aria-hidden /> : <Eye aria-hidden />}
         <span>{revealed ? t('generate.hide') : t('generate.show')}</span>
       </button>
