@@ -200,6 +200,32 @@ test('a shortcut from Popular Apps shows under a generated password; an unsafe a
   ).toBeVisible();
 });
 
+test('focus stays in the dialog when its content is swapped, so Escape still closes it', async ({ page }) => {
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Show: Master Key' }).click();
+  const view = dialog(page);
+  await view.getByPlaceholder('Login Password').fill(PROFILE.password);
+  await view.getByPlaceholder('Login Password').press('Enter');
+  await expect(view.getByRole('button', { name: 'Show' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'App Shortcuts' }).click();
+  const editor = dialog(page);
+  await editor.getByRole('button', { name: 'Add Shortcut' }).click();
+  await expect(editor.getByLabel('Name')).toBeFocused();
+  // The untouched "https://" gets the app's own message, not the browser's url check.
+  await editor.getByRole('button', { name: 'Update' }).click();
+  await expect(editor.getByRole('alert')).toContainText('This address cannot be opened.');
+  await editor.getByLabel('URL / Scheme').fill('spotify://');
+  await editor.getByRole('button', { name: 'Update' }).click();
+  await expect(editor.getByRole('button', { name: 'Add Shortcut' })).toBeFocused();
+  await editor.getByRole('button', { name: /^Delete/ }).click();
+  await expect(editor.getByRole('button', { name: 'Add Shortcut' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toHaveCount(0);
+});
+
 test('the theme and language sheets change the whole app at once', async ({ page }) => {
   await openSettings(page);
   await page.getByRole('button', { name: 'Design' }).click();

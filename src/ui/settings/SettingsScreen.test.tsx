@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { MemoryRouter } from '../shell/router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_PRESET } from '../../generator/index';
-import { initI18n } from '../../i18n/index';
+import { initI18n, switchLanguage } from '../../i18n/index';
 import type { Profile, ProfileSettings } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { SettingsScreen } from './SettingsScreen';
@@ -220,4 +220,42 @@ describe('SettingsScreen', () => {
       .map((button) => button.textContent);
     expect(pressed).toEqual(marked ? [marked] : []);
   });
+
+  it.each([
+    [
+      'English',
+      'en',
+      'App Shortcuts',
+      'Add Shortcut',
+      'URL / Scheme',
+      'Update',
+      /^Error: This address cannot be opened/,
+    ],
+    [
+      'German',
+      'de',
+      'App-Shortcuts',
+      'Shortcut hinzufügen',
+      'URL / Schema',
+      'Aktualisieren',
+      /^Error: Diese Adresse/,
+    ],
+  ])(
+    'shortcuts editor in %s: the app prompt is not choosable and an unsafe address is refused in that language',
+    async (_case, language, rowName, add, urlLabel, update, message) => {
+      await switchLanguage(language as 'en' | 'de');
+      try {
+        show(makeProfile());
+        fireEvent.click(row(rowName));
+        const editor = await dialog();
+        fireEvent.click(within(editor).getByRole('button', { name: add }));
+        expect(within(editor).getAllByRole('option')[0]).toHaveProperty('disabled', true);
+        type(urlLabel, 'javascript:alert(1)');
+        await press(update);
+        expect(within(editor).getByRole('alert').textContent).toMatch(message);
+      } finally {
+        await switchLanguage('en');
+      }
+    },
+  );
 });

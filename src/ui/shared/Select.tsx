@@ -5,6 +5,8 @@ import styles from './Select.module.css';
 export interface SelectOption<T extends string> {
   value: T;
   label: string;
+  /** Shown but not choosable, such as a prompt entry. */
+  disabled?: boolean;
 }
 
 export interface SelectProps<T extends string>
@@ -42,7 +44,7 @@ export function Select<T extends string>({
           {...rest}
         >
           {options.map((option) => (
-            <option key={option.value} value={option.value}>
+            <option key={option.value} value={option.value} disabled={option.disabled}>
               {option.label}
             </option>
           ))}

@@ -1,7 +1,7 @@
 import { Plus, Trash2 } from 'lucide-react';
-import { useReducer } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { translate } from '../../../i18n/index';
+import { currentLanguage } from '../../../i18n/index';
 import { newId } from '../../../profile/newId';
 import { readAppStarters } from '../../../profile/profile';
 import { useProfileStore } from '../../../profile/profileStore';
@@ -13,10 +13,11 @@ import type { SettingsDialogProps } from './dialogProps';
 import { ShortcutForm } from './ShortcutForm';
 import { editorReducer, initialEditorState, MAX_SHORTCUTS } from './shortcutsEditor';
 
-// Not in the catalogue's fixed key set yet; the English text stands in until it is.
-const URL_ERROR_KEY = 'settings.shortcuts.error_url';
-const URL_ERROR_TEXT =
-  'This address cannot be opened. Enter a full web address (https://…) or an app scheme such as spotify://.';
+// Not in the catalogue's fixed key set; a fixed pair in the language in effect stands in.
+const URL_ERROR_TEXT = {
+  en: 'This address cannot be opened. Enter a full web address (https://…) or an app scheme such as spotify://.',
+  de: 'Diese Adresse lässt sich nicht öffnen. Gib eine vollständige Webadresse (https://…) oder ein App-Schema wie spotify:// ein.',
+} as const;
 
 export function AppShortcutsDialog({ isOpen, onClose, shownProfile }: SettingsDialogProps) {
   const { t } = useTranslation();
@@ -27,6 +28,19 @@ export function AppShortcutsDialog({ isOpen, onClose, shownProfile }: SettingsDi
     initialEditorState,
   );
   const editing = state.editingId !== undefined;
+  const layoutRef = useRef<HTMLDivElement>(null);
+
+  // Add, Update, Cancel and Delete remove the button just pressed; focus moves on to what comes next
+  // instead of falling out of the dialog, where Escape and the Tab trap no longer reach it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after every change of the editor state
+  useEffect(() => {
+    const layout = layoutRef.current;
+    if (!layout || layout.closest('[role="dialog"]')?.contains(document.activeElement)) return;
+    const next =
+      layout.querySelector<HTMLElement>(editing ? 'form input' : '[data-add]') ??
+      layout.querySelector<HTMLElement>('[data-save]');
+    next?.focus();
+  }, [state]);
 
   const save = async () => {
     await useProfileStore.getState().updateProfileSettings({ appStarters: state.items });
@@ -35,7 +49,7 @@ export function AppShortcutsDialog({ isOpen, onClose, shownProfile }: SettingsDi
 
   return (
     <DialogFrame open={isOpen && profile !== null} onClose={onClose} title={t('settings.shortcuts.title')}>
-      <div className={styles.layout}>
+      <div ref={layoutRef} className={styles.layout}>
         <p className={styles.hint}>{t('settings.shortcuts.helper')}</p>
         {state.items.length > 0 && (
           <ul className={styles.list}>
@@ -75,6 +89,7 @@ export function AppShortcutsDialog({ isOpen, onClose, shownProfile }: SettingsDi
           <button
             type="button"
             className={styles.add}
+            data-add
             onClick={() =>
               dispatch({
                 type: 'add',
@@ -101,12 +116,12 @@ export function AppShortcutsDialog({ isOpen, onClose, shownProfile }: SettingsDi
               dispatch({
                 type: 'update',
                 isAllowedUrl: isSafeShortcutUrl,
-                urlError: translate(URL_ERROR_KEY, URL_ERROR_TEXT),
+                urlError: URL_ERROR_TEXT[currentLanguage()],
               })
             }
           />
         )}
-        <Button block onClick={() => void save()}>
+        <Button block data-save onClick={() => void save()}>
           {t('settings.shortcuts.save')}
         </Button>
       </div>

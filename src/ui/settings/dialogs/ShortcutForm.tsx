@@ -18,12 +18,14 @@ const PLACEHOLDER = '';
 export function ShortcutForm({ state, dispatch, onUpdate }: Props) {
   const { t } = useTranslation();
   const options = [
-    { value: PLACEHOLDER, label: t('settings.shortcuts.select_app') },
+    { value: PLACEHOLDER, label: t('settings.shortcuts.select_app'), disabled: true },
     ...POPULAR_APPS.map((app, index) => ({ value: String(index), label: `${app.icon} ${app.name}` })),
   ];
   return (
     <form
       className={styles.form}
+      // The dialog's own address check answers in the app's language; the browser's url check would not.
+      noValidate
       onSubmit={(event) => {
         event.preventDefault();
         onUpdate();

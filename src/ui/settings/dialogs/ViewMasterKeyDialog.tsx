@@ -1,5 +1,5 @@
 import { Check, Copy, Eye, EyeOff, KeyRound } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { effectiveLoginPassword, readClipboardTimeout } from '../../../profile/profile';
 import { useProfileStore } from '../../../profile/profileStore';
@@ -22,6 +22,12 @@ export function ViewMasterKeyDialog({ isOpen, onClose }: SettingsDialogProps) {
   const [reveal, setReveal] = useState(false);
   const [copied, setCopied] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const revealRef = useRef<HTMLButtonElement>(null);
+
+  // Verifying swaps the form for the key box; focus moves to it so it stays inside the dialog (Escape, Tab).
+  useEffect(() => {
+    if (verified) revealRef.current?.focus();
+  }, [verified]);
 
   const verify = () => {
     const open = useProfileStore.getState().profile;
@@ -109,6 +115,7 @@ export function ViewMasterKeyDialog({ isOpen, onClose }: SettingsDialogProps) {
               </span>
             )}
             <button
+              ref={revealRef}
               type="button"
               className={styles.adornment}
               onClick={() => setReveal((shown) => !shown)}
