@@ -287,8 +287,7 @@ export const de = {
     slide2_li2: 'Keine Cloud',
     slide2_li3: 'Kein Tracking',
     slide3_title: 'Nahtlos verbunden',
-    slide3_desc:
-      'Passwörter direkt an deinen Desktop-Browser.\nVerschlüsselt per Bridge, ganz ohne Abtippen.',
+    slide3_desc: 'Passwörter direkt zum Desktop-Browser.\nVerschlüsselt per Bridge, ohne Abtippen.',
     continue: 'Weiter',
     get_started: "Los geht's",
   },
