@@ -1,0 +1,62 @@
+import { cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes } from './router';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { initI18n, switchLanguage } from '../../i18n/index';
+import { initialGlobalSettings, useProfileStore } from '../../profile/profileStore';
+import { RegistrationScreen } from '../registration/RegistrationScreen';
+import { RedirectRoute } from './RedirectRoute';
+
+function renderRegister() {
+  return render(
+    <MemoryRouter initialEntries={['/register']}>
+      <Routes>
+        <Route
+          path="/register"
+          element={
+            <RedirectRoute path="/register">
+              <RegistrationScreen />
+            </RedirectRoute>
+          }
+        />
+        <Route path="/onboarding" element={<p>onboarding screen</p>} />
+      </Routes>
+    </MemoryRouter>,
+  );
+}
+
+beforeAll(() => {
+  initI18n();
+});
+beforeEach(async () => {
+  await switchLanguage('en');
+  localStorage.clear();
+});
+afterEach(cleanup);
+
+describe('the registration route', () => {
+  it('sends a new user to the onboarding', () => {
+    useProfileStore.setState({
+      profile: null,
+      encryptedProfileBlob: null,
+      globalSettings: initialGlobalSettings(),
+    });
+    renderRegister();
+    expect(screen.getByText('onboarding screen')).toBeTruthy();
+  });
+
+  it('stays on the welcome view after a reset, also for a user who never saw the onboarding', async () => {
+    const user = userEvent.setup();
+    useProfileStore.setState({
+      profile: null,
+      encryptedProfileBlob: 'stored',
+      globalSettings: { ...initialGlobalSettings(), hasSeenOnboarding: false },
+    });
+    renderRegister();
+    await user.click(screen.getByRole('button', { name: 'Reset Profile' }));
+    const dialog = screen.getByRole('dialog', { name: 'Reset Profile' });
+    await user.click(within(dialog).getByRole('button', { name: 'Reset Profile' }));
+    expect(screen.getByRole('button', { name: 'Create New Profile' })).toBeTruthy();
+    expect(screen.queryByText('onboarding screen')).toBeNull();
+  });
+});
