@@ -27,14 +27,15 @@ const LOCKED_STATE = JSON.stringify({
   version: 1,
 });
 
-// Marks the moment the first control is on screen; measured in the page, free of driver overhead.
+// Marks the first frame painted with a control on screen (the frame after it appears): both pages pay for
+// their layout, style and fonts, measured in the page, free of driver overhead.
 const READY_PROBE = `(() => {
+  let seen = false;
   const mark = () => {
-    if (window.__ready === undefined && document.querySelector('#root button')) {
-      window.__ready = performance.now();
-      return true;
-    }
-    return false;
+    if (seen || !document.querySelector('#root button')) return false;
+    seen = true;
+    requestAnimationFrame(() => requestAnimationFrame(() => { window.__ready = performance.now(); }));
+    return true;
   };
   new MutationObserver((_, observer) => { if (mark()) observer.disconnect(); })
     .observe(document, { childList: true, subtree: true });

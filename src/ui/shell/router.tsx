@@ -10,7 +10,7 @@ import {
   type ReactElement,
   type ReactNode,
   useContext,
-  useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   useSyncExternalStore,
@@ -209,10 +209,10 @@ export function Outlet(): ReactNode {
   return useContext(OutletContext);
 }
 
-/** Navigates once it is drawn, as a redirect. */
+/** Navigates once it is drawn, as a redirect; before the browser paints, so the old path never shows. */
 export function Navigate({ to, replace = false }: { to: string; replace?: boolean }): null {
   const navigate = useNavigate();
-  useEffect(() => {
+  useLayoutEffect(() => {
     navigate(to, { replace });
   }, [navigate, to, replace]);
   return null;
