@@ -125,15 +125,27 @@ describe('unlock with the login password', () => {
 
 describe('screen content', () => {
   it.each([
-    ['lastUsername first', 'last', { username: 'open' }, 'last'],
-    ['the open profile without lastUsername', '', { username: 'open' }, 'open'],
-    ['"User" with neither', undefined, null, 'User'],
-  ])('name line: %s', (_case, lastUsername, profile, expected) => {
+    ['lastUsername first', 'last', { username: 'open' }, true, 'last'],
+    ['the open profile without lastUsername', '', { username: 'open' }, true, 'open'],
+    ['"User" with neither', undefined, null, true, 'User'],
+    // An imported profile is not validated; being open is what counts, not having a name.
+    [
+      '"User" for an open, unstored profile without a name',
+      undefined,
+      { username: undefined },
+      false,
+      'User',
+    ],
+  ])('name line: %s', (_case, lastUsername, profile, stored, expected) => {
     const globalSettings = {
       ...initialGlobalSettings(),
       ...(lastUsername === undefined ? {} : { lastUsername }),
     };
-    useProfileStore.setState({ globalSettings, profile: profile ? { ...PROFILE, ...profile } : null });
+    useProfileStore.setState({
+      globalSettings,
+      profile: profile ? ({ ...PROFILE, ...profile } as Profile) : null,
+      ...(stored ? {} : { encryptedProfileBlob: null }),
+    });
     renderUnlock();
     expect(screen.getByTestId('unlock-name').textContent).toBe(expected);
   });

@@ -22,6 +22,7 @@ export function UnlockScreen({ authenticator = platformAuthenticator }: { authen
   const { t } = useTranslation();
   const navigate = useNavigate();
   const hasBlob = useProfileStore((s) => Boolean(s.encryptedProfileBlob));
+  const hasProfile = useProfileStore((s) => s.profile != null);
   const openUsername = useProfileStore((s) => s.profile?.username);
   const lastUsername = useProfileStore((s) => s.globalSettings.lastUsername);
   const biometricEnabled = useProfileStore((s) => s.globalSettings.biometricEnabled === true);
@@ -32,7 +33,7 @@ export function UnlockScreen({ authenticator = platformAuthenticator }: { authen
 
   useEffect(() => () => clearTimeout(shakeTimer.current), []);
 
-  if (!hasBlob && openUsername === undefined) return null;
+  if (!hasBlob && !hasProfile) return null;
 
   const name = lastUsername || openUsername || 'User';
 
