@@ -22,9 +22,10 @@ export function Toasts({ copyToastShown, countdown, bridgeToastShown, error }: T
     const looked: unknown = t(error as never, { returnObjects: true });
     if (typeof looked === 'string') errorText = looked;
   }
-  // Portalled above the tab bar; dialogs still cover them, so no toast ever hides the QR code.
+  // Portalled above the tab bar; dialogs still cover them, so no toast ever hides the QR code. A toast is
+  // announced when it appears; the countdown ticking inside it is not read out again every second.
   return createPortal(
-    <div className={styles.toasts} aria-live="polite">
+    <div className={styles.toasts} aria-live="polite" aria-relevant="additions">
       {errorText !== null && (
         <div className={[styles.toast, styles.errorToast].join(' ')} data-testid="error-toast">
           <span className={styles.errorMark} aria-hidden>
