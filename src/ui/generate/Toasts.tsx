@@ -23,11 +23,16 @@ export function Toasts({ copyToastShown, countdown, bridgeToastShown, error }: T
     if (typeof looked === 'string') errorText = looked;
   }
   // Portalled above the tab bar; dialogs still cover them, so no toast ever hides the QR code. A toast is
-  // announced when it appears; the countdown ticking inside it is not read out again every second.
+  // announced when it appears; the countdown ticking inside it is not read out again every second. A new
+  // error is a new toast (keyed by its text), so it is announced too.
   return createPortal(
     <div className={styles.toasts} aria-live="polite" aria-relevant="additions">
       {errorText !== null && (
-        <div className={[styles.toast, styles.errorToast].join(' ')} data-testid="error-toast">
+        <div
+          key={errorText}
+          className={[styles.toast, styles.errorToast].join(' ')}
+          data-testid="error-toast"
+        >
           <span className={styles.errorMark} aria-hidden>
             !
           </span>
