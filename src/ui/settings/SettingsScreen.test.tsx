@@ -171,6 +171,27 @@ describe('SettingsScreen', () => {
     expect(within(screen.getByRole('dialog')).getByRole('button', { name: 'Copied' })).toBeTruthy();
   });
 
+  it('the copied mark lasts 2000 ms from the latest copy', async () => {
+    show(makeProfile());
+    fireEvent.click(screen.getByRole('button', { name: 'Show: Master Key' }));
+    await dialog();
+    type('Login Password', 'login-pass');
+    await press('Verify');
+    vi.useFakeTimers();
+    try {
+      const view = within(screen.getByRole('dialog'));
+      fireEvent.click(view.getByRole('button', { name: 'Copy' }));
+      act(() => vi.advanceTimersByTime(1500));
+      fireEvent.click(view.getByRole('button', { name: 'Copied' }));
+      act(() => vi.advanceTimersByTime(1000));
+      expect(view.getByRole('button', { name: 'Copied' })).toBeTruthy();
+      act(() => vi.advanceTimersByTime(1000));
+      expect(view.getByRole('button', { name: 'Copy' })).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('the algorithm editor keeps a legacy member the list does not offer and saves it with the edit', async () => {
     const legacy = {
       id: 'legacy-migrated',

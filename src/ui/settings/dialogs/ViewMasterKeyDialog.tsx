@@ -23,6 +23,7 @@ export function ViewMasterKeyDialog({ isOpen, onClose }: SettingsDialogProps) {
   const [copied, setCopied] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const revealRef = useRef<HTMLButtonElement>(null);
+  const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // Verifying swaps the form for the key box; focus moves to it so it stays inside the dialog (Escape, Tab).
   useEffect(() => {
@@ -46,7 +47,9 @@ export function ViewMasterKeyDialog({ isOpen, onClose }: SettingsDialogProps) {
     // Emptied after the profile's clipboard timeout like a generated password; a newer copy replaces it.
     copySecret(open.masterKey, readClipboardTimeout(open));
     setCopied(true);
-    setTimeout(() => setCopied(false), COPIED_MARK_MS);
+    // A second copy restarts the mark's time instead of losing it to the first copy's timer.
+    clearTimeout(copiedTimer.current);
+    copiedTimer.current = setTimeout(() => setCopied(false), COPIED_MARK_MS);
   };
 
   // Every opening asks for the login password again.
