@@ -14,6 +14,8 @@ export function RedirectRoute({ path, children }: { path?: string; children?: Re
   const arrival = useRef<{ at: string; target: string | null } | null>(null);
   let target: string | null;
   if (path === undefined) {
+    // The router may reuse this element for another route; a later arrival decides afresh.
+    arrival.current = null;
     target = redirectFor(location.pathname, facts);
   } else {
     if (arrival.current?.at !== location.pathname) {
