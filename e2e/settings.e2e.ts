@@ -217,8 +217,14 @@ test('focus stays in the dialog when its content is swapped, so Escape still clo
   // The untouched "https://" gets the app's own message, not the browser's url check.
   await editor.getByRole('button', { name: 'Update' }).click();
   await expect(editor.getByRole('alert')).toContainText('This address cannot be opened.');
+  await editor.getByLabel('Name').fill('Spotify');
   await editor.getByLabel('URL / Scheme').fill('spotify://');
   await editor.getByRole('button', { name: 'Update' }).click();
+  await expect(editor.getByRole('button', { name: 'Add Shortcut' })).toBeFocused();
+  // Edit brings the form below the list to the user.
+  await editor.getByRole('button', { name: 'Edit Shortcut' }).click();
+  await expect(editor.getByLabel('Name')).toBeFocused();
+  await editor.getByRole('button', { name: 'Cancel' }).click();
   await expect(editor.getByRole('button', { name: 'Add Shortcut' })).toBeFocused();
   await editor.getByRole('button', { name: /^Delete/ }).click();
   await expect(editor.getByRole('button', { name: 'Add Shortcut' })).toBeFocused();

@@ -30,12 +30,22 @@ export function AppShortcutsDialog({ isOpen, onClose, shownProfile }: SettingsDi
   const editing = state.editingId !== undefined;
   const layoutRef = useRef<HTMLDivElement>(null);
 
-  // Add, Update, Cancel and Delete remove the button just pressed; focus moves on to what comes next
-  // instead of falling out of the dialog, where Escape and the Tab trap no longer reach it.
+  const shownEditingId = useRef<string | undefined>(undefined);
+
+  // Add and Edit bring the form into view (it sits below the list); Update, Cancel and Delete remove the
+  // button just pressed, so focus moves on instead of falling out of the dialog, where Escape and the Tab
+  // trap no longer reach it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after every change of the editor state
   useEffect(() => {
     const layout = layoutRef.current;
-    if (!layout || layout.closest('[role="dialog"]')?.contains(document.activeElement)) return;
+    const started = state.editingId !== undefined && state.editingId !== shownEditingId.current;
+    shownEditingId.current = state.editingId;
+    if (!layout) return;
+    if (started) {
+      layout.querySelector<HTMLElement>('form input')?.focus();
+      return;
+    }
+    if (layout.closest('[role="dialog"]')?.contains(document.activeElement)) return;
     const next =
       layout.querySelector<HTMLElement>(editing ? 'form input' : '[data-add]') ??
       layout.querySelector<HTMLElement>('[data-save]');
