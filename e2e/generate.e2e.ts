@@ -222,6 +222,14 @@ test.describe('Bridge', () => {
       await page.getByRole('button', { name: bridge, exact: true }).click();
       await expect(page.getByTestId('error-toast')).toHaveText(`!${noField}`);
       await expect(page.getByTestId('error-toast')).toBeHidden({ timeout: 6000 });
+
+      // A peer's own text is shown as it came, and a long one wraps inside the screen.
+      const long = `Could not reach https://example.invalid/${'x'.repeat(120)}`;
+      sim.setPasteError({ message: long });
+      await page.getByRole('button', { name: bridge, exact: true }).click();
+      await expect(page.getByTestId('error-toast')).toHaveText(`!${long}`);
+      const box = await page.getByTestId('error-toast').getByText(long).boundingBox();
+      expect((box?.x ?? 0) + (box?.width ?? Number.POSITIVE_INFINITY)).toBeLessThanOrEqual(390);
     });
   }
 });
