@@ -232,13 +232,21 @@ describe('limits', () => {
     expect(big.length).toBeLessThan(400);
   });
 
-  it('drops a session in which nothing was said for the idle time', async () => {
+  it('drops a session in which one side waited alone for the idle time', async () => {
     const on = await relay({ idleMs: 100 });
-    const { app, extension } = await pair(on);
+    const app = await join(on, 'S1', { peerType: 'app', peerName: 'Alice' });
 
     await expect(app.closed).resolves.toBe(CLOSE_IDLE);
-    await expect(extension.closed).resolves.toBe(CLOSE_IDLE);
     expect(on.stats()).toEqual({ sessions: 0, peers: 0 });
+  });
+
+  it('keeps a paired session open however quiet it is', async () => {
+    const on = await relay({ idleMs: 50 });
+    const { app, extension } = await pair(on);
+
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([app.socket.readyState, extension.socket.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
+    expect(on.stats()).toEqual({ sessions: 1, peers: 2 });
   });
 
   it('drops a peer that stops answering pings and tells the other side', async () => {

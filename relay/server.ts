@@ -224,6 +224,10 @@ export function startRelay(options: RelayOptions = {}): Promise<Relay> {
       const now = Date.now();
       for (const session of sessions.values()) {
         if (now - session.lastActivity < limits.idleMs) continue;
+        // A paired session stays open however quiet: the heartbeat already drops dead sockets, and a
+        // dropped pair would leave the phone showing "Disconnected" with nothing to reconnect it.
+        const kinds = new Set([...session.peers].map((peer) => peer.type));
+        if (kinds.has('app') && kinds.has('extension')) continue;
         sessions.delete(session.id);
         for (const peer of session.peers) peer.socket.close(CLOSE_IDLE, 'session idle');
         session.peers.clear();
