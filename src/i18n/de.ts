@@ -246,7 +246,7 @@ export const de = {
       update: 'Aktualisieren',
       delete: 'Löschen',
       helper:
-        'Füge Shortcuts zu deinen Lieblings-Apps oder -Websites hinzu, um sie nach dem Generieren eines Passworts schnell zu öffnen.',
+        'Füge Shortcuts zu deinen Lieblings-Apps oder\u00a0\u2011Websites hinzu, um sie nach dem Generieren eines Passworts schnell zu öffnen.',
       popular: 'Beliebte Apps',
       custom: 'Eigene',
       select_app: 'App auswählen...',
