@@ -119,6 +119,20 @@ describe('SettingsScreen', () => {
     });
   });
 
+  it("the new field's toggle also shows the confirmation; the current field keeps its own", async () => {
+    show(makeProfile());
+    fireEvent.click(row('Login Password'));
+    const form = within(await dialog());
+    const typeOf = (label: string) => form.getByLabelText(label).getAttribute('type');
+    expect(form.getAllByRole('button', { name: 'Show' })).toHaveLength(2);
+    fireEvent.click(form.getAllByRole('button', { name: 'Show' })[1] as HTMLElement);
+    expect([typeOf('Current Password'), typeOf('New Password'), typeOf('Confirm Password')]).toEqual([
+      'password',
+      'text',
+      'text',
+    ]);
+  });
+
   it('the master key change checks the login password and stores the new key untrimmed', async () => {
     show(makeProfile());
     fireEvent.click(row('Master Key'));

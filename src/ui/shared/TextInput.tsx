@@ -13,6 +13,10 @@ export interface TextInputProps extends Omit<InputHTMLAttributes<HTMLInputElemen
   note?: ReactNode;
   /** Masked, monospace, with a show/hide toggle. */
   secret?: boolean;
+  /** With `secret`: show/hide held by the caller, e.g. one toggle for two fields. Left out, the field keeps its own. */
+  revealed?: boolean;
+  /** With a held `revealed`: what the toggle calls. Left out, the field shows no toggle of its own. */
+  onToggleReveal?: () => void;
   /** Extra control inside the field at its right end. */
   end?: ReactNode;
   type?: 'text' | 'email' | 'url' | 'search';
@@ -25,6 +29,8 @@ export function TextInput({
   error,
   note,
   secret = false,
+  revealed: heldRevealed,
+  onToggleReveal,
   end,
   type = 'text',
   id,
@@ -35,7 +41,10 @@ export function TextInput({
   const autoId = useId();
   const inputId = id ?? autoId;
   const messageId = `${inputId}-message`;
-  const [revealed, setRevealed] = useState(false);
+  const [ownRevealed, setOwnRevealed] = useState(false);
+  const held = heldRevealed !== undefined;
+  const revealed = held ? heldRevealed : ownRevealed;
+  const toggleReveal = held ? onToggleReveal : () => setOwnRevealed((shown) => !shown);
   const hasError = error !== undefined && error !== null && error !== false && error !== '';
   const message = hasError ? error : note;
   return (
@@ -58,11 +67,11 @@ export function TextInput({
           spellCheck={secret ? false : rest.spellCheck}
           {...rest}
         />
-        {secret && (
+        {secret && toggleReveal && (
           <button
             type="button"
             className={styles.adornment}
-            onClick={() => setRevealed((shown) => !shown)}
+            onClick={toggleReveal}
             aria-label={revealed ? t('generate.hide') : t('generate.show')}
             aria-pressed={revealed}
             title={revealed ? t('generate.hide') : t('generate.show')}

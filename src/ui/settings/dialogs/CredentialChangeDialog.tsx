@@ -6,9 +6,9 @@ import { effectiveLoginPassword } from '../../../profile/profile';
 import { useProfileStore } from '../../../profile/profileStore';
 import { Button } from '../../shared/Button';
 import { DialogFrame } from '../../shared/DialogFrame';
+import { TextInput } from '../../shared/TextInput';
 import { credentialChangeError } from './credentialCheck';
 import styles from './dialogs.module.css';
-import { SecretInput } from './SecretInput';
 
 export interface CredentialTexts {
   title: TranslationKey;
@@ -81,7 +81,8 @@ export function CredentialChangeDialog({ isOpen, onClose, icon, texts, field }: 
             <span>{error}</span>
           </div>
         )}
-        <SecretInput
+        <TextInput
+          secret
           label={t(texts.currentLabel)}
           placeholder={
             'key' in texts.currentPlaceholder
@@ -89,28 +90,34 @@ export function CredentialChangeDialog({ isOpen, onClose, icon, texts, field }: 
               : texts.currentPlaceholder.text
           }
           value={current}
-          onChange={(value) => {
-            setCurrent(value);
+          onChange={(event) => {
+            setCurrent(event.target.value);
             setError(undefined);
           }}
           revealed={showCurrent}
-          onToggle={() => setShowCurrent((shown) => !shown)}
+          onToggleReveal={() => setShowCurrent((shown) => !shown)}
+          autoComplete="off"
           data-autofocus
         />
-        <SecretInput
+        <TextInput
+          secret
           label={t(texts.newLabel)}
           placeholder={t('settings.security.enter_new')}
           value={next}
-          onChange={setNext}
+          onChange={(event) => setNext(event.target.value)}
           revealed={showNew}
-          onToggle={() => setShowNew((shown) => !shown)}
+          onToggleReveal={() => setShowNew((shown) => !shown)}
+          autoComplete="off"
         />
-        <SecretInput
+        {/* Follows the new field's toggle. */}
+        <TextInput
+          secret
           label={t(texts.confirmLabel)}
           placeholder={t('settings.security.enter_confirm')}
           value={confirmation}
-          onChange={setConfirmation}
+          onChange={(event) => setConfirmation(event.target.value)}
           revealed={showNew}
+          autoComplete="off"
         />
         <div className={styles.infoBox}>
           <Info aria-hidden />

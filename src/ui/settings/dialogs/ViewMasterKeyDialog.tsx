@@ -6,9 +6,9 @@ import { useProfileStore } from '../../../profile/profileStore';
 import { Button } from '../../shared/Button';
 import { DialogFrame } from '../../shared/DialogFrame';
 import { copySecret } from '../../shared/secureCopy';
+import { inputAdornmentClass, TextInput } from '../../shared/TextInput';
 import type { SettingsDialogProps } from './dialogProps';
 import styles from './dialogs.module.css';
-import { SecretInput } from './SecretInput';
 import view from './ViewMasterKeyDialog.module.css';
 
 const COPIED_MARK_MS = 2000;
@@ -81,26 +81,21 @@ export function ViewMasterKeyDialog({ isOpen, onClose }: SettingsDialogProps) {
           }}
         >
           <p className={styles.muted}>{t('settings.security.verify_password_desc')}</p>
-          <div className={styles.field}>
-            <SecretInput
-              aria-label={t('settings.login_password')}
-              placeholder={t('settings.login_password')}
-              value={password}
-              onChange={(value) => {
-                setPassword(value);
-                setError(undefined);
-              }}
-              revealed={showPassword}
-              onToggle={() => setShowPassword((shown) => !shown)}
-              invalid={error !== undefined}
-              data-autofocus
-            />
-            {error !== undefined && (
-              <p className={styles.fieldError} role="alert">
-                {error}
-              </p>
-            )}
-          </div>
+          <TextInput
+            secret
+            aria-label={t('settings.login_password')}
+            placeholder={t('settings.login_password')}
+            value={password}
+            onChange={(event) => {
+              setPassword(event.target.value);
+              setError(undefined);
+            }}
+            revealed={showPassword}
+            onToggleReveal={() => setShowPassword((shown) => !shown)}
+            error={error}
+            autoComplete="off"
+            data-autofocus
+          />
           <Button type="submit" block>
             {t('common.verify')}
           </Button>
@@ -120,7 +115,7 @@ export function ViewMasterKeyDialog({ isOpen, onClose }: SettingsDialogProps) {
             <button
               ref={revealRef}
               type="button"
-              className={styles.adornment}
+              className={inputAdornmentClass}
               onClick={() => setReveal((shown) => !shown)}
               aria-label={reveal ? t('generate.hide') : t('generate.show')}
               aria-pressed={reveal}
@@ -129,7 +124,7 @@ export function ViewMasterKeyDialog({ isOpen, onClose }: SettingsDialogProps) {
             </button>
             <button
               type="button"
-              className={styles.adornment}
+              className={inputAdornmentClass}
               onClick={copy}
               aria-label={copied ? t('common.copied') : t('common.copy')}
             >
