@@ -2,18 +2,20 @@ import { CircleHelp } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
+import { useTimedBridgeError } from '../shared/useTimedBridgeError';
 import { handleScan, type PendingPairing, saveDevice, stopScanning } from './bridgeActions';
 import styles from './BridgeScreen.module.css';
 import { HelpOverlay } from './HelpOverlay';
 import { NamingView } from './NamingView';
 import { NormalView } from './NormalView';
 import { ScanningView } from './ScanningView';
-import { useErrorAutoClear } from './useErrorAutoClear';
+
+export const BRIDGE_ERROR_MS = 3000;
 
 export function BridgeScreen() {
   const { t } = useTranslation();
   const status = useBridgeStatusStore((s) => s.status);
-  const error = useErrorAutoClear();
+  const error = useTimedBridgeError(BRIDGE_ERROR_MS);
   const [pending, setPending] = useState<PendingPairing | null>(null);
   const [name, setName] = useState('');
   const [helpOpen, setHelpOpen] = useState(false);

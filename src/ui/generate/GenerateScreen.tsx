@@ -14,6 +14,7 @@ import {
 } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { safeShortcutUrl } from '../shared/safeUrl';
+import { useTimedBridgeError } from '../shared/useTimedBridgeError';
 import { GenerateHeader } from './GenerateHeader';
 import styles from './GenerateScreen.module.css';
 import { InputView } from './InputView';
@@ -21,12 +22,13 @@ import { QrDialog } from './QrDialog';
 import { ResultView } from './ResultView';
 import { markShortcutOpened, sortShortcuts } from './shortcutList';
 import { Toasts } from './Toasts';
-import { useBridgeErrorToast } from './useBridgeErrorToast';
 import { useClipboardCountdown } from './useClipboardCountdown';
 import { useTimedFlag } from './useTimedFlag';
 
 export const BRIDGE_TOAST_MS = 3000;
 export const REFOCUS_MS = 50;
+/** A Bridge error shows here as a toast for this long. */
+export const GENERATE_ERROR_MS = 4000;
 
 export function GenerateScreen() {
   const profile = useProfileStore((s) => s.profile);
@@ -38,7 +40,7 @@ export function GenerateScreen() {
 function GenerateView({ profile }: { profile: Profile }) {
   const activeDeviceId = useProfileStore((s) => s.activeDeviceId);
   const bridgeConnected = useBridgeStatusStore((s) => s.status === 'connected');
-  const error = useBridgeErrorToast();
+  const error = useTimedBridgeError(GENERATE_ERROR_MS);
 
   const [serviceText, setServiceText] = useState('');
   const [resultShown, setResultShown] = useState(false);

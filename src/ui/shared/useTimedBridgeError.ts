@@ -1,0 +1,14 @@
+import { useEffect } from 'react';
+import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
+
+// The Bridge error, emptied `ms` after the latest one. Each new error restarts the wait; unmounting cancels it,
+// so an error set while the screen was not shown waits until it is shown again.
+export function useTimedBridgeError(ms: number): string | null {
+  const error = useBridgeStatusStore((s) => s.error);
+  useEffect(() => {
+    if (!error) return;
+    const timer = setTimeout(() => useBridgeStatusStore.getState().setError(null), ms);
+    return () => clearTimeout(timer);
+  }, [error, ms]);
+  return error || null;
+}
