@@ -1,7 +1,7 @@
 // Shared test fixtures: an open profile with the given devices, and stores reset between tests.
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
-import { ALGORITHM_PRESETS, type Algorithm } from '../../generator/index';
-import type { Device, Profile } from '../../profile/profile';
+import { testProfile } from '../../profile/fixtures/testProfile';
+import type { Device } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 
 export const RELAY = 'ws://127.0.0.1:9/relay';
@@ -21,19 +21,13 @@ export function device(id: string, fields: Partial<Device> = {}): Device {
 }
 
 export function openProfile(devices: Device[] | undefined, username = 'alice'): void {
-  const profile: Profile = {
-    id: 'profile-1',
-    version: 1,
-    label: 'My Profile',
+  const profile = testProfile({
     username,
     // No password: saves stop before encrypting, so tests don't wait on key derivation.
     masterKey: '',
-    algorithm: ALGORITHM_PRESETS[0]?.config as Algorithm,
+    loginPassword: undefined,
     ...(devices ? { devices } : {}),
-    settings: {},
-    createdAt: 1,
-    updatedAt: 1,
-  };
+  });
   useProfileStore.setState({ profile, activeDeviceId: null });
   useBridgeStatusStore.setState({ status: 'idle', error: null });
 }

@@ -2,8 +2,9 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridgeController } from '../../bridge/bridgeController';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
-import { DEFAULT_PRESET, generatePassword } from '../../generator/index';
+import { generatePassword } from '../../generator/index';
 import { initI18n } from '../../i18n/index';
+import { testProfile } from '../../profile/fixtures/testProfile';
 import type { AppStarter, Profile, ProfileSettings } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { GenerateScreen } from './GenerateScreen';
@@ -20,22 +21,12 @@ const platform = vi.hoisted(() => ({ vibrate: vi.fn(), openInNewWindow: vi.fn() 
 vi.mock('../../platform/vibration', () => ({ vibrate: platform.vibrate }));
 vi.mock('../../platform/openWindow', () => ({ openInNewWindow: platform.openInNewWindow }));
 
-const algorithm = DEFAULT_PRESET.config;
-
 function makeProfile(settings: ProfileSettings = {}, history: string[] = []): Profile {
-  return {
-    id: 'p1',
-    version: 1,
-    label: 'My Profile',
-    username: 'tester',
+  return testProfile({
     masterKey: 'Key-1234',
-    loginPassword: 'login',
-    algorithm,
     history,
     settings: { saveHistory: true, clipboardTimeout: 15, ...settings },
-    createdAt: 1,
-    updatedAt: 1,
-  };
+  });
 }
 
 const initialProfileState = useProfileStore.getState();

@@ -1,28 +1,21 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_PRESET } from '../../generator/index';
 import { initI18n, switchLanguage } from '../../i18n/index';
 import { LEGACY_FIXTURES } from '../../profile/fixtures/legacyFixtures';
-import type { Profile } from '../../profile/profile';
+import { testProfile } from '../../profile/fixtures/testProfile';
 import { encryptProfile } from '../../profile/profileBlob';
 import { useProfileStore } from '../../profile/profileStore';
 import { ImportView } from './ImportView';
 import { MemoryRouter, Route, Routes } from '../shell/router';
 import { useImportState } from './useImportState';
 
-const profile: Profile = {
-  id: 'p1',
-  version: 1,
-  label: 'My Profile',
+const profile = testProfile({
   username: 'Anna',
   masterKey: 'mk',
   loginPassword: 'right pw',
-  algorithm: DEFAULT_PRESET.config,
   history: ['amazon.com'],
   settings: { saveHistory: true },
-  createdAt: 1,
-  updatedAt: 1,
-};
+});
 
 function Harness() {
   const state = useImportState();

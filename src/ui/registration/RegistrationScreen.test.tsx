@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from '../shell/router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n, switchLanguage } from '../../i18n/index';
-import { initialGlobalSettings, useProfileStore } from '../../profile/profileStore';
+import { resetProfileStore } from '../../profile/fixtures/testProfile';
+import { useProfileStore } from '../../profile/profileStore';
 import { RegistrationScreen } from './RegistrationScreen';
 
 function renderAt(path = '/register') {
@@ -25,11 +26,7 @@ beforeAll(() => {
 beforeEach(async () => {
   await switchLanguage('en');
   localStorage.clear();
-  useProfileStore.setState({
-    profile: null,
-    encryptedProfileBlob: null,
-    globalSettings: { ...initialGlobalSettings(), hasSeenOnboarding: true },
-  });
+  resetProfileStore({ globalSettings: { hasSeenOnboarding: true } });
 });
 afterEach(cleanup);
 
@@ -114,14 +111,9 @@ describe('frame', () => {
 
   it('shows the guard for a stored profile; a confirmed reset deletes it and keeps GlobalSettings', async () => {
     const user = userEvent.setup();
-    useProfileStore.setState({
+    resetProfileStore({
       encryptedProfileBlob: 'stored',
-      globalSettings: {
-        ...initialGlobalSettings(),
-        hasSeenOnboarding: true,
-        lastUsername: 'ada',
-        theme: 'dark',
-      },
+      globalSettings: { hasSeenOnboarding: true, lastUsername: 'ada', theme: 'dark' },
     });
     renderAt();
     expect(screen.getByText('Profile Detected')).toBeTruthy();

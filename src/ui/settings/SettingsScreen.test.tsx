@@ -3,6 +3,7 @@ import { MemoryRouter } from '../shell/router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_PRESET } from '../../generator/index';
 import { initI18n, switchLanguage } from '../../i18n/index';
+import { testProfile } from '../../profile/fixtures/testProfile';
 import type { Profile, ProfileSettings } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { SettingsScreen } from './SettingsScreen';
@@ -19,19 +20,7 @@ vi.mock('../shared/secureCopy', async (original) => ({
 const initialState = useProfileStore.getState();
 
 function makeProfile(fields: Partial<Profile> = {}, settings: ProfileSettings = {}): Profile {
-  return {
-    id: 'p1',
-    version: 1,
-    label: 'My Profile',
-    username: 'ada',
-    masterKey: 'master-key',
-    loginPassword: 'login-pass',
-    algorithm: DEFAULT_PRESET.config,
-    settings,
-    createdAt: 1,
-    updatedAt: 1,
-    ...fields,
-  };
+  return testProfile({ settings, ...fields });
 }
 
 // Saves are recorded and applied in memory at once, as the store does before it encrypts.

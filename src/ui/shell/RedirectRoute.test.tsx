@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from './router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { initI18n, switchLanguage } from '../../i18n/index';
-import { initialGlobalSettings, useProfileStore } from '../../profile/profileStore';
+import { resetProfileStore } from '../../profile/fixtures/testProfile';
 import { RegistrationScreen } from '../registration/RegistrationScreen';
 import { RedirectRoute } from './RedirectRoute';
 
@@ -36,22 +36,14 @@ afterEach(cleanup);
 
 describe('the registration route', () => {
   it('sends a new user to the onboarding', () => {
-    useProfileStore.setState({
-      profile: null,
-      encryptedProfileBlob: null,
-      globalSettings: initialGlobalSettings(),
-    });
+    resetProfileStore();
     renderRegister();
     expect(screen.getByText('onboarding screen')).toBeTruthy();
   });
 
   it('stays on the welcome view after a reset, also for a user who never saw the onboarding', async () => {
     const user = userEvent.setup();
-    useProfileStore.setState({
-      profile: null,
-      encryptedProfileBlob: 'stored',
-      globalSettings: { ...initialGlobalSettings(), hasSeenOnboarding: false },
-    });
+    resetProfileStore({ encryptedProfileBlob: 'stored', globalSettings: { hasSeenOnboarding: false } });
     renderRegister();
     await user.click(screen.getByRole('button', { name: 'Reset Profile' }));
     const dialog = screen.getByRole('dialog', { name: 'Reset Profile' });

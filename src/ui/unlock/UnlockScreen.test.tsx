@@ -3,35 +3,17 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from '../shell/router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n, switchLanguage } from '../../i18n/index';
+import { resetProfileStore, testProfile } from '../../profile/fixtures/testProfile';
 import type { Profile } from '../../profile/profile';
 import { initialGlobalSettings, useProfileStore } from '../../profile/profileStore';
 import { type Authenticator, platformAuthenticator } from '../../platform/authenticator';
 import { SHAKE_MS, UnlockScreen } from './UnlockScreen';
 
-const PROFILE: Profile = {
-  id: 'p1',
-  version: 1,
-  label: 'My Profile',
-  username: 'ada',
-  masterKey: 'master-key',
+const PROFILE = testProfile({
   loginPassword: 'right-pass',
-  algorithm: {
-    id: 'x',
-    name: 'Simple',
-    mode: {
-      charsFromService: 'ALL',
-      change: 'NOTHING',
-      place: 'IN_FRONT',
-      casing: 'AS_ENTERED',
-      reverse: false,
-    },
-    fillChar: '*',
-  },
   history: [],
   settings: { biometricAuth: true },
-  createdAt: 0,
-  updatedAt: 0,
-};
+});
 
 function renderUnlock(authenticator?: Authenticator) {
   return render(
@@ -48,21 +30,16 @@ function renderUnlock(authenticator?: Authenticator) {
 beforeAll(async () => {
   initI18n();
   await switchLanguage('en');
-  useProfileStore.setState({
-    profile: null,
-    encryptedProfileBlob: null,
-    globalSettings: initialGlobalSettings(),
-  });
+  resetProfileStore();
   await useProfileStore.getState().saveProfile(PROFILE);
 });
 
 let blob: string | null = null;
 beforeEach(() => {
   blob ??= useProfileStore.getState().encryptedProfileBlob;
-  useProfileStore.setState({
-    profile: null,
+  resetProfileStore({
     encryptedProfileBlob: blob,
-    globalSettings: { ...initialGlobalSettings(), lastUsername: 'ada', biometricEnabled: true },
+    globalSettings: { lastUsername: 'ada', biometricEnabled: true },
   });
 });
 afterEach(() => {
