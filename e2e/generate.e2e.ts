@@ -1,12 +1,12 @@
 // The Generate screen in the built app: copy with timed emptying, history, QR, and the Bridge send to the
 // extension simulator through the real relay.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { DEFAULT_PRESET, generatePassword } from '../src/generator/index';
 import type { Profile, ProfileSettings } from '../src/profile/profile';
-import { encryptProfile } from '../src/profile/profileBlob';
 import { type ExtensionSim, startExtensionSim } from '../tools/extension-sim/extensionSim';
 import { unlockViaUi } from './support/app';
+import { seedProfile } from './support/storedProfile';
 import { expect, test } from './support/test';
 
 const LOGIN = 'generate-login-5521';
@@ -26,25 +26,6 @@ function testProfile(settings: ProfileSettings = {}): Profile {
     createdAt: 1_700_000_000_000,
     updatedAt: 1_700_000_000_000,
   };
-}
-
-async function seed(context: BrowserContext, profile: Profile, language: 'en' | 'de' = 'en') {
-  const text = JSON.stringify({
-    version: 1,
-    state: {
-      encryptedProfileBlob: await encryptProfile(profile, LOGIN),
-      globalSettings: { theme: 'system', language, hasSeenOnboarding: true, lastUsername: profile.username },
-    },
-  });
-  await context.addInitScript(
-    ([stored, lang]) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      localStorage.setItem('ostrel-storage', stored);
-      localStorage.setItem('ostrel-storage-lang', lang);
-      sessionStorage.setItem('e2e-seeded', '1');
-    },
-    [text, language] as const,
-  );
 }
 
 async function unlock(page: Page) {
@@ -88,7 +69,7 @@ test('copies the password, empties the clipboard after the timeout and records t
   const profile = testProfile({ clipboardTimeout: 15 });
   const expected = generatePassword('amazon.com', profile);
   secrets.add(expected, profile.masterKey, LOGIN);
-  await seed(context, profile);
+  await seedProfile(context, profile, LOGIN, 'en');
   await page.clock.install();
   await unlock(page);
 
@@ -123,7 +104,7 @@ test('the clipboard is emptied after switching tabs before the timeout', async (
 }) => {
   const profile = testProfile();
   secrets.add(generatePassword('bank', profile), profile.masterKey, LOGIN);
-  await seed(context, profile);
+  await seedProfile(context, profile, LOGIN, 'en');
   await page.clock.install();
   await unlock(page);
   await service(page).fill('bank');
@@ -139,7 +120,7 @@ test('shows the password as a QR code that decodes to it', async ({ page, contex
   const profile = testProfile();
   const expected = generatePassword('amazon.com', profile);
   secrets.add(expected, profile.masterKey, LOGIN);
-  await seed(context, profile);
+  await seedProfile(context, profile, LOGIN, 'en');
   await unlock(page);
   await service(page).fill('amazon.com');
   await page.getByRole('button', { name: 'Generate password' }).click();
@@ -207,7 +188,7 @@ test.describe('Bridge', () => {
       const profile = testProfile();
       const expected = generatePassword('amazon.com', profile);
       secrets.add(expected, profile.masterKey, LOGIN);
-      await seed(context, profile, language);
+      await seedProfile(context, profile, LOGIN, language);
       await unlock(page);
       await pairThroughBridgeScreen(page, scan, ok);
 

@@ -1,10 +1,11 @@
 // Moving a profile by backup file into a fresh browser, and bringing a legacy profile string over.
 import { readFile } from 'node:fs/promises';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ALGORITHM_PRESETS, type Algorithm } from '../src/generator/index';
 import { LEGACY_FIXTURES } from '../src/profile/fixtures/legacyFixtures';
 import type { Profile } from '../src/profile/profile';
 import { decryptProfile, encryptProfile } from '../src/profile/profileBlob';
+import { seedProfile } from './support/storedProfile';
 import { expect, test } from './support/test';
 
 const LOGIN = 'backup-login-5521';
@@ -41,27 +42,6 @@ const profile: Profile = {
   createdAt: 1_700_000_000_000,
   updatedAt: 1_700_000_000_000,
 };
-
-async function seed(context: BrowserContext): Promise<void> {
-  const state = {
-    version: 1,
-    state: {
-      encryptedProfileBlob: await encryptProfile(profile, LOGIN),
-      globalSettings: {
-        theme: 'system',
-        language: 'en',
-        hasSeenOnboarding: true,
-        lastUsername: profile.username,
-      },
-    },
-  };
-  await context.addInitScript((text) => {
-    if (!sessionStorage.getItem('e2e-seeded')) {
-      localStorage.setItem('ostrel-storage', text);
-      sessionStorage.setItem('e2e-seeded', '1');
-    }
-  }, JSON.stringify(state));
-}
 
 /** From a fresh page through onboarding to the import view. */
 async function openImportView(page: Page): Promise<void> {
@@ -100,7 +80,7 @@ test('a backup exported from Settings restores the profile in a fresh browser', 
 }) => {
   secrets.add(LOGIN, MASTER_KEY);
   const source = await browser.newContext();
-  await seed(source);
+  await seedProfile(source, profile, LOGIN, 'en');
   const page = await source.newPage();
   await page.goto('/');
   await expect(page).toHaveURL(/\/unlock$/);

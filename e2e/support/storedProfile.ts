@@ -7,6 +7,32 @@ import { encryptProfile } from '../../src/profile/profileBlob';
 
 export const LOGIN_PASSWORD = 'bridge-login-9472';
 
+/** Stores `profile`, encrypted with `password`, as the app keeps it, for the page's first load. */
+export async function seedProfile(
+  context: BrowserContext,
+  profile: Profile,
+  password: string,
+  language: 'en' | 'de' | null = null,
+): Promise<void> {
+  const text = JSON.stringify({
+    version: 1,
+    state: {
+      encryptedProfileBlob: await encryptProfile(profile, password),
+      globalSettings: { theme: 'system', language, hasSeenOnboarding: true, lastUsername: profile.username },
+    },
+  });
+  // Only on the very first load: later reloads must keep what the app itself stored.
+  await context.addInitScript(
+    ([stored, lang]) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      localStorage.setItem('ostrel-storage', stored);
+      if (lang) localStorage.setItem('ostrel-storage-lang', lang);
+      sessionStorage.setItem('e2e-seeded', '1');
+    },
+    [text, language] as const,
+  );
+}
+
 export async function storeProfile(
   context: BrowserContext,
   {
@@ -29,28 +55,7 @@ export async function storeProfile(
     createdAt: 1_700_000_000_000,
     updatedAt: 1_700_000_000_000,
   };
-  const state = {
-    version: 1,
-    state: {
-      encryptedProfileBlob: await encryptProfile(profile, LOGIN_PASSWORD),
-      globalSettings: {
-        theme: 'system',
-        language: language ?? null,
-        hasSeenOnboarding: true,
-        lastUsername: username,
-      },
-    },
-  };
-  // Only on the very first load: later reloads must keep what the app itself stored.
-  await context.addInitScript((text) => {
-    if (!sessionStorage.getItem('e2e-seeded')) {
-      localStorage.setItem('ostrel-storage', text);
-      if (JSON.parse(text).state.globalSettings.language) {
-        localStorage.setItem('ostrel-storage-lang', JSON.parse(text).state.globalSettings.language);
-      }
-      sessionStorage.setItem('e2e-seeded', '1');
-    }
-  }, JSON.stringify(state));
+  await seedProfile(context, profile, LOGIN_PASSWORD, language ?? null);
 }
 
 /** Unlocks from the unlock screen (any language) and opens the Bridge tab in the app, without a reload. */
