@@ -30,6 +30,14 @@ export function UnlockScreen({ authenticator = platformAuthenticator }: { authen
   const [failed, setFailed] = useState(false);
   const [shaking, setShaking] = useState(false);
   const shakeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const passwordField = useRef<HTMLInputElement>(null);
+
+  // Focused once the screen is painted: focusing while React commits forces a layout of its own
+  // before the first frame, which a cold start pays for twice.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => passwordField.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   useEffect(() => () => clearTimeout(shakeTimer.current), []);
 
@@ -83,8 +91,8 @@ export function UnlockScreen({ authenticator = platformAuthenticator }: { authen
             data-shake={shaking || undefined}
           >
             <TextInput
+              ref={passwordField}
               secret
-              autoFocus
               autoComplete="current-password"
               aria-label={t('common.password')}
               placeholder={t('common.password')}
