@@ -10,6 +10,7 @@ import {
   presetDisplayDescription,
   presetDisplayName,
 } from '../../generator/index';
+import { translate } from '../../i18n/index';
 import { Checkbox } from '../shared/Checkbox';
 import { Select, type SelectOption } from '../shared/Select';
 import { TextInput } from '../shared/TextInput';
@@ -24,8 +25,6 @@ function PresetIcon({ icon }: { icon: string }) {
 
 export function AlgorithmPicker({ form }: { form: CreateForm }) {
   const { t } = useTranslation();
-  const translate = (key: string, defaultText: string) =>
-    (t as unknown as (k: string, o: { defaultValue: string }) => string)(key, { defaultValue: defaultText });
   const options = <T extends string>(list: readonly ModeOption<T>[]): SelectOption<T>[] =>
     list.map((option) => ({ value: option.value, label: translate(option.labelKey, option.labelKey) }));
   const { tab, presetId, custom } = form.choice;
