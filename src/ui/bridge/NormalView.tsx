@@ -60,7 +60,7 @@ export function NormalView({ error }: { error: string | null }) {
       )}
       {devices.length > 0 && (
         <section className={styles.devices} aria-labelledby="bridge-saved-devices">
-          <h3 id="bridge-saved-devices" className={styles.sectionHeading}>
+          <h3 id="bridge-saved-devices" className={`caption ${styles.sectionHeading}`}>
             {t('bridge.saved_devices')}
           </h3>
           <ul className={styles.deviceList}>

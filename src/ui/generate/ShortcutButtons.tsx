@@ -15,7 +15,7 @@ export function ShortcutButtons({ shortcuts, onOpen }: ShortcutButtonsProps) {
   if (shortcuts.length === 0) return null;
   return (
     <section className={styles.shortcuts} aria-labelledby="generate-open-with">
-      <h2 id="generate-open-with" className={styles.caption}>
+      <h2 id="generate-open-with" className="caption">
         {t('generate.open_with')}
       </h2>
       <ul className={styles.shortcutList}>

@@ -94,7 +94,7 @@ export function CreateView({
       <AlgorithmPicker form={form} />
 
       <div className={styles.preview} aria-live="polite">
-        <p className={styles.previewLabel}>
+        <p className={`caption ${styles.previewLabel}`}>
           <Eye aria-hidden />
           {t('registration.preview_label')}
         </p>

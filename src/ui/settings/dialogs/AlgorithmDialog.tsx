@@ -60,7 +60,7 @@ export function AlgorithmDialog({ isOpen, onClose, shownProfile }: SettingsDialo
           )}
         </div>
         <div className={styles.preview} aria-live="polite">
-          <span className={styles.previewCaption}>Preview</span>
+          <span className="caption">Preview</span>
           <p className={styles.previewLine}>
             <span className={styles.previewService}>{PREVIEW_SERVICE}</span>
             <span aria-hidden> → </span>
