@@ -1,3 +1,4 @@
+import type { AppStarter } from '../../../profile/profile';
 import type { PopularApp } from './popularApps';
 
 // The shortcuts editor's working copy and edit form. The profile changes only when the dialog saves.
@@ -6,13 +7,8 @@ export const MAX_SHORTCUTS = 5;
 export const MAX_ICON_LENGTH = 4;
 export const NEW_APP_NAME = 'New App';
 
-export interface Shortcut {
-  id: string;
-  name: string;
-  url: string;
-  icon: string;
-  lastUsedAt?: number;
-}
+/** A shortcut as the profile stores it. */
+export type Shortcut = AppStarter;
 
 export interface EditorState {
   items: Shortcut[];
