@@ -17,7 +17,7 @@ export function AboutScreen() {
       <header className={styles.header}>
         <button
           type="button"
-          className={styles.back}
+          className={`icon-button ${styles.back}`}
           onClick={() => navigate(-1)}
           aria-label={t('common.back')}
         >

@@ -51,7 +51,7 @@ export function BridgeScreen() {
         <h1 id="bridge-title">{t('bridge.title')}</h1>
         <button
           type="button"
-          className={styles.iconButton}
+          className={`icon-button ${styles.iconButton}`}
           onClick={() => setHelpOpen(true)}
           aria-label={t('bridge.help_title')}
         >

@@ -46,7 +46,7 @@ export function DeviceRow({ device, active, connected, onConnect, onToggleAuto, 
       {!connected && (
         <button
           type="button"
-          className={styles.deleteButton}
+          className={`icon-button ${styles.deleteButton}`}
           onClick={onDelete}
           title={t('settings.shortcuts.delete')}
           aria-label={`${t('settings.shortcuts.delete')}: ${device.name}`}

@@ -13,7 +13,12 @@ export function GenerateHeader({ resultShown, showBridgeBadge, onBack }: Generat
   return (
     <header className={styles.header}>
       {resultShown && (
-        <button type="button" className={styles.iconButton} onClick={onBack} aria-label={t('common.back')}>
+        <button
+          type="button"
+          className={`icon-button ${styles.iconButton}`}
+          onClick={onBack}
+          aria-label={t('common.back')}
+        >
           <ArrowLeft aria-hidden />
         </button>
       )}

@@ -117,7 +117,7 @@ export function SettingsScreen() {
           extra={
             <button
               type="button"
-              className={styles.eye}
+              className={`icon-button ${styles.eye}`}
               onClick={() => open('view_master_key')}
               aria-label={`${t('generate.show')}: ${t('settings.master_key')}`}
             >

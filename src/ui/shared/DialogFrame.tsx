@@ -120,7 +120,7 @@ function OpenDialog({
             {!hideClose && (
               <button
                 type="button"
-                className={styles.close}
+                className={`icon-button ${styles.close}`}
                 onClick={() => onCloseRef.current()}
                 aria-label={t('common.close')}
               >
