@@ -233,20 +233,6 @@ describe('SettingsScreen', () => {
   });
 
   it.each([
-    ['English', 'en', 'Username', 'Your Name'],
-    ['German', 'de', 'Benutzername', 'Dein Name'],
-  ])('the username field speaks %s in its placeholder too', async (_case, language, rowName, placeholder) => {
-    await switchLanguage(language as 'en' | 'de');
-    try {
-      show(makeProfile({ username: '' }));
-      fireEvent.click(row(rowName));
-      expect(within(await dialog()).getByPlaceholderText(placeholder)).toBeTruthy();
-    } finally {
-      await switchLanguage('en');
-    }
-  });
-
-  it.each([
     ['a missing timeout marks 30s', undefined, '30s'],
     ['a stored 0 marks 30s', 0, '30s'],
     ['an imported 45 marks none', 45, undefined],

@@ -9,9 +9,7 @@ import type { SettingsDialogProps } from './dialogProps';
 import styles from './dialogs.module.css';
 
 export function UsernameDialog({ isOpen, onClose, shownProfile }: SettingsDialogProps) {
-  const { t, i18n } = useTranslation();
-  // The catalogue has no placeholder for a name; a German screen should not show an English one.
-  const namePlaceholder = i18n.language === 'de' ? 'Dein Name' : 'Your Name';
+  const { t } = useTranslation();
   const profile = useProfileStore((s) => s.profile);
   // Never read again: reopening shows what was typed last.
   const [name, setName] = useState(() => shownProfile?.username ?? '');
@@ -37,7 +35,7 @@ export function UsernameDialog({ isOpen, onClose, shownProfile }: SettingsDialog
         </div>
         <TextInput
           label={t('settings.username')}
-          placeholder={namePlaceholder}
+          placeholder="Your Name"
           value={name}
           onChange={(event) => setName(event.target.value)}
           autoComplete="username"
