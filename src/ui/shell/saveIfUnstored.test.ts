@@ -49,6 +49,29 @@ describe('save-if-unstored', () => {
     expect(store.save.mock.calls.map(([profile]) => profile.name)).toEqual(['first', 'edited']);
   });
 
+  // A held profile shows as the same object being skipped when it comes back; it holds the master key.
+  it('lets the tried profile go once the app is locked', async () => {
+    const store = fakeStore(false);
+    store.check({ name: 'no password' });
+    await settle();
+    const tried = store.state.profile;
+    store.check(null);
+    store.check(tried);
+    await settle();
+    expect(store.save).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets the tried profile go when the app is locked during the save', async () => {
+    const store = fakeStore(false);
+    const profile = { name: 'no password' };
+    store.check(profile);
+    store.state.profile = null;
+    await settle();
+    store.check(profile);
+    await settle();
+    expect(store.save).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['no open profile', null, false],
     ['a stored blob', { name: 'stored' }, true],
