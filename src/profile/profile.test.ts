@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   activeAutoLockMinutes,
+  clipboardTimeoutValue,
   effectiveLoginPassword,
   type Profile,
   readAppStarters,
@@ -58,6 +59,17 @@ describe('readers of absent or malformed values', () => {
     expect(readClipboardTimeout(profile)).toBe(clipboard);
     expect(readAutoLockTimeout(profile)).toBe(shownLock);
     expect(activeAutoLockMinutes(profile)).toBe(activeLock);
+  });
+
+  it.each([
+    ['a stored value', 15, 15],
+    ['missing', undefined, 30],
+    ['zero', 0, 30],
+    ['negative', -5, 30],
+    ['not a number', '60', 30],
+    ['NaN', Number.NaN, 30],
+  ])('clipboardTimeoutValue %s', (_case, stored, expected) => {
+    expect(clipboardTimeoutValue(stored)).toBe(expected);
   });
 
   it.each([

@@ -118,18 +118,25 @@ export function readBiometricAuth(profile: Profile): boolean {
   return readSettings(profile).biometricAuth === true;
 }
 
-/** Seconds a copied password stays in the clipboard; absent, zero or malformed reads as 30. */
-export function readClipboardTimeout(profile: Profile): number {
-  const value = readSettings(profile).clipboardTimeout;
+/** A stored `clipboardTimeout` in seconds; absent, zero or malformed reads as 30. */
+export function clipboardTimeoutValue(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : DEFAULT_CLIPBOARD_TIMEOUT;
 }
 
-/** Minutes shown and preselected in Settings; absent or malformed reads as 5. */
-export function readAutoLockTimeout(profile: Profile): number {
-  const value = readSettings(profile).autoLockTimeout;
+/** A stored `autoLockTimeout` in minutes as shown and preselected in Settings; absent or malformed reads as 5. */
+export function autoLockTimeoutValue(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0
     ? value
     : DEFAULT_AUTO_LOCK_TIMEOUT;
+}
+
+/** Seconds a copied password stays in the clipboard. */
+export function readClipboardTimeout(profile: Profile): number {
+  return clipboardTimeoutValue(readSettings(profile).clipboardTimeout);
+}
+
+export function readAutoLockTimeout(profile: Profile): number {
+  return autoLockTimeoutValue(readSettings(profile).autoLockTimeout);
 }
 
 /** Minutes after which the auto-lock fires; 0 (never) unless a value above 0 is stored. */

@@ -47,6 +47,12 @@ describe('rowValues', () => {
     ['auto-lock absent', { autoLockTimeout: undefined }, 'autoLock', 'settings.auto_lock_minutes:5'],
     ['auto-lock 0', { autoLockTimeout: 0 }, 'autoLock', 'settings.auto_lock_never'],
     ['auto-lock 15', { autoLockTimeout: 15 }, 'autoLock', 'settings.auto_lock_minutes:15'],
+    [
+      'auto-lock negative from an import',
+      { autoLockTimeout: -1 },
+      'autoLock',
+      'settings.auto_lock_minutes:5',
+    ],
     ['theme absent', { theme: undefined }, 'theme', 'settings.theme_system'],
     ['theme light', { theme: 'light' }, 'theme', 'settings.theme_light'],
     ['theme dark', { theme: 'dark' }, 'theme', 'settings.theme_dark'],

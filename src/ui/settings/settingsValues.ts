@@ -1,9 +1,7 @@
 import { algorithmDisplayName } from '../../generator/index';
-import { clipboardSeconds } from '../shared/secureCopy';
+import { autoLockTimeoutValue, clipboardTimeoutValue } from '../../profile/profile';
 
 // The values shown on the right of the Settings rows, derived from the open profile and GlobalSettings.
-
-export const DEFAULT_AUTO_LOCK_MINUTES = 5;
 
 /** Looks a catalogue key up; `values` fill placeholders, `defaultValue` stands in for a missing key. */
 export type Lookup = (key: string, options?: { count?: number; defaultValue?: string }) => string;
@@ -21,11 +19,6 @@ export interface RowSource {
   language: string | undefined;
 }
 
-/** A missing auto-lock reads as 5 minutes; 0 stays 0 ("Never"). */
-export function effectiveAutoLockMinutes(value: number | undefined): number {
-  return value ?? DEFAULT_AUTO_LOCK_MINUTES;
-}
-
 export function appStartersValue(count: number): string {
   return count > 0 ? `${count} Apps` : 'Default';
 }
@@ -41,7 +34,7 @@ export function languageLabel(language: string | undefined): string {
 }
 
 export function rowValues(src: RowSource, t: Lookup) {
-  const autoLock = effectiveAutoLockMinutes(src.autoLockTimeout);
+  const autoLock = autoLockTimeoutValue(src.autoLockTimeout);
   return {
     username: src.username,
     algorithm:
@@ -50,7 +43,9 @@ export function rowValues(src: RowSource, t: Lookup) {
         : algorithmDisplayName({ name: src.algorithmName }, (key, defaultValue) => t(key, { defaultValue })),
     appStarters: appStartersValue(src.appStarterCount),
     biometric: t(src.biometricAuth ? 'common.yes' : 'common.no'),
-    clipboard: t('settings.clipboard_timeout_seconds', { count: clipboardSeconds(src.clipboardTimeout) }),
+    clipboard: t('settings.clipboard_timeout_seconds', {
+      count: clipboardTimeoutValue(src.clipboardTimeout),
+    }),
     autoLock:
       autoLock === 0 ? t('settings.auto_lock_never') : t('settings.auto_lock_minutes', { count: autoLock }),
     clearHistory: String(src.historyCount),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clipboardSeconds, createSecureCopy } from './secureCopy';
+import { createSecureCopy } from './secureCopy';
 
 function fakeClipboard(options: { failEmptying?: boolean } = {}) {
   const state = { text: 'before', writes: [] as string[], focusWaiters: [] as Array<() => void> };
@@ -91,15 +91,4 @@ describe('copySecret', () => {
     await focus();
     expect(state.text).toBe('new');
   });
-});
-
-describe('clipboardSeconds', () => {
-  it.each([
-    ['a stored value', 15, 15],
-    ['missing', undefined, 30],
-    ['zero', 0, 30],
-    ['negative', -5, 30],
-    ['not a number', '60', 30],
-    ['NaN', Number.NaN, 30],
-  ])('%s', (_case, stored, expected) => expect(clipboardSeconds(stored)).toBe(expected));
 });

@@ -3,15 +3,6 @@ import { whenPageFocused, writeClipboardText } from '../../platform/clipboard';
 // A secret copied to the clipboard is emptied again by the app, not by the screen that copied it: the
 // emptying outlives that screen (Back, another tab, a lock). Only a newer copy replaces a pending emptying.
 
-export const DEFAULT_CLIPBOARD_SECONDS = 30;
-
-// A stored `clipboardTimeout` as the delay in seconds: missing, 0 or nonsense reads as 30.
-export function clipboardSeconds(clipboardTimeout: unknown): number {
-  return typeof clipboardTimeout === 'number' && Number.isFinite(clipboardTimeout) && clipboardTimeout > 0
-    ? clipboardTimeout
-    : DEFAULT_CLIPBOARD_SECONDS;
-}
-
 export interface SecureCopyDeps {
   write: (text: string) => Promise<boolean>;
   // Runs the callback once the page can write to the clipboard again; returns a cancel function.
