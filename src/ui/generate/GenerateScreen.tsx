@@ -10,7 +10,6 @@ import {
   readAppStarters,
   readClipboardTimeout,
   readHistory,
-  readSaveHistory,
 } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { safeShortcutUrl } from '../shared/safeUrl';
@@ -90,7 +89,7 @@ function GenerateView({ profile }: { profile: Profile }) {
     setRevealed(false);
     vibrate();
     clipboard.copy(generated, readClipboardTimeout(profile));
-    if (readSaveHistory(profile)) void useProfileStore.getState().addToHistory(serviceText);
+    void useProfileStore.getState().addToHistory(serviceText);
   };
 
   const onBridge = () => {
