@@ -32,14 +32,22 @@ function usePrefetchScreens() {
   }, []);
 }
 
-export function App() {
+// Its own leaf: the rules follow every profile change, and App would re-render the whole tree with them.
+function ShellRules() {
   useShellRules();
+  return null;
+}
+
+export function App() {
   usePrefetchScreens();
   return (
-    <BrowserRouter>
-      <AppRoutes />
-      <UpdateNotice />
-    </BrowserRouter>
+    <>
+      <ShellRules />
+      <BrowserRouter>
+        <AppRoutes />
+        <UpdateNotice />
+      </BrowserRouter>
+    </>
   );
 }
 
