@@ -127,7 +127,7 @@ describe('generating and copying', () => {
     expect(screen.queryByTestId('password')).toBeNull();
   });
 
-  it('Back returns at once; the clipboard is still emptied later but a newly typed text stays', async () => {
+  it('Back returns at once; the clipboard is still emptied later, a newly typed text stays and no timer is left', async () => {
     open(makeProfile());
     generate('amazon.com');
     await advance(3000);
@@ -142,6 +142,8 @@ describe('generating and copying', () => {
     await advance(10_000);
     expect(clipboard.text).toBe('');
     expect(input().value).toBe('github');
+    // The countdown's tick stops with its copy even though Back detached the screen from it.
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('empties the clipboard even when the screen has gone away (tab change, lock)', async () => {

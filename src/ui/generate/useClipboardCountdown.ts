@@ -62,7 +62,7 @@ export function useClipboardCountdown(onClipboardEmptied: () => void): Clipboard
   const detach = useCallback(() => {
     const running = timers.current;
     setCopied(false);
-    clearTimeout(running.copied);
+    // The copied timer stays: it also ends the countdown's tick.
     running.releaseClipboard?.();
     running.releaseClipboard = undefined;
   }, []);
