@@ -3,7 +3,7 @@ import { useEffect, useReducer, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { currentLanguage } from '../../../i18n/index';
 import { newId } from '../../../profile/newId';
-import { readAppStarters } from '../../../profile/profile';
+import { MAX_APP_STARTERS, readAppStarters } from '../../../profile/profile';
 import { useProfileStore } from '../../../profile/profileStore';
 import { isSafeShortcutUrl } from '../../shared/safeUrl';
 import { Button } from '../../shared/Button';
@@ -11,7 +11,7 @@ import { DialogFrame } from '../../shared/DialogFrame';
 import styles from './AppShortcutsDialog.module.css';
 import type { SettingsDialogProps } from './dialogProps';
 import { ShortcutForm } from './ShortcutForm';
-import { editorReducer, initialEditorState, MAX_SHORTCUTS } from './shortcutsEditor';
+import { editorReducer, initialEditorState } from './shortcutsEditor';
 
 // Not in the catalogue's fixed key set; a fixed pair in the language in effect stands in.
 const URL_ERROR_TEXT = {
@@ -95,7 +95,7 @@ export function AppShortcutsDialog({ isOpen, onClose, shownProfile }: SettingsDi
             ))}
           </ul>
         )}
-        {state.items.length < MAX_SHORTCUTS && !editing && (
+        {state.items.length < MAX_APP_STARTERS && !editing && (
           <button
             type="button"
             className={styles.add}

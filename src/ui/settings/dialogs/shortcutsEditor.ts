@@ -1,9 +1,8 @@
-import type { AppStarter } from '../../../profile/profile';
+import { type AppStarter, MAX_APP_STARTERS } from '../../../profile/profile';
 import type { PopularApp } from './popularApps';
 
 // The shortcuts editor's working copy and edit form. The profile changes only when the dialog saves.
 
-export const MAX_SHORTCUTS = 5;
 export const MAX_ICON_LENGTH = 4;
 export const NEW_APP_NAME = 'New App';
 
@@ -52,7 +51,7 @@ function withoutItem(state: EditorState, id: string): EditorState {
 export function editorReducer(state: EditorState, action: EditorAction): EditorState {
   switch (action.type) {
     case 'add': {
-      if (state.items.length >= MAX_SHORTCUTS) return { ...state, error: action.limitError };
+      if (state.items.length >= MAX_APP_STARTERS) return { ...state, error: action.limitError };
       const item: Shortcut = {
         id: action.id,
         name: NEW_APP_NAME,
