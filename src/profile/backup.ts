@@ -1,7 +1,7 @@
 // Backup files (the stored blob wrapped in JSON) and the import of backups and legacy strings.
 import { type DownloadFile, downloadFile } from '../platform/download';
 import { decryptLegacyProfile, migrateLegacyProfile, removeWhiteSpace } from './legacyProfile';
-import { isRecord, type Profile } from './profile';
+import { isRecord, type Profile, readUsername } from './profile';
 import { decryptProfile } from './profileBlob';
 import { type ProfileStore, useProfileStore } from './profileStore';
 
@@ -49,11 +49,7 @@ export function exportBackup(
   const { profile, encryptedProfileBlob } = store.getState();
   if (!profile || !encryptedProfileBlob) return;
   const file = buildBackupFile(profile, encryptedProfileBlob, new Date());
-  download(
-    JSON.stringify(file, null, 2),
-    backupFileName(typeof profile.username === 'string' ? profile.username : ''),
-    BACKUP_MEDIA_TYPE,
-  );
+  download(JSON.stringify(file, null, 2), backupFileName(readUsername(profile)), BACKUP_MEDIA_TYPE);
 }
 
 function parseJsonObject(text: string): Record<string, unknown> | undefined {

@@ -28,6 +28,7 @@ import {
   readHistory,
   readSaveHistory,
   readSettings,
+  readUsername,
 } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { Button } from '../shared/Button';
@@ -72,7 +73,7 @@ export function SettingsScreen() {
   const lookup = t as unknown as Lookup;
   const values = rowValues(
     {
-      username: typeof profile.username === 'string' ? profile.username : '',
+      username: readUsername(profile),
       algorithmName: typeof profile.algorithm?.name === 'string' ? profile.algorithm.name : undefined,
       historyCount: readHistory(profile).length,
       appStarterCount: readAppStarters(profile).length,
