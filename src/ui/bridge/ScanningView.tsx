@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { currentLanguage } from '../../i18n';
 import { Button } from '../shared/Button';
 import styles from './BridgeScreen.module.css';
-import { CAMERA_UNAVAILABLE_KEY, cameraUnavailableFallback } from './cameraText';
+import { cameraUnavailableText } from './cameraText';
 import { useQrScanner } from './useQrScanner';
 
 interface ScanningViewProps {
@@ -33,7 +33,7 @@ export function ScanningView({ onScan, onCancel }: ScanningViewProps) {
       </div>
       {unavailable && (
         <p className={styles.cameraNotice} role="status">
-          {t(CAMERA_UNAVAILABLE_KEY as never, { defaultValue: cameraUnavailableFallback(currentLanguage()) })}
+          {cameraUnavailableText(currentLanguage())}
         </p>
       )}
       <Button variant="secondary" block icon={<X aria-hidden="true" />} onClick={onCancel}>
