@@ -383,6 +383,14 @@ describe('overlapping saves', () => {
     expect(await decryptProfile(state().encryptedProfileBlob ?? '', 'login')).toEqual(state().profile);
   });
 
+  it('saving the profile already being encrypted again (creation, then the shell) costs one derivation', async () => {
+    const { state } = setup();
+    const created = makeProfile();
+    await Promise.all([state().saveProfile(created), state().saveProfile(created)]);
+    expect(cryptoProbe.derivations).toBe(1);
+    expect(await decryptProfile(state().encryptedProfileBlob ?? '', 'login')).toEqual(created);
+  });
+
   it('drops an encryption that completes after deleteProfile', async () => {
     const { state } = await openStore();
     const held = holdCrypto();

@@ -261,6 +261,13 @@ export function createProfileStore({ storage = defaultTextStorage() }: ProfileSt
                 queued.profile = profile;
                 queued.password = password;
                 queued.waiters.push(resolve);
+              } else if (
+                running?.profile === profile &&
+                running.password === password &&
+                running.deletions === deletions
+              ) {
+                // This very profile is being encrypted already (creation, then the shell's save of it).
+                running.waiters.push(resolve);
               } else {
                 const job: SaveJob = { profile, password, deletions, waiters: [resolve] };
                 if (running) queued = job;
