@@ -1,4 +1,3 @@
-import { useTranslation } from 'react-i18next';
 import { DialogFrame } from '../shared/DialogFrame';
 import styles from './GenerateScreen.module.css';
 
@@ -10,15 +9,10 @@ export interface HelpOverlayProps {
   onClose: () => void;
 }
 
-// The steps are fixed English texts; title and button use the catalogue only where it holds the keys.
+// Fixed English texts in both languages: the catalogue has no keys for this overlay.
 export function HelpOverlay({ open, onClose }: HelpOverlayProps) {
-  const { t, i18n } = useTranslation();
-  const title = i18n.exists('generate.bridge_help_title')
-    ? t('generate.bridge_help_title' as never)
-    : HELP_TITLE;
-  const gotIt = i18n.exists('common.got_it') ? t('common.got_it' as never) : GOT_IT;
   return (
-    <DialogFrame open={open} onClose={onClose} title={title}>
+    <DialogFrame open={open} onClose={onClose} title={HELP_TITLE}>
       <ol className={styles.helpSteps}>
         <li>1. Open a website with a login form.</li>
         <li>
@@ -29,7 +23,7 @@ export function HelpOverlay({ open, onClose }: HelpOverlayProps) {
         </li>
       </ol>
       <button type="button" className={styles.helpButton} onClick={onClose} data-autofocus>
-        {gotIt}
+        {GOT_IT}
       </button>
     </DialogFrame>
   );
