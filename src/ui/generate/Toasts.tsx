@@ -1,6 +1,7 @@
 import { Check, CircleCheck } from 'lucide-react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
+import { translateMessage } from '../../i18n/index';
 import styles from './GenerateScreen.module.css';
 
 export interface ToastsProps {
@@ -14,14 +15,9 @@ export interface ToastsProps {
 const COPY_TOAST_FALLBACK = 'Passwort kopiert';
 
 export function Toasts({ copyToastShown, countdown, bridgeToastShown, error }: ToastsProps) {
-  const { t, i18n } = useTranslation();
-  // A Bridge error is a catalogue key or the extension's own words, shown as they came. A peer's text that
-  // happens to name a whole group of the catalogue ("generate") is words too, not a key.
-  let errorText = error;
-  if (error !== null && i18n.exists(error)) {
-    const looked: unknown = t(error as never, { returnObjects: true });
-    if (typeof looked === 'string') errorText = looked;
-  }
+  const { t } = useTranslation();
+  // A Bridge error is a catalogue key or the extension's own words, shown as they came.
+  const errorText = error === null ? null : translateMessage(error);
   // Portalled above the tab bar; dialogs still cover them, so no toast ever hides the QR code. A toast is
   // announced when it appears; the countdown ticking inside it is not read out again every second. A new
   // error is a new toast (keyed by its text), so it is announced too.
