@@ -232,6 +232,13 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('Grace')).toBeTruthy();
   });
 
+  it('an imported username that is no text opens the username dialog empty', async () => {
+    show(makeProfile({ username: 42 as unknown as string }));
+    fireEvent.click(row('Username'));
+    await dialog();
+    expect(within(screen.getByRole('dialog')).getByLabelText('Username')).toHaveProperty('value', '');
+  });
+
   it.each([
     ['a missing timeout marks 30s', undefined, '30s'],
     ['a stored 0 marks 30s', 0, '30s'],
