@@ -113,6 +113,13 @@ describe('screen content', () => {
       false,
       'User',
     ],
+    [
+      '"User" for an open profile whose name is no text',
+      undefined,
+      { username: { first: 'Ada' } },
+      true,
+      'User',
+    ],
   ])('name line: %s', (_case, lastUsername, profile, stored, expected) => {
     const globalSettings = {
       ...initialGlobalSettings(),

@@ -5,6 +5,7 @@ import { useNavigate } from '../shell/router';
 import { showAlert } from '../../platform/alert';
 import { type Authenticator, platformAuthenticator } from '../../platform/authenticator';
 import { randomBytes } from '../../platform/crypto';
+import { readUsername } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { Button } from '../shared/Button';
 import { Logo } from '../shared/Logo';
@@ -23,7 +24,7 @@ export function UnlockScreen({ authenticator = platformAuthenticator }: { authen
   const navigate = useNavigate();
   const hasBlob = useProfileStore((s) => Boolean(s.encryptedProfileBlob));
   const hasProfile = useProfileStore((s) => s.profile != null);
-  const openUsername = useProfileStore((s) => s.profile?.username);
+  const openUsername = useProfileStore((s) => (s.profile ? readUsername(s.profile) : ''));
   const lastUsername = useProfileStore((s) => s.globalSettings.lastUsername);
   const biometricEnabled = useProfileStore((s) => s.globalSettings.biometricEnabled === true);
   const [password, setPassword] = useState('');
