@@ -528,6 +528,16 @@ describe('persistence', () => {
     expect(store.getState().encryptedProfileBlob).toBeNull();
   });
 
+  it('writes only when the stored part changes: a save once, with its blob; lock and device choice never', async () => {
+    const { state, storage } = await openStore();
+    const setItem = vi.spyOn(storage, 'setItem');
+    state().setActiveDeviceId('d1');
+    await state().updateProfileRoot({ label: 'Work' });
+    state().lockApp();
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect(storage.getItem(KEY)).toContain(state().encryptedProfileBlob);
+  });
+
   it('a refused write keeps the app working and the old stored text, logs once, and the next write stores the latest', async () => {
     const { state, storage } = await openStore();
     const oldText = storage.getItem(KEY);

@@ -134,10 +134,12 @@ function mergeLoaded(loaded: unknown, current: ProfileState, migratedProfile: Pr
 
 /**
  * JSON under one key; refused writes are logged once until a write succeeds again. While `holding()`
- * is true, writes are left out, so what is stored stays as it is.
+ * is true, writes are left out, so what is stored stays as it is. Most changes (the open profile, the
+ * active device) leave the stored part as it was last written; those write nothing.
  */
 function createPersistStorage(storage: TextStorage, holding: () => boolean): PersistStorage<PersistedState> {
   let failing = false;
+  let written: string | null = null;
   return {
     getItem(name) {
       const text = readText(name, storage);
@@ -155,15 +157,19 @@ function createPersistStorage(storage: TextStorage, holding: () => boolean): Per
     },
     setItem(name, value) {
       if (holding()) return;
-      const result = writeText(name, JSON.stringify(value), storage);
+      const text = JSON.stringify(value);
+      if (text === written) return;
+      const result = writeText(name, text, storage);
       if (result.ok) {
         failing = false;
+        written = text;
       } else if (!failing) {
         failing = true;
         console.error('Could not write the app state to storage', result.error);
       }
     },
     removeItem(name) {
+      written = null;
       removeText(name, storage);
     },
   };
