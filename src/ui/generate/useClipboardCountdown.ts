@@ -44,9 +44,13 @@ export function useClipboardCountdown(onClipboardEmptied: () => void): Clipboard
     running.releaseClipboard?.();
     setCountdown(seconds);
     // Started in this order so that the copied timer ends just before the clipboard timer of equal length.
-    running.toast = setTimeout(() => setToastShown(false), COPY_TOAST_MS);
     const tick = setInterval(() => setCountdown((left) => Math.max(0, left - 1)), COUNTDOWN_TICK_MS);
     running.tick = tick;
+    // The countdown shows only in the toast; once it is gone, ticking would only re-render the screen.
+    running.toast = setTimeout(() => {
+      setToastShown(false);
+      clearInterval(tick);
+    }, COPY_TOAST_MS);
     running.copied = setTimeout(() => {
       setCopied(false);
       clearInterval(tick);
