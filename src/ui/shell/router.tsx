@@ -63,11 +63,11 @@ function createBrowserHistory(): History {
     },
     go: (delta) => window.history.go(delta),
     subscribe: (listener) => {
+      if (listeners.size === 0) window.addEventListener('popstate', notify);
       listeners.add(listener);
-      window.addEventListener('popstate', notify);
       return () => {
         listeners.delete(listener);
-        window.removeEventListener('popstate', notify);
+        if (listeners.size === 0) window.removeEventListener('popstate', notify);
       };
     },
   };
