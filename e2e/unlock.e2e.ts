@@ -13,12 +13,16 @@ test('a wrong password shows the message and the shake; the right one opens the 
   page,
 }) => {
   const field = page.getByPlaceholder('Password');
+  const headingTop = async () => (await page.getByRole('heading', { level: 1 }).boundingBox())?.y;
   await expect(field).toBeFocused();
+  const topBefore = await headingTop();
   await field.fill('not-the-password');
   await field.press('Enter');
   await expect(page.getByText('Incorrect password.')).toBeVisible();
   await expect(page.locator('[data-shake]')).toHaveCount(1);
   await expect(page.locator('[data-shake]')).toHaveCount(0);
+  // The message takes a line kept free for it: the centred card does not move.
+  expect(await headingTop()).toBe(topBefore);
   await expect(field).toHaveValue('not-the-password');
   await field.fill('');
   await field.press('Enter');

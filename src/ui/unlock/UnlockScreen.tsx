@@ -109,6 +109,8 @@ export function UnlockScreen({ authenticator = platformAuthenticator }: { authen
                   void unlock(password);
                 }
               }}
+              // An empty line holds the error's place, so the centred card does not jump when it appears.
+              note={'\u00a0'}
               error={
                 failed ? (
                   <span className={styles.error}>
