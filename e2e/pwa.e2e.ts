@@ -1,3 +1,7 @@
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { serveStatic } from '../bench/staticServer';
 import { expect, test } from './support/test';
 
 test.describe('installable app', () => {
@@ -33,6 +37,52 @@ test.describe('installable app', () => {
     });
     await page.reload();
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+  });
+});
+
+test.describe('a new version', () => {
+  // A copy of the built app on its own server, so the test can deploy a "next version" without
+  // touching what the other journeys are served.
+  let site: { url: string; close: () => Promise<void> };
+  let root: string;
+  test.beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'ostrel-update-'));
+    cpSync(process.env.OSTREL_DIST ?? 'dist', root, { recursive: true });
+    site = await serveStatic(root);
+  });
+  test.afterAll(async () => {
+    await site.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  test('is announced, can be put aside, and Reload switches to it', async ({ page }) => {
+    await page.goto(site.url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    appendFileSync(join(root, 'sw.js'), '\n// next version\n');
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    const notice = page.getByRole('status').filter({ hasText: 'A new version of Ostrel is ready.' });
+    await expect(notice).toBeVisible();
+
+    // It must not keep covering the screen's own controls (the onboarding's Skip sits beside it).
+    await notice.getByRole('button', { name: 'Close' }).click();
+    await expect(notice).toBeHidden();
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await expect(page).toHaveURL(/\/register$/);
+
+    await page.reload();
+    await expect(notice).toBeVisible();
+    await notice.getByRole('button', { name: 'Reload' }).click();
+    await expect(notice).toBeHidden();
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
+      )
+      .toBeNull();
   });
 });
 

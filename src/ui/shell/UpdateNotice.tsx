@@ -1,24 +1,25 @@
-import { RefreshCw } from 'lucide-react';
+import { RefreshCw, X } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { useRegisterSW } from 'virtual:pwa-register/react';
+import { currentLanguage } from '../../i18n/index';
 import { Button } from '../shared/Button';
 import styles from './UpdateNotice.module.css';
 
 // The catalogue has no entry for this notice, so it carries its own two fixed texts.
 const TEXTS = {
   en: { ready: 'A new version of Ostrel is ready.', reload: 'Reload' },
-  de: { ready: 'Eine neue Version von Ostrel ist bereit.', reload: 'Neu laden' },
+  de: { ready: 'Ein Ostrel-Update ist bereit.', reload: 'Neu laden' },
 } as const;
 
-/** Tells the user when a new service worker waits, and lets them switch to it. */
+/** Tells the user when a new service worker waits, and lets them switch to it or put the notice aside. */
 export function UpdateNotice() {
-  const { i18n } = useTranslation();
+  const { t } = useTranslation();
   const {
-    needRefresh: [needRefresh],
+    needRefresh: [needRefresh, setNeedRefresh],
     updateServiceWorker,
   } = useRegisterSW();
   if (!needRefresh) return null;
-  const texts = i18n.language === 'de' ? TEXTS.de : TEXTS.en;
+  const texts = TEXTS[currentLanguage()];
   return (
     <div className={styles.notice} role="status" aria-live="polite">
       <span>{texts.ready}</span>
@@ -29,6 +30,16 @@ export function UpdateNotice() {
       >
         {texts.reload}
       </Button>
+      {/* It floats over the screen; put aside, it comes back with the next start. */}
+      <button
+        type="button"
+        className="icon-button"
+        aria-label={t('common.close')}
+        title={t('common.close')}
+        onClick={() => setNeedRefresh(false)}
+      >
+        <X size={18} aria-hidden />
+      </button>
     </div>
   );
 }
