@@ -1,23 +1,20 @@
-// Renders the app icons from the logo's path (public/logo.svg) with the system Chromium.
-// Run after changing the logo: npx tsx scripts/make-icons.ts
-import { mkdirSync, readFileSync } from 'node:fs';
+// Renders the favicon (public/logo.svg) and the app icons from the logo component's path, with the
+// system Chromium. Run after changing the logo: npx tsx scripts/make-icons.ts
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
+import { LOGO_PATH } from '../src/ui/shared/Logo';
 import { findChromium } from './chromium.mjs';
 
 const ACCENT = '#4F46E5';
-const logo = readFileSync('public/logo.svg', 'utf8');
-const viewBox = /viewBox="([^"]+)"/.exec(logo)?.[1] ?? '0 0 24 24';
-const paths = [...logo.matchAll(/<path[^>]*\sd="([^"]+)"[^>]*>/g)].map((m) => m[1]);
-if (paths.length === 0) throw new Error('public/logo.svg has no <path d="...">');
-const [, , vbWidth = 24] = viewBox.split(/\s+/).map(Number);
+const VIEW_BOX = 24;
 
 // The mark in white on the accent colour; `scale` is the mark's share of the icon's width.
 function iconSvg(size: number, scale: number, rounded: boolean): string {
   const markSize = size * scale;
   const offset = (size - markSize) / 2;
-  const k = markSize / vbWidth;
+  const k = markSize / VIEW_BOX;
   const radius = rounded ? size * 0.22 : 0;
-  const body = paths.map((d) => `<path fill="#FFFFFF" fill-rule="evenodd" d="${d}"/>`).join('');
+  const body = `<path fill="#FFFFFF" fill-rule="evenodd" d="${LOGO_PATH}"/>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
 <rect width="${size}" height="${size}" rx="${radius}" fill="${ACCENT}"/>
 <g transform="translate(${offset} ${offset}) scale(${k})">${body}</g></svg>`;
@@ -29,6 +26,15 @@ const icons = [
   // Maskable: full bleed, the mark inside the central 80 % safe zone.
   { file: 'icon-maskable-512.png', size: 512, scale: 0.5, rounded: false },
 ];
+
+// The favicon: the mark in white on a rounded accent tile.
+writeFileSync(
+  'public/logo.svg',
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" role="img" aria-label="Ostrel"><title>Ostrel</title>` +
+    `<rect width="48" height="48" rx="11" fill="${ACCENT}"/><path fill="#FFFFFF" fill-rule="evenodd" ` +
+    `transform="translate(6 6) scale(1.5)" d="${LOGO_PATH}"/></svg>\n`,
+);
+console.log('public/logo.svg');
 
 const executablePath = findChromium();
 const browser = await chromium.launch(executablePath ? { executablePath } : {});
