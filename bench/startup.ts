@@ -3,12 +3,13 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { type Browser, type ConsoleMessage, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import type { BenchFigure } from './measure';
 import { serveStatic } from './staticServer';
 
-const RUNS = 9;
+// Interleaved runs; the median of many, as single cold starts vary by a frame or more.
+const RUNS = 21;
 const APP_DIST = '.cache/bench-app';
 const BLANK_DIST = '.cache/bench-blank';
 
@@ -28,13 +29,17 @@ const LOCKED_STATE = JSON.stringify({
 });
 
 // Marks the first frame painted with a control on screen (the frame after it appears): both pages pay for
-// their layout, style and fonts, measured in the page, free of driver overhead.
+// their layout, style and fonts, measured in the page. The time is reported on the console, so the
+// driver does not poll the page (and compete with it for the main thread) while it starts.
+const READY_MESSAGE = 'ostrel-bench-ready';
 const READY_PROBE = `(() => {
   let seen = false;
   const mark = () => {
     if (seen || !document.querySelector('#root button')) return false;
     seen = true;
-    requestAnimationFrame(() => requestAnimationFrame(() => { window.__ready = performance.now(); }));
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      console.debug('${READY_MESSAGE} ' + performance.now());
+    }));
     return true;
   };
   new MutationObserver((_, observer) => { if (mark()) observer.disconnect(); })
@@ -47,11 +52,22 @@ const median = (values: number[]) => {
 };
 const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
 
-async function readyTime(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, {
-    timeout: 30_000,
+/** Resolves with the ready time of the page's next load; call it before the navigation. */
+function nextReady(page: Page): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      page.off('console', onConsole);
+      reject(new Error('the page showed no control within 30 s'));
+    }, 30_000);
+    const onConsole = (message: ConsoleMessage) => {
+      const [label, time] = message.text().split(' ');
+      if (label !== READY_MESSAGE) return;
+      clearTimeout(timer);
+      page.off('console', onConsole);
+      resolve(Number(time));
+    };
+    page.on('console', onConsole);
   });
-  return page.evaluate(() => (window as unknown as { __ready: number }).__ready);
 }
 
 async function coldStart(browser: Browser, url: string, storage?: string) {
@@ -69,8 +85,9 @@ async function coldStart(browser: Browser, url: string, storage?: string) {
     const path = new URL(response.url()).pathname;
     if (path.endsWith('.js')) scripts.set(path, path);
   });
+  const ready = nextReady(page);
   await page.goto(url);
-  const time = await readyTime(page);
+  const time = await ready;
   const loaded = [...scripts.keys()];
   await context.close();
   return { time, loaded };
@@ -80,17 +97,20 @@ async function offlineWarmStart(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(READY_PROBE);
   const page = await context.newPage();
+  let ready = nextReady(page);
   await page.goto(url);
-  await readyTime(page);
+  await ready;
   // The worker installs on the first visit and controls the page from the next one on.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  ready = nextReady(page);
   await page.reload();
-  await readyTime(page);
+  await ready;
   await context.setOffline(true);
+  ready = nextReady(page);
   await page.reload();
-  const time = await readyTime(page);
+  const time = await ready;
   await context.close();
   return time;
 }
