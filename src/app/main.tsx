@@ -5,6 +5,7 @@ import { currentLanguage, initI18n } from '../i18n/index';
 import { useProfileStore } from '../profile/profileStore';
 import { App } from '../ui/shell/App';
 import { applyColorScheme } from '../ui/shell/colorScheme';
+import { settleStartPath } from '../ui/shell/useRouteFacts';
 
 // The profile store loads its persisted part when it is created; touching it here makes that happen
 // before the first screen is drawn.
@@ -17,6 +18,8 @@ document.documentElement.lang = currentLanguage();
 i18n.on('languageChanged', () => {
   document.documentElement.lang = currentLanguage();
 });
+
+settleStartPath(store);
 
 const root = document.getElementById('root');
 if (root) {

@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { type RouteFacts, redirectFor } from './routeDecisions';
+import { type RouteFacts, redirectChain } from './routeDecisions';
 
 const newUser: RouteFacts = { hasOpenProfile: false, hasStoredBlob: false, hasSeenOnboarding: false };
 const seenOnboarding: RouteFacts = { ...newUser, hasSeenOnboarding: true };
 const locked: RouteFacts = { hasOpenProfile: false, hasStoredBlob: true, hasSeenOnboarding: false };
 const open: RouteFacts = { hasOpenProfile: true, hasStoredBlob: true, hasSeenOnboarding: true };
 const openUnstored: RouteFacts = { hasOpenProfile: true, hasStoredBlob: false, hasSeenOnboarding: false };
-
-// Follows redirects the way the router does and records every path passed through.
-function land(path: string, facts: RouteFacts): string[] {
-  const visited = [path];
-  for (let step = 0; step < 5; step += 1) {
-    const next = redirectFor(visited[visited.length - 1] as string, facts);
-    if (next === null) return visited;
-    visited.push(next);
-  }
-  throw new Error(`redirect loop from ${path}: ${visited.join(' -> ')}`);
-}
 
 describe('where each path lands', () => {
   it.each([
@@ -43,6 +32,6 @@ describe('where each path lands', () => {
     ['open but not yet stored at "/settings"', openUnstored, '/settings', ['/settings']],
     ['open but not yet stored at "/register"', openUnstored, '/register', ['/register']],
   ])('%s', (_case, facts, path, expected) => {
-    expect(land(path, facts)).toEqual(expected);
+    expect(redirectChain(path, facts)).toEqual(expected);
   });
 });

@@ -41,3 +41,16 @@ export function redirectFor(path: string, facts: RouteFacts): string | null {
       return isNewUser(facts) ? '/onboarding' : '/';
   }
 }
+
+const MAX_REDIRECTS = 5;
+
+/** The paths a visit to `path` passes through, ending where it lands (at most five redirects). */
+export function redirectChain(path: string, facts: RouteFacts): string[] {
+  const visited = [path];
+  for (let step = 0; step < MAX_REDIRECTS; step += 1) {
+    const next = redirectFor(visited[visited.length - 1] as string, facts);
+    if (next === null) break;
+    visited.push(next);
+  }
+  return visited;
+}
