@@ -1,4 +1,5 @@
 import { RefreshCw, X } from 'lucide-react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useRegisterSW } from 'virtual:pwa-register/react';
 import { currentLanguage } from '../../i18n/index';
@@ -11,8 +12,31 @@ const TEXTS = {
   de: { ready: 'Ein Ostrel-Update ist bereit.', reload: 'Neu laden' },
 } as const;
 
+// The worker is registered once the page has loaded and drawn its first screen: its script and the
+// registration then do not compete with the start.
+function useStarted(): boolean {
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    let frame = 0;
+    const start = () => {
+      frame = requestAnimationFrame(() => setStarted(true));
+    };
+    if (document.readyState === 'complete') start();
+    else window.addEventListener('load', start, { once: true });
+    return () => {
+      window.removeEventListener('load', start);
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+  return started;
+}
+
 /** Tells the user when a new service worker waits, and lets them switch to it or put the notice aside. */
 export function UpdateNotice() {
+  return useStarted() ? <UpdatePrompt /> : null;
+}
+
+function UpdatePrompt() {
   const { t } = useTranslation();
   const {
     needRefresh: [needRefresh, setNeedRefresh],
