@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config';
 
 // The built app runs under a strict policy. It is added at build time only: the dev server's
 // React refresh preamble is an inline script. frame-ancestors needs a header (see README).
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self'",
@@ -55,7 +55,6 @@ export function compileHints(): Plugin {
   return {
     name: 'ostrel-compile-hints',
     apply: 'build',
-    enforce: 'post',
     // The mark only counts on a file's first line, and Vite puts its preload table there while it
     // writes the bundle, so the mark goes in last.
     generateBundle: {
@@ -128,7 +127,6 @@ export default defineConfig({
             'src/{generator,profile,bridge,i18n,platform}/**/*.test.ts',
             'relay/**/*.test.ts',
             'tools/**/*.test.ts',
-            'scripts/**/*.test.ts',
           ],
         },
       },

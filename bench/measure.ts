@@ -18,6 +18,13 @@ export function measure(work: () => void, opsPerRun: number, millis = 500): numb
   return (runs * opsPerRun * 1000) / elapsed;
 }
 
+/** The middle value; the mean of the two middle ones for an even count. */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
 export function formatFigure({ label, value, unit }: BenchFigure): string {
   const shown = value >= 100 ? Math.round(value).toLocaleString('en-US') : value.toPrecision(3);
   return `${label.padEnd(40)} ${shown} ${unit}`;

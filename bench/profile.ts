@@ -3,7 +3,7 @@ import { createMemoryStorage } from '../src/platform/storage';
 import type { Profile } from '../src/profile/profile';
 import { decryptProfile } from '../src/profile/profileBlob';
 import { createProfileStore } from '../src/profile/profileStore';
-import type { BenchFigure } from './measure';
+import { type BenchFigure, median } from './measure';
 
 const PASSWORD = 'correct horse battery';
 
@@ -20,12 +20,6 @@ const sampleProfile: Profile = {
   createdAt: 1,
   updatedAt: 1,
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 /** The same work as decryptProfile with nothing around it: decode, PBKDF2, AES-GCM, parse. */
 async function rawDecrypt(blob: string, password: string): Promise<unknown> {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type ConsoleMessage, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import type { BenchFigure } from './measure';
+import { type BenchFigure, median } from './measure';
 import { serveStatic } from './staticServer';
 
 // Interleaved runs; the median of many, as single cold starts vary by a frame or more.
@@ -46,12 +46,6 @@ const READY_PROBE = `(() => {
     .observe(document, { childList: true, subtree: true });
 })();`;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
-
 /** Resolves with the ready time of the page's next load; call it before the navigation. */
 function nextReady(page: Page): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -80,15 +74,15 @@ async function coldStart(browser: Browser, url: string, storage?: string) {
   }
   await context.addInitScript(READY_PROBE);
   const page = await context.newPage();
-  const scripts = new Map<string, string>();
+  const scripts = new Set<string>();
   page.on('response', (response) => {
     const path = new URL(response.url()).pathname;
-    if (path.endsWith('.js')) scripts.set(path, path);
+    if (path.endsWith('.js')) scripts.add(path);
   });
   const ready = nextReady(page);
   await page.goto(url);
   const time = await ready;
-  const loaded = [...scripts.keys()];
+  const loaded = [...scripts];
   await context.close();
   return { time, loaded };
 }
@@ -115,8 +109,12 @@ async function offlineWarmStart(browser: Browser, url: string) {
   return time;
 }
 
+/** Gzipped bytes of the app's files at `paths` (relative to its root). */
 function jsGzipOf(paths: string[]): number {
-  return paths.reduce((sum, path) => sum + gzipSize(readFileSync(join(APP_DIST, path))), 0);
+  return paths.reduce(
+    (sum, path) => sum + gzipSync(readFileSync(join(APP_DIST, path)), { level: 9 }).length,
+    0,
+  );
 }
 
 export async function startupFigures(): Promise<BenchFigure[]> {
@@ -139,11 +137,9 @@ export async function startupFigures(): Promise<BenchFigure[]> {
   try {
     const onboarding = await coldStart(browser, app.url);
     const unlock = await coldStart(browser, app.url, LOCKED_STATE);
-    const allChunks = readdirSync(join(APP_DIST, 'assets')).filter((name) => name.endsWith('.js'));
-    const total = allChunks.reduce(
-      (sum, name) => sum + gzipSize(readFileSync(join(APP_DIST, 'assets', name))),
-      0,
-    );
+    const allChunks = readdirSync(join(APP_DIST, 'assets'))
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => join('assets', name));
 
     const appCold: number[] = [];
     const blankCold: number[] = [];
@@ -154,6 +150,7 @@ export async function startupFigures(): Promise<BenchFigure[]> {
       appCold.push((await coldStart(browser, app.url, LOCKED_STATE)).time);
       appOffline.push(await offlineWarmStart(browser, app.url));
     }
+    const appMedian = median(appCold);
     const blankMedian = median(blankCold);
     return [
       {
@@ -166,12 +163,12 @@ export async function startupFigures(): Promise<BenchFigure[]> {
         value: jsGzipOf(unlock.loaded) / 1024,
         unit: 'KB (target <= 110)',
       },
-      { label: `P3 all ${allChunks.length} JS chunks (gzip)`, value: total / 1024, unit: 'KB' },
-      { label: 'P4 cold start, app (median)', value: median(appCold), unit: 'ms' },
+      { label: `P3 all ${allChunks.length} JS chunks (gzip)`, value: jsGzipOf(allChunks) / 1024, unit: 'KB' },
+      { label: 'P4 cold start, app (median)', value: appMedian, unit: 'ms' },
       { label: 'P4 cold start, blank React page (median)', value: blankMedian, unit: 'ms' },
       {
         label: 'P4 cold start ratio app / blank',
-        value: median(appCold) / blankMedian,
+        value: appMedian / blankMedian,
         unit: '(target <= 1.3)',
       },
       {

@@ -1,24 +1,10 @@
 // Every screen and dialog against axe, in both colour schemes: no serious or critical violation.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { createProfileViaUi } from './support/app';
+import { expectAccessible } from './support/axe';
 import { expect, test } from './support/test';
 
 const PROFILE = { username: 'ada', password: 'axe-login-3317', masterKey: 'Axe-Master-90210' };
-
-async function expectAccessible(page: Page, what: string) {
-  // Let entrance transitions settle so contrast is measured on the final colours.
-  await page.waitForTimeout(300);
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  const serious = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-  expect(serious, what).toEqual([]);
-}
 
 const tab = (page: Page, name: RegExp) => page.getByRole('navigation').getByRole('link', { name });
 

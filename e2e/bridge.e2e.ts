@@ -2,12 +2,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Locator, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import type { Device } from '../src/profile/profile';
 import { type ExtensionSim, startExtensionSim } from '../tools/extension-sim/extensionSim';
 import { createProfileViaUi } from './support/app';
+import { expectAccessible } from './support/axe';
 import { writeQrVideo } from './support/qrVideo';
 import { storeProfile, unlockToBridge } from './support/storedProfile';
 import { expect, test } from './support/test';
@@ -240,17 +240,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
     await unlockToBridge(page);
     await expect(status(page)).toHaveText('Connected');
-    const check = async (what: string) => {
-      await page.waitForTimeout(300);
-      const { violations } = await new AxeBuilder({ page })
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
-        .analyze();
-      const serious = violations.filter((item) => item.impact === 'serious' || item.impact === 'critical');
-      expect(
-        serious.map((item) => `${item.id}: ${item.nodes.map((node) => node.target).join(', ')}`),
-        what,
-      ).toEqual([]);
-    };
+    const check = (what: string) => expectAccessible(page, what, ['wcag2a', 'wcag2aa', 'wcag21aa']);
     await check('connected, with devices');
     await page.getByRole('button', { name: 'Disconnect' }).click();
     await check('disconnected, with devices');

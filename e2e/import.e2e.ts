@@ -5,6 +5,7 @@ import { ALGORITHM_PRESETS, type Algorithm } from '../src/generator/index';
 import { LEGACY_FIXTURES } from '../src/profile/fixtures/legacyFixtures';
 import type { Profile } from '../src/profile/profile';
 import { decryptProfile, encryptProfile } from '../src/profile/profileBlob';
+import { skipToRegistration, unlockViaUi } from './support/app';
 import { seedProfile } from './support/storedProfile';
 import { expect, test } from './support/test';
 
@@ -45,10 +46,7 @@ const profile: Profile = {
 
 /** From a fresh page through onboarding to the import view. */
 async function openImportView(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/onboarding$/);
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await expect(page).toHaveURL(/\/register$/);
+  await skipToRegistration(page);
   await page.getByRole('button', { name: 'Import Profile / Backup' }).click();
   await expect(page.getByRole('heading', { name: 'Import Profile' })).toBeVisible();
 }
@@ -59,19 +57,17 @@ async function chooseFile(page: Page, file: string | { name: string; mimeType: s
   await (await chooser).setFiles(file);
 }
 
+/** The encrypted profile the page has stored, or null. */
+function storedBlob(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () => JSON.parse(localStorage.getItem('ostrel-storage') ?? '{}').state?.encryptedProfileBlob ?? null,
+  );
+}
+
 /** The profile in the page's stored blob, opened in Node with the given password. */
 async function storedProfile(page: Page, password: string): Promise<Profile | undefined> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => JSON.parse(localStorage.getItem('ostrel-storage') ?? '{}').state?.encryptedProfileBlob,
-      ),
-    )
-    .toBeTruthy();
-  const blob = await page.evaluate(
-    () => JSON.parse(localStorage.getItem('ostrel-storage') ?? '{}').state.encryptedProfileBlob,
-  );
-  return decryptProfile(blob, password);
+  await expect.poll(() => storedBlob(page)).toBeTruthy();
+  return decryptProfile((await storedBlob(page)) ?? '', password);
 }
 
 test('a backup exported from Settings restores the profile in a fresh browser', async ({
@@ -83,10 +79,7 @@ test('a backup exported from Settings restores the profile in a fresh browser', 
   await seedProfile(source, profile, LOGIN, 'en');
   const page = await source.newPage();
   await page.goto('/');
-  await expect(page).toHaveURL(/\/unlock$/);
-  await page.getByPlaceholder('Password').fill(LOGIN);
-  await page.getByRole('button', { name: 'Unlock' }).click();
-  await expect(page).toHaveURL(/\/$/);
+  await unlockViaUi(page, LOGIN);
   await page.locator('nav a[href="/settings"]').click();
 
   const downloading = page.waitForEvent('download');
@@ -163,9 +156,5 @@ test('a wrong password ends with the decrypt error and opens nothing', async ({ 
   await page.getByRole('button', { name: 'Import Profile' }).click();
   await expect(page.getByRole('alert')).toHaveText('Import failed. Please verify password and data.');
   await expect(page).toHaveURL(/\/register$/);
-  expect(
-    await page.evaluate(
-      () => JSON.parse(localStorage.getItem('ostrel-storage') ?? '{}').state?.encryptedProfileBlob ?? null,
-    ),
-  ).toBeNull();
+  expect(await storedBlob(page)).toBeNull();
 });

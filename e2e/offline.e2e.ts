@@ -14,19 +14,19 @@ async function visitOnceAndGoOffline(page: Page) {
   await page.context().setOffline(true);
 }
 
+const passwordFor = (service: string) =>
+  generatePassword(service, { masterKey: PROFILE.masterKey, algorithm: DEFAULT_PRESET.config });
+
 async function generateOn(page: Page, service: string) {
   const input = page.locator('[data-testid="generate-screen"] input');
   await input.fill(service);
   await input.press('Enter');
   await page.getByRole('button', { name: /^(Show|Anzeigen)$/ }).click();
-  return page.getByText(
-    generatePassword(service, { masterKey: PROFILE.masterKey, algorithm: DEFAULT_PRESET.config }),
-    { exact: true },
-  );
+  return page.getByText(passwordFor(service), { exact: true });
 }
 
 test('the app starts, unlocks and generates offline on every entry path', async ({ page, secrets }) => {
-  secrets.add(PROFILE.password, PROFILE.masterKey);
+  secrets.add(PROFILE.password, PROFILE.masterKey, passwordFor('amazon.com'));
   await visitOnceAndGoOffline(page);
   for (const path of ['/', '/bridge', '/unlock']) {
     await page.goto(path);
@@ -34,9 +34,6 @@ test('the app starts, unlocks and generates offline on every entry path', async 
     await unlockViaUi(page, PROFILE.password);
     const password = await generateOn(page, 'amazon.com');
     await expect(password).toBeVisible();
-    secrets.add(
-      generatePassword('amazon.com', { masterKey: PROFILE.masterKey, algorithm: DEFAULT_PRESET.config }),
-    );
   }
 });
 

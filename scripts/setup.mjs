@@ -29,13 +29,12 @@ export function ensureChromium() {
   }
   if (process.getuid?.() === 0) {
     console.log('> apt-get install -y chromium');
-    run('apt-get', ['update'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    const apt = { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } };
+    run('apt-get', ['update'], apt);
     const status = run(
       'apt-get',
       ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-dejavu-core'],
-      {
-        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      },
+      apt,
     );
     found = findChromium();
     if (status === 0 && found) return found;

@@ -16,12 +16,17 @@ const PRESET_NAMES: Record<NonNullable<NewProfile['preset']>, RegExp> = {
   simple: /^(Simple|Einfach)/,
 };
 
-/** From a fresh page (nothing stored) to an open profile on "/". Works in English and German. */
-export async function createProfileViaUi(page: Page, profile: NewProfile): Promise<void> {
+/** From a fresh page (nothing stored) past the onboarding to "/register". Works in English and German. */
+export async function skipToRegistration(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(/\/onboarding$/);
   await page.getByRole('button', { name: /^(Skip|Überspringen)$/ }).click();
   await expect(page).toHaveURL(/\/register$/);
+}
+
+/** From a fresh page (nothing stored) to an open profile on "/". Works in English and German. */
+export async function createProfileViaUi(page: Page, profile: NewProfile): Promise<void> {
+  await skipToRegistration(page);
   await page.getByRole('button', { name: /^(Create New Profile|Neues Profil erstellen)$/ }).click();
   await fillCreateForm(page, profile);
   await page.getByRole('button', { name: /^(Create Profile|Profil erstellen)$/ }).click();

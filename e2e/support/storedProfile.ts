@@ -1,7 +1,7 @@
 // Puts an encrypted profile into the page's storage before the app starts, so a journey can begin at the
 // unlock screen without walking through registration.
 import type { BrowserContext, Page } from '@playwright/test';
-import { ALGORITHM_PRESETS, type Algorithm } from '../../src/generator/index';
+import { DEFAULT_PRESET } from '../../src/generator/index';
 import type { Device, Profile } from '../../src/profile/profile';
 import { encryptProfile } from '../../src/profile/profileBlob';
 
@@ -49,7 +49,7 @@ export async function storeProfile(
     username,
     masterKey: 'master-key-for-bridge-tests',
     loginPassword: LOGIN_PASSWORD,
-    algorithm: ALGORITHM_PRESETS[0]?.config as Algorithm,
+    algorithm: DEFAULT_PRESET.config,
     ...(devices ? { devices } : {}),
     settings: { saveHistory: true, clipboardTimeout: 30, autoClear: true, autoLockTimeout: autoLockMinutes },
     createdAt: 1_700_000_000_000,
