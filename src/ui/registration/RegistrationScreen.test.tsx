@@ -1,10 +1,10 @@
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from '../shell/router';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n, switchLanguage } from '../../i18n/index';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetProfileStore } from '../../profile/fixtures/testProfile';
 import { useProfileStore } from '../../profile/profileStore';
+import { setUpScreenTests } from '../shared/screenTestSetup';
 import { RegistrationScreen } from './RegistrationScreen';
 
 function renderAt(path = '/register') {
@@ -19,16 +19,10 @@ function renderAt(path = '/register') {
   );
 }
 
-beforeAll(() => {
-  initI18n();
-});
-
-beforeEach(async () => {
-  await switchLanguage('en');
-  localStorage.clear();
+setUpScreenTests();
+beforeEach(() => {
   resetProfileStore({ globalSettings: { hasSeenOnboarding: true } });
 });
-afterEach(cleanup);
 
 const inputs = () => ({
   username: screen.getByPlaceholderText('Username'),

@@ -60,7 +60,6 @@ export interface ImportState {
   toggleRaw: () => void;
   /** Checks the inputs and imports; resolves true when the profile is open. */
   startImport: () => Promise<boolean>;
-  reset: () => void;
 }
 
 export function useImportState(): ImportState {
@@ -111,7 +110,6 @@ export function useImportState(): ImportState {
         update((v) => (on ? importTransitions.pasteModeOn(v) : importTransitions.pasteModeOff(v))),
       toggleRaw: () => update((v) => ({ ...v, rawShown: !v.rawShown })),
       startImport,
-      reset: () => update(() => INITIAL_IMPORT_VALUES),
     }),
     [values, update, startImport],
   );

@@ -66,4 +66,3 @@ export function createSecureCopy(deps: SecureCopyDeps): SecureCopy {
 const appCopy = createSecureCopy({ write: writeClipboardText, whenWritable: whenPageFocused });
 
 export const copySecret = appCopy.copySecret;
-export const isEmptyingPending = appCopy.isEmptyingPending;

@@ -1,10 +1,10 @@
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from './router';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { initI18n, switchLanguage } from '../../i18n/index';
+import { describe, expect, it } from 'vitest';
 import { resetProfileStore } from '../../profile/fixtures/testProfile';
 import { RegistrationScreen } from '../registration/RegistrationScreen';
+import { setUpScreenTests } from '../shared/screenTestSetup';
 import { RedirectRoute } from './RedirectRoute';
 
 function renderRegister() {
@@ -25,14 +25,7 @@ function renderRegister() {
   );
 }
 
-beforeAll(() => {
-  initI18n();
-});
-beforeEach(async () => {
-  await switchLanguage('en');
-  localStorage.clear();
-});
-afterEach(cleanup);
+setUpScreenTests();
 
 describe('the registration route', () => {
   it('sends a new user to the onboarding', () => {

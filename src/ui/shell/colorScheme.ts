@@ -1,6 +1,5 @@
 // The page carries exactly one of the classes "light" / "dark" on <html>; theme.css follows it.
 
-export type ThemeChoice = 'light' | 'dark' | 'system';
 export const DARK_QUERY = '(prefers-color-scheme: dark)';
 
 type MatchMedia = (
@@ -21,7 +20,6 @@ export function applyColorScheme(
   root: HTMLElement = document.documentElement,
   matchMedia: MatchMedia = (query) => window.matchMedia(query),
 ): () => void {
-  root.classList.remove('light', 'dark');
   if (theme === 'light' || theme === 'dark') {
     mark(root, theme);
     return () => {};

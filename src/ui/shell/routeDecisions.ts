@@ -7,9 +7,6 @@ export interface RouteFacts {
   hasSeenOnboarding: boolean;
 }
 
-export const PROTECTED_PATHS = ['/', '/bridge', '/settings', '/about'] as const;
-export const KNOWN_PATHS = ['/onboarding', '/register', '/unlock', ...PROTECTED_PATHS] as const;
-
 export function hasProfileData(facts: RouteFacts): boolean {
   return facts.hasOpenProfile || facts.hasStoredBlob;
 }

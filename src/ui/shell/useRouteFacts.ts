@@ -9,10 +9,12 @@ export function routeFactsOf(state: ProfileState): RouteFacts {
   };
 }
 
+// One selector per fact, each read through routeFactsOf: a route re-renders only when a fact changes,
+// and the start-up redirect reads the same definition.
 export function useRouteFacts(): RouteFacts {
-  const hasOpenProfile = useProfileStore((s) => s.profile != null);
-  const hasStoredBlob = useProfileStore((s) => Boolean(s.encryptedProfileBlob));
-  const hasSeenOnboarding = useProfileStore((s) => s.globalSettings.hasSeenOnboarding === true);
+  const hasOpenProfile = useProfileStore((s) => routeFactsOf(s).hasOpenProfile);
+  const hasStoredBlob = useProfileStore((s) => routeFactsOf(s).hasStoredBlob);
+  const hasSeenOnboarding = useProfileStore((s) => routeFactsOf(s).hasSeenOnboarding);
   return { hasOpenProfile, hasStoredBlob, hasSeenOnboarding };
 }
 

@@ -1,8 +1,9 @@
-import { cleanup, render, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { currentLanguage, initI18n, switchLanguage } from '../../i18n/index';
+import { render, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { currentLanguage, switchLanguage } from '../../i18n/index';
 import { resetProfileStore, testProfile } from '../../profile/fixtures/testProfile';
 import { useProfileStore } from '../../profile/profileStore';
+import { setUpScreenTests } from '../shared/screenTestSetup';
 import { useShellRules } from './useShellRules';
 
 function Shell() {
@@ -12,14 +13,7 @@ function Shell() {
 
 const OPEN = testProfile({ id: 'migrated', history: [] });
 
-beforeAll(() => {
-  initI18n();
-});
-beforeEach(async () => {
-  await switchLanguage('en');
-  localStorage.clear();
-});
-afterEach(cleanup);
+setUpScreenTests();
 
 describe('shell rules at start', () => {
   it.each([
