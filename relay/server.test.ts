@@ -1,6 +1,7 @@
 import { once } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { until } from '../tools/testing/until';
 import { CLOSE_IDLE, CLOSE_REPLACED, type Relay, type RelayOptions, startRelay } from './server';
 
 const relays: Relay[] = [];
@@ -37,14 +38,6 @@ async function join(
   await once(socket, 'open');
   if (identify) socket.send(JSON.stringify({ type: 'identify', ...identify }));
   return { socket, received, closed };
-}
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`gave up waiting for ${what}`);
 }
 
 /** Lets frames in flight arrive before asserting that something did not. */

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
-export type PeerType = 'app' | 'extension';
+type PeerType = 'app' | 'extension';
 
 export interface RelayLimits {
   /** Largest frame accepted; a bigger one closes that peer's socket with 1009. */
@@ -40,7 +40,7 @@ export interface Relay {
   close(): Promise<void>;
 }
 
-export const DEFAULT_LIMITS: RelayLimits = {
+const DEFAULT_LIMITS: RelayLimits = {
   maxMessageBytes: 64 * 1024,
   maxPeersPerSession: 4,
   maxSessions: 1000,

@@ -7,19 +7,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer, WebSocket as WsWebSocket } from 'ws';
 import { type Relay, startRelay } from '../../relay/server';
 import { type ExtensionSim, startExtensionSim } from '../../tools/extension-sim/extensionSim';
+import { until } from '../../tools/testing/until';
 import { assertWebSocketUrl, type BridgeSocket } from '../platform/webSocket';
 import { BridgeController, CONNECT_TIMEOUT_MS } from './bridgeController';
 import { type BridgeStatus, useBridgeStatusStore } from './bridgeStatusStore';
 
 const realSetTimeout = globalThis.setTimeout;
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
-    if (check()) return;
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
 
 const createNodeSocket = (url: string): BridgeSocket => {
   assertWebSocketUrl(url);

@@ -15,6 +15,7 @@ export const DEFAULT_PEER_NAME = 'Mobile App';
 const LOG = '[BridgeController] ';
 const ABNORMAL_CLOSURE = 1006;
 const noop = () => {};
+const utf8 = new TextDecoder();
 
 const setStatus = (status: BridgeStatus) => useBridgeStatusStore.getState().setStatus(status);
 const setError = (error: string | null) => useBridgeStatusStore.getState().setError(error);
@@ -26,7 +27,7 @@ function isBlobLike(data: unknown): data is { text(): Promise<string> } {
 
 /** Binary frames as UTF-8 text: an ArrayBuffer or view decodes at once, a Blob later. */
 async function readBinaryFrame(data: unknown): Promise<string> {
-  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return new TextDecoder().decode(data);
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return utf8.decode(data);
   if (isBlobLike(data)) return data.text();
   throw new TypeError('Unsupported frame data');
 }
@@ -157,12 +158,13 @@ export class BridgeController {
     socket.onclose = (event: SocketCloseEvent) => {
       console.info(`${LOG}Socket Closed (Code: ${event.code})`);
       this.#stopTimer();
-      const status = getStatus();
-      if (event.code === ABNORMAL_CLOSURE && status !== 'error') {
-        setError('bridge.error_connection_failed');
-        setStatus('error');
-      } else if (status !== 'error') {
-        setStatus('idle');
+      if (getStatus() !== 'error') {
+        if (event.code === ABNORMAL_CLOSURE) {
+          setError('bridge.error_connection_failed');
+          setStatus('error');
+        } else {
+          setStatus('idle');
+        }
       }
       if (this.#socket === socket) this.#socket = null;
     };

@@ -1,13 +1,13 @@
 // The platform authenticator (Web Authentication). Only an assertion request; the app registers nothing.
 
-export const ASSERTION_TIMEOUT_MS = 60000;
+const ASSERTION_TIMEOUT_MS = 60000;
 
 export interface Authenticator {
   /** Resolves when the authenticator confirms; rejects when the user cancels, it times out or none exists. */
   requestAssertion(challenge: Uint8Array<ArrayBuffer>): Promise<void>;
 }
 
-export function assertionRequest(challenge: Uint8Array<ArrayBuffer>): CredentialRequestOptions {
+function assertionRequest(challenge: Uint8Array<ArrayBuffer>): CredentialRequestOptions {
   return { publicKey: { challenge, timeout: ASSERTION_TIMEOUT_MS, userVerification: 'required' } };
 }
 

@@ -28,7 +28,7 @@ async function loadDecoder(): Promise<Decode> {
     jsQR(data, width, height, { inversionAttempts: 'attemptBoth' })?.data ?? null;
 }
 
-export function cameraAvailable(): boolean {
+function cameraAvailable(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
 }
 

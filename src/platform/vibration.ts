@@ -1,5 +1,5 @@
 // Every vibration of the app is this short tap.
-export const TAP_VIBRATION_MS = 10;
+const TAP_VIBRATION_MS = 10;
 
 // Devices without a vibration motor (or browsers without the API) simply do not vibrate.
 export function vibrate(milliseconds: number = TAP_VIBRATION_MS): void {

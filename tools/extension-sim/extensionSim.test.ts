@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { type Relay, startRelay } from '../../relay/server';
 import { classifyScan } from '../../src/bridge/pairing';
+import { until } from '../testing/until';
 import { type ExtensionSim, startExtensionSim } from './extensionSim';
 
 let relay: Relay;
@@ -33,14 +34,6 @@ async function setUp(lines: string[] = []) {
 
 const fill = (password: string) =>
   JSON.stringify({ type: 'fill', payload: { username: 'amazon.com', password } });
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
 
 describe('extension simulator', () => {
   it('offers a pairing payload the app accepts, for the session it joined', async () => {

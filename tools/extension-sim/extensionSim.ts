@@ -61,11 +61,7 @@ export interface ExtensionSim {
   close(): Promise<void>;
 }
 
-export const SIM_DEFAULT_RELAY = 'ws://127.0.0.1:8787';
-
-export function maskPassword(_password: string): string {
-  return '********';
-}
+const SIM_DEFAULT_RELAY = 'ws://127.0.0.1:8787';
 
 function newPublicKey(): string {
   const jwk = generateKeyPairSync('x25519').publicKey.export({ format: 'jwk' });
@@ -145,7 +141,7 @@ export async function startExtensionSim(options: ExtensionSimOptions = {}): Prom
         password: String(fillPayload.password ?? ''),
       };
       fills.push(fill);
-      log(`fill for "${fill.username}": password ${maskPassword(fill.password)}`);
+      log(`fill for "${fill.username}": password ********`);
       if (pasteError) {
         const reply =
           pasteError.message === undefined

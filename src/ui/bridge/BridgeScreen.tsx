@@ -10,7 +10,7 @@ import { NamingView } from './NamingView';
 import { NormalView } from './NormalView';
 import { ScanningView } from './ScanningView';
 
-export const BRIDGE_ERROR_MS = 3000;
+const BRIDGE_ERROR_MS = 3000;
 
 export function BridgeScreen() {
   const { t } = useTranslation();

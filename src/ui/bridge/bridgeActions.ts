@@ -77,11 +77,12 @@ export function saveDevice(pending: PendingPairing | null, nameField: string): D
 }
 
 export function toggleAutoConnect(deviceId: string): void {
-  const device = savedDevices().find((candidate) => candidate.id === deviceId);
+  const devices = savedDevices();
+  const device = devices.find((candidate) => candidate.id === deviceId);
   if (!device) return;
   const { updateDevice } = useProfileStore.getState();
   if (!device.autoConnect) {
-    for (const other of savedDevices()) {
+    for (const other of devices) {
       if (other.id !== deviceId && other.autoConnect) updateDevice(other.id, { autoConnect: false });
     }
   }

@@ -8,8 +8,7 @@ import { runAutoConnect } from './bridgeActions';
 export function useAutoConnect(): void {
   const attempted = useRef(false);
   const profile = useProfileStore((s) => s.profile);
-  const devices = profile?.devices;
   const status = useBridgeStatusStore((s) => s.status);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reruns on these changes; it reads the stores itself
-  useEffect(() => runAutoConnect(attempted), [profile, devices, status]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reruns on these changes (a device edit is a new profile); it reads the stores itself
+  useEffect(() => runAutoConnect(attempted), [profile, status]);
 }
