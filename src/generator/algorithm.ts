@@ -145,23 +145,16 @@ export function findMatchingPreset(
   return ALGORITHM_PRESETS.find((p) => p.name === algorithm.name);
 }
 
-export function isPresetAlgorithm(
-  algorithm: Pick<Algorithm, 'name'> | undefined,
-  preset: AlgorithmPreset,
-): boolean {
-  return algorithm?.name === preset.name;
-}
-
 export const CUSTOM_ALGORITHM_NAME = 'Custom';
 
 /** Looks a catalogue key up; `defaultText` is what to show when the catalogue has no text under the key. */
 export type Translate = (key: string, defaultText: string) => string;
 
-export function presetNameKey(preset: Pick<AlgorithmPreset, 'id'>): string {
+function presetNameKey(preset: Pick<AlgorithmPreset, 'id'>): string {
   return `registration.algo_presets.${preset.id}.name`;
 }
 
-export function presetDescriptionKey(preset: Pick<AlgorithmPreset, 'id'>): string {
+function presetDescriptionKey(preset: Pick<AlgorithmPreset, 'id'>): string {
   return `registration.algo_presets.${preset.id}.desc`;
 }
 

@@ -19,20 +19,10 @@ export {
   DEFAULT_PRESET,
   findMatchingPreset,
   findPresetById,
-  isPresetAlgorithm,
   PLACE_OPTIONS,
   PlaceMode,
-  presetDescriptionKey,
   presetDisplayDescription,
   presetDisplayName,
-  presetNameKey,
 } from './algorithm';
 export type { GenerationProfile } from './generatePassword';
-export {
-  applyCasing,
-  applyChange,
-  extractServiceChars,
-  generatePassword,
-  padToLength,
-  placeServiceChars,
-} from './generatePassword';
+export { generatePassword } from './generatePassword';

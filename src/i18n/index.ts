@@ -17,16 +17,16 @@ declare module 'i18next' {
   }
 }
 
-export const SUPPORTED_LANGUAGES = ['en', 'de'] as const;
+const SUPPORTED_LANGUAGES = ['en', 'de'] as const;
 export type Language = (typeof SUPPORTED_LANGUAGES)[number];
 
 /** Storage key of the remembered interface language. */
 export const LANGUAGE_STORAGE_KEY = 'ostrel-storage-lang';
 /** Query-string parameter that names a language, as in `?lang=de`. */
-export const LANGUAGE_QUERY_PARAMETER = 'lang';
+const LANGUAGE_QUERY_PARAMETER = 'lang';
 
 // "de-AT" and "de_CH" count as "de"; the engine then only ever sees bare codes.
-export function languagePart(code: string): string {
+function languagePart(code: string): string {
   return code.split(/[-_]/)[0]?.toLowerCase() ?? '';
 }
 
@@ -48,14 +48,14 @@ function storageDetector(storage?: TextStorage): CustomDetector {
   };
 }
 
-export const detectionOptions: DetectorOptions = {
+const detectionOptions: DetectorOptions = {
   order: ['querystring', STORAGE_DETECTOR, 'navigator'],
   lookupQuerystring: LANGUAGE_QUERY_PARAMETER,
   caches: [STORAGE_DETECTOR],
   convertDetectedLanguage: languagePart,
 };
 
-export const i18nOptions: InitOptions = {
+const i18nOptions: InitOptions = {
   resources: { en: { translation: en }, de: { translation: de } },
   supportedLngs: [...SUPPORTED_LANGUAGES],
   fallbackLng: 'en',
@@ -115,7 +115,7 @@ function textKeys(tree: object, prefix = ''): string[] {
 // Both catalogues hold the same keys (checked by the type of the German catalogue).
 const TEXT_KEYS: ReadonlySet<string> = new Set(textKeys(en));
 
-export function isTranslationKey(text: string): text is TranslationKey {
+function isTranslationKey(text: string): text is TranslationKey {
   return TEXT_KEYS.has(text);
 }
 

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_PRESET } from '../generator/index';
 import { cryptoProbe } from '../platform/crypto';
 import { createMemoryStorage } from '../platform/storage';
 import { backupFileName, detectImportFormat, exportBackup, importProfile } from './backup';
@@ -17,7 +18,7 @@ const profile = {
   username: 'Anna/Schmidt',
   masterKey: 'mk secret',
   loginPassword: 'login pw',
-  algorithm: ALGORITHM(),
+  algorithm: DEFAULT_PRESET.config,
   history: ['amazon.com', 'Bank'],
   devices: [
     {
@@ -42,21 +43,6 @@ const profile = {
   updatedAt: 2,
   futureField: { kept: true },
 } as unknown as Profile;
-
-function ALGORITHM() {
-  return {
-    id: 'preset-standard',
-    name: 'Standard',
-    mode: {
-      charsFromService: 'ALL',
-      change: 'ADD_ONE',
-      place: 'BETWEEN_EVERY_CHAR',
-      casing: 'AS_ENTERED',
-      reverse: false,
-    },
-    fillChar: '#',
-  };
-}
 
 async function storeWithSavedProfile(): Promise<ProfileStore> {
   const store = newStore();

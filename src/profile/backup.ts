@@ -20,7 +20,7 @@ export interface ImportDetection {
   username?: string;
 }
 
-export const BACKUP_MEDIA_TYPE = 'application/json';
+const BACKUP_MEDIA_TYPE = 'application/json';
 
 // Characters that file systems refuse or treat as path syntax, and control characters.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is replaced
@@ -32,7 +32,7 @@ export function backupFileName(username: string): string {
   return `ostrel_profile_${safe}_backup.json`;
 }
 
-export function buildBackupFile(profile: Profile, blob: string, now: Date): BackupFile {
+function buildBackupFile(profile: Profile, blob: string, now: Date): BackupFile {
   return {
     version: profile.version,
     username: profile.username,

@@ -5,7 +5,7 @@ import { newId } from './newId';
 import type { Profile } from './profile';
 import { decodeBase64 } from './profileBlob';
 
-export const LEGACY_KEY_FILLER = 'tkqmzbarnevuclsh5g04yx';
+const LEGACY_KEY_FILLER = 'tkqmzbarnevuclsh5g04yx';
 const KEY_LENGTH = 16;
 
 export interface LegacyProfile {
@@ -53,7 +53,7 @@ export function fitLegacyKeyText(keyText: string): string {
  * The AES-128 key: the UTF-8 coding of the fitted key text. A key text with non-ASCII characters codes to
  * more than 16 bytes; then its first 16 bytes are the key, so such a text still gives one fixed key.
  */
-export function legacyKeyBytes(username: string, password: string): Uint8Array {
+function legacyKeyBytes(username: string, password: string): Uint8Array {
   return new TextEncoder().encode(fitLegacyKeyText(username + password)).slice(0, KEY_LENGTH);
 }
 

@@ -51,8 +51,8 @@ export interface Profile {
 }
 
 export const MAX_HISTORY = 10;
-export const DEFAULT_CLIPBOARD_TIMEOUT = 30;
-export const DEFAULT_AUTO_LOCK_TIMEOUT = 5;
+const DEFAULT_CLIPBOARD_TIMEOUT = 30;
+const DEFAULT_AUTO_LOCK_TIMEOUT = 5;
 export const MAX_APP_STARTERS = 5;
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

@@ -3,10 +3,10 @@ import { isRecord, type Profile } from './profile';
 
 // Blob layout before Base64: salt (16) | IV (12) | AES-256-GCM ciphertext followed by its 16-byte tag.
 
-export const SALT_LENGTH = 16;
-export const IV_LENGTH = 12;
-export const TAG_LENGTH = 16;
-export const PBKDF2_ITERATIONS = 100000;
+const SALT_LENGTH = 16;
+const IV_LENGTH = 12;
+const TAG_LENGTH = 16;
+const PBKDF2_ITERATIONS = 100000;
 const HEADER_LENGTH = SALT_LENGTH + IV_LENGTH;
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 import { type PersistStorage, persist, type StorageValue } from 'zustand/middleware';
 import { bridgeController } from '../bridge/bridgeController';
+import { isSupportedLanguage, type Language } from '../i18n/index';
 import { defaultTextStorage, readText, removeText, type TextStorage, writeText } from '../platform/storage';
 import {
   type Device,
@@ -16,10 +17,9 @@ import {
 import { decryptProfile, encryptProfile } from './profileBlob';
 
 export const STORAGE_KEY = 'ostrel-storage';
-export const STORAGE_VERSION = 1;
+const STORAGE_VERSION = 1;
 
 export type Theme = 'system' | 'light' | 'dark';
-export type Language = 'en' | 'de';
 
 export interface GlobalSettings {
   theme: Theme;
@@ -72,23 +72,18 @@ export function initialGlobalSettings(): GlobalSettings {
 }
 
 const THEMES: readonly string[] = ['system', 'light', 'dark'];
-const LANGUAGES: readonly string[] = ['en', 'de'];
 
 function isTheme(value: unknown): value is Theme {
   return typeof value === 'string' && THEMES.includes(value);
 }
 
-function isLanguage(value: unknown): value is Language {
-  return typeof value === 'string' && LANGUAGES.includes(value);
-}
-
 /** Stored GlobalSettings as a whole; fields of the wrong type read as absent, never as garbage. */
-export function readGlobalSettings(value: unknown): GlobalSettings {
+function readGlobalSettings(value: unknown): GlobalSettings {
   if (!isRecord(value)) return initialGlobalSettings();
   const settings: GlobalSettings = {
     ...value,
     theme: isTheme(value.theme) ? value.theme : 'system',
-    language: isLanguage(value.language) ? value.language : null,
+    language: isSupportedLanguage(value.language) ? value.language : null,
     hasSeenOnboarding: value.hasSeenOnboarding === true,
   };
   if (typeof value.lastUsername !== 'string') delete settings.lastUsername;
@@ -102,7 +97,7 @@ function migrateVersion0(old: unknown): LoadedState {
   const settings: Record<string, unknown> = profile && isRecord(profile.settings) ? profile.settings : {};
   const globalSettings: GlobalSettings = {
     theme: isTheme(settings.theme) ? settings.theme : 'system',
-    language: isLanguage(settings.language) ? settings.language : 'en',
+    language: isSupportedLanguage(settings.language) ? settings.language : 'en',
     hasSeenOnboarding: state.hasSeenOnboarding === true,
   };
   if (typeof profile?.username === 'string') globalSettings.lastUsername = profile.username;
@@ -110,26 +105,24 @@ function migrateVersion0(old: unknown): LoadedState {
   return { encryptedProfileBlob: null, globalSettings, profile };
 }
 
-/** Stored state of an older or unknown version, as state of the current one. Pure. */
-export function migrate(persisted: unknown, fromVersion: number): LoadedState {
-  if (fromVersion === 0) return migrateVersion0(persisted);
-  const state = isRecord(persisted) ? persisted : {};
+/** The persisted fields of stored state; fields of the wrong type read as absent. */
+function readPersisted(state: Record<string, unknown>): PersistedState {
   return {
     encryptedProfileBlob: typeof state.encryptedProfileBlob === 'string' ? state.encryptedProfileBlob : null,
     globalSettings: readGlobalSettings(state.globalSettings),
   };
 }
 
+/** Stored state of an older or unknown version, as state of the current one. Pure. */
+export function migrate(persisted: unknown, fromVersion: number): LoadedState {
+  if (fromVersion === 0) return migrateVersion0(persisted);
+  return readPersisted(isRecord(persisted) ? persisted : {});
+}
+
 /** `profile` comes only from a version 0 migration; a clear profile in version 1 state is ignored. */
 function mergeLoaded(loaded: unknown, current: ProfileState, migratedProfile: Profile | null): ProfileState {
   if (!isRecord(loaded)) return current;
-  return {
-    ...current,
-    encryptedProfileBlob:
-      typeof loaded.encryptedProfileBlob === 'string' ? loaded.encryptedProfileBlob : null,
-    globalSettings: readGlobalSettings(loaded.globalSettings),
-    profile: migratedProfile ?? current.profile,
-  };
+  return { ...current, ...readPersisted(loaded), profile: migratedProfile ?? current.profile };
 }
 
 /**
