@@ -24,10 +24,10 @@ import { Toasts } from './Toasts';
 import { useClipboardCountdown } from './useClipboardCountdown';
 import { useTimedFlag } from './useTimedFlag';
 
-export const BRIDGE_TOAST_MS = 3000;
-export const REFOCUS_MS = 50;
+const BRIDGE_TOAST_MS = 3000;
+const REFOCUS_MS = 50;
 /** A Bridge error shows here as a toast for this long. */
-export const GENERATE_ERROR_MS = 4000;
+const GENERATE_ERROR_MS = 4000;
 
 export function GenerateScreen() {
   const profile = useProfileStore((s) => s.profile);
@@ -87,7 +87,7 @@ function GenerateView({ profile }: { profile: Profile }) {
     setPassword(generated);
     setResultShown(true);
     setRevealed(false);
-    vibrate();
+    // The copy gives the tap's vibration.
     clipboard.copy(generated, readClipboardTimeout(profile));
     void useProfileStore.getState().addToHistory(serviceText);
   };

@@ -1,3 +1,4 @@
+import { Button } from '../shared/Button';
 import { DialogFrame } from '../shared/DialogFrame';
 import styles from './GenerateScreen.module.css';
 
@@ -22,9 +23,9 @@ export function HelpOverlay({ open, onClose }: HelpOverlayProps) {
           3. Tap <strong>Send to Bridge</strong> here.
         </li>
       </ol>
-      <button type="button" className={styles.helpButton} onClick={onClose} data-autofocus>
+      <Button block onClick={onClose} data-autofocus>
         {GOT_IT}
-      </button>
+      </Button>
     </DialogFrame>
   );
 }

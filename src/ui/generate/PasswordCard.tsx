@@ -2,8 +2,8 @@ import { Eye, EyeOff, TriangleAlert } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import styles from './GenerateScreen.module.css';
 
-export const MASK_CHAR = '•';
-export const MAX_MASK_LENGTH = 20;
+const MASK_CHAR = '•';
+const MAX_MASK_LENGTH = 20;
 
 // The mask tells nothing about the real length beyond 20 code units.
 export function maskPassword(password: string): string {

@@ -3,7 +3,7 @@ import type { AppStarter } from '../../profile/profile';
 import { isSafeShortcutUrl } from '../shared/safeUrl';
 import styles from './GenerateScreen.module.css';
 
-export const DEFAULT_SHORTCUT_ICON = '📱';
+const DEFAULT_SHORTCUT_ICON = '📱';
 
 export interface ShortcutButtonsProps {
   shortcuts: readonly AppStarter[];

@@ -12,7 +12,7 @@ const QR_OPTIONS: QRCodeRenderersOptions = {
 // The QR library is only needed once someone opens the dialog, so it stays out of the start-up bundle.
 let library: Promise<typeof import('qrcode')> | undefined;
 
-export function loadQrLibrary(): Promise<typeof import('qrcode')> {
+function loadQrLibrary(): Promise<typeof import('qrcode')> {
   library ??= import('qrcode').catch((error: unknown) => {
     library = undefined;
     throw error;

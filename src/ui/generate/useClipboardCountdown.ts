@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { vibrate } from '../../platform/vibration';
 import { copySecret } from '../shared/secureCopy';
 
-export const COPY_TOAST_MS = 5000;
-export const COUNTDOWN_TICK_MS = 1000;
+const COPY_TOAST_MS = 5000;
+const COUNTDOWN_TICK_MS = 1000;
 
 interface Timers {
   toast?: ReturnType<typeof setTimeout>;

@@ -19,17 +19,17 @@ export interface RowSource {
   language: string | undefined;
 }
 
-export function appStartersValue(count: number): string {
+function appStartersValue(count: number): string {
   return count > 0 ? `${count} Apps` : 'Default';
 }
 
-export function themeLabelKey(theme: string | undefined): string {
+function themeLabelKey(theme: string | undefined): string {
   if (theme === 'light') return 'settings.theme_light';
   if (theme === 'dark') return 'settings.theme_dark';
   return 'settings.theme_system';
 }
 
-export function languageLabel(language: string | undefined): string {
+function languageLabel(language: string | undefined): string {
   return language === 'de' ? 'Deutsch' : 'English';
 }
 

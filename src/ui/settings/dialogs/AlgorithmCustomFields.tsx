@@ -1,7 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import {
   type Algorithm,
-  type AlgorithmMode,
   CASING_OPTIONS,
   CHANGE_OPTIONS,
   CHARS_FROM_SERVICE_OPTIONS,
@@ -13,15 +12,13 @@ import { Checkbox } from '../../shared/Checkbox';
 import { Select, type SelectOption } from '../../shared/Select';
 import { TextInput } from '../../shared/TextInput';
 import styles from './AlgorithmDialog.module.css';
-import { editFillChar, editMode } from './algorithmWorkingCopy';
-
-type ListField = Exclude<keyof AlgorithmMode, 'reverse'>;
+import { editFillChar, editMode, type ModeField } from './algorithmWorkingCopy';
 
 /**
  * The list's options, plus the stored value when the list does not offer it (a legacy import): it is
  * shown under its own name, first, so the control never pretends another member is chosen.
  */
-export function optionsWithStored(
+function optionsWithStored(
   options: readonly ModeOption<string>[],
   stored: string,
   label: (key: string) => string,
@@ -32,7 +29,7 @@ export function optionsWithStored(
     : [{ value: stored, label: stored }, ...listed];
 }
 
-const LISTS: { field: ListField; labelKey: TranslationKey; options: readonly ModeOption<string>[] }[] = [
+const LISTS: { field: ModeField; labelKey: TranslationKey; options: readonly ModeOption<string>[] }[] = [
   { field: 'charsFromService', labelKey: 'settings.algo.service_usage', options: CHARS_FROM_SERVICE_OPTIONS },
   { field: 'change', labelKey: 'settings.algo.modification', options: CHANGE_OPTIONS },
   { field: 'place', labelKey: 'settings.algo.placement', options: PLACE_OPTIONS },

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { effectiveLoginPassword, readClipboardTimeout } from '../../../profile/profile';
 import { useProfileStore } from '../../../profile/profileStore';
+import { useTimedFlag } from '../../generate/useTimedFlag';
 import { Button } from '../../shared/Button';
 import { DialogFrame } from '../../shared/DialogFrame';
 import { copySecret } from '../../shared/secureCopy';
@@ -20,10 +21,9 @@ export function ViewMasterKeyDialog({ isOpen, onClose }: SettingsDialogProps) {
   const [showPassword, setShowPassword] = useState(false);
   const [verified, setVerified] = useState(false);
   const [reveal, setReveal] = useState(false);
-  const [copied, setCopied] = useState(false);
+  const [copied, showCopied] = useTimedFlag(COPIED_MARK_MS);
   const [error, setError] = useState<string | undefined>(undefined);
   const revealRef = useRef<HTMLButtonElement>(null);
-  const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // Verifying swaps the form for the key box; focus moves to it so it stays inside the dialog (Escape, Tab).
   useEffect(() => {
@@ -46,10 +46,7 @@ export function ViewMasterKeyDialog({ isOpen, onClose }: SettingsDialogProps) {
     if (!open) return;
     // Emptied after the profile's clipboard timeout like a generated password; a newer copy replaces it.
     copySecret(open.masterKey, readClipboardTimeout(open));
-    setCopied(true);
-    // A second copy restarts the mark's time instead of losing it to the first copy's timer.
-    clearTimeout(copiedTimer.current);
-    copiedTimer.current = setTimeout(() => setCopied(false), COPIED_MARK_MS);
+    showCopied();
   };
 
   // Every opening asks for the login password again.

@@ -1,6 +1,6 @@
 // The tests a credential change passes before it is saved, in order; the first failure ends the save.
 
-export const MIN_CREDENTIAL_LENGTH = 4;
+const MIN_CREDENTIAL_LENGTH = 4;
 
 export type CredentialErrorKey =
   | 'settings.security.error_current_password'

@@ -4,7 +4,7 @@ import type { PopularApp } from './popularApps';
 // The shortcuts editor's working copy and edit form. The profile changes only when the dialog saves.
 
 export const MAX_ICON_LENGTH = 4;
-export const NEW_APP_NAME = 'New App';
+const NEW_APP_NAME = 'New App';
 
 /** A shortcut as the profile stores it. */
 export type Shortcut = AppStarter;
