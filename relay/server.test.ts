@@ -138,6 +138,7 @@ describe('frames that are not passed on', () => {
     ['a presence message forged by a peer', '{"type":"peer_disconnected"}'],
     ['an identify with an unknown kind', '{"type":"identify","peerType":"admin","peerName":"x"}'],
     ['a change of kind', '{"type":"identify","peerType":"extension","peerName":"x"}'],
+    ['a keepalive', '{"type":"keepalive"}'],
   ])('drops %s and keeps the link', async (_case, frame) => {
     const on = await relay();
     const { app, extension } = await pair(on);

@@ -5,8 +5,15 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
-
-type PeerType = 'app' | 'extension';
+import {
+  type BridgeMessage,
+  encodeBridgeMessage,
+  type IdentifyMessage,
+  type ParsedMessage,
+  type PeerType,
+  parseBridgeMessage,
+  RELAY_ONLY_TYPES,
+} from '../src/bridge/protocol';
 
 export interface RelayLimits {
   /** Largest frame accepted; a bigger one closes that peer's socket with 1009. */
@@ -55,8 +62,6 @@ const DEFAULT_LIMITS: RelayLimits = {
 export const CLOSE_REPLACED = 4001;
 export const CLOSE_IDLE = 4002;
 
-const RESERVED_TYPES = new Set(['identify', 'peer_connected', 'peer_disconnected']);
-
 interface Peer {
   socket: WebSocket;
   type: PeerType | null;
@@ -70,20 +75,9 @@ interface Session {
   lastActivity: number;
 }
 
-function parseFrame(data: RawData): Record<string, unknown> | null {
-  try {
-    const text = Buffer.isBuffer(data)
-      ? data.toString('utf8')
-      : Array.isArray(data)
-        ? Buffer.concat(data).toString('utf8')
-        : Buffer.from(data).toString('utf8');
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
+function parseFrame(data: RawData): ParsedMessage | null {
+  const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+  return parseBridgeMessage(bytes.toString('utf8'));
 }
 
 function rejectUpgrade(socket: Duplex, status: number, reason: string): void {
@@ -119,17 +113,15 @@ export function startRelay(options: RelayOptions = {}): Promise<Relay> {
     return undefined;
   };
 
-  const sendJson = (peer: Peer, message: object) => {
-    if (peer.socket.readyState === WebSocket.OPEN) peer.socket.send(JSON.stringify(message));
+  const sendJson = (peer: Peer, message: BridgeMessage) => {
+    if (peer.socket.readyState === WebSocket.OPEN) peer.socket.send(encodeBridgeMessage(message));
   };
 
-  const identify = (session: Session, peer: Peer, frame: Record<string, unknown>) => {
-    const { peerType, peerName } = frame;
-    if (peerType !== 'app' && peerType !== 'extension') return;
+  const identify = (session: Session, peer: Peer, { peerType, peerName }: IdentifyMessage) => {
     // A socket keeps the kind it first announced; announcing again only renews its name.
     if (peer.type !== null && peer.type !== peerType) return;
     peer.type = peerType;
-    peer.name = typeof peerName === 'string' ? peerName.slice(0, limits.maxPeerNameLength) : '';
+    peer.name = peerName.slice(0, limits.maxPeerNameLength);
     for (const other of session.peers) {
       // The newest socket of a kind wins: the old one is usually a link the phone lost without a close.
       if (other !== peer && other.type === peerType) {
@@ -156,13 +148,16 @@ export function startRelay(options: RelayOptions = {}): Promise<Relay> {
       if (!session.peers.has(peer)) return;
       session.lastActivity = Date.now();
       const frame = parseFrame(data);
-      // Unreadable frames, frames without a type and frames only the relay may send are dropped quietly.
-      if (!frame || typeof frame.type !== 'string') return;
+      // Unreadable frames, frames without a type, frames only the relay may send and an identify of an
+      // unknown kind are dropped quietly; a keepalive only marks the session active.
+      if (!frame) return;
       if (frame.type === 'identify') {
         identify(session, peer, frame);
         return;
       }
-      if (RESERVED_TYPES.has(frame.type) || peer.type === null) return;
+      const type = frame.type === 'unknown' ? frame.name : frame.type;
+      if (type === 'identify' || type === 'keepalive' || RELAY_ONLY_TYPES.has(type) || peer.type === null)
+        return;
       const counterpart = counterpartOf(session, peer);
       if (counterpart?.socket.readyState !== WebSocket.OPEN) return;
       if (counterpart.socket.bufferedAmount > limits.maxBufferedBytes) return;

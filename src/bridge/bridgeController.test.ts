@@ -11,6 +11,7 @@ import { until } from '../../tools/testing/until';
 import { assertWebSocketUrl, type BridgeSocket } from '../platform/webSocket';
 import { BridgeController, CONNECT_TIMEOUT_MS } from './bridgeController';
 import { type BridgeStatus, useBridgeStatusStore } from './bridgeStatusStore';
+import { fillMessage } from './protocol';
 
 const realSetTimeout = globalThis.setTimeout;
 
@@ -326,8 +327,8 @@ describe('frames from the peer', () => {
     ['the JSON value null', 'null', true],
     ['binary that is no JSON', Buffer.from([0xff, 0x00, 0x7b]), true],
     ['an unknown type', '{"type":"hello","peerName":"x"}', false],
-    ['an object without type', '{"peerName":"x"}', false],
-    ['a JSON array', '["peer_connected"]', false],
+    ['an object without type', '{"peerName":"x"}', true],
+    ['a JSON array', '["peer_connected"]', true],
   ])('ignores %s', async (_case, frame, logsParseError) => {
     const server = await openScripted();
     useBridgeStatusStore.setState({ error: 'bridge.error_no_tab' });
@@ -355,7 +356,7 @@ describe('frames from the peer', () => {
 });
 
 describe('fill and paste_error through the relay', () => {
-  const fill = { type: 'fill', payload: { username: 'amazon.com', password: 'Tr0ub4dor&3-secret' } };
+  const fill = fillMessage('amazon.com', 'Tr0ub4dor&3-secret');
 
   it.each([
     ['a catalogue key', { message: 'bridge.error_no_tab' }, 'bridge.error_no_tab'],

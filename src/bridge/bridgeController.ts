@@ -8,6 +8,7 @@ import {
   type WebSocketFactory,
 } from '../platform/webSocket';
 import { type BridgeStatus, useBridgeStatusStore } from './bridgeStatusStore';
+import { type AppMessage, encodeBridgeMessage, fillMessage, parseBridgeMessage } from './protocol';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const DEFAULT_PEER_NAME = 'Mobile App';
@@ -99,13 +100,18 @@ export class BridgeController {
     setStatus('idle');
   }
 
-  send(message: object): void {
+  send(message: AppMessage): void {
     const socket = this.#socket;
     if (!socket || socket.readyState !== SOCKET_OPEN) {
       console.warn(`${LOG}Cannot send: Not connected`);
       return;
     }
-    socket.send(JSON.stringify(message));
+    socket.send(encodeBridgeMessage(message));
+  }
+
+  /** Asks the peer to fill the password in; `service` is the service name as typed. */
+  fill(service: string, password: string): void {
+    this.send(fillMessage(service, password));
   }
 
   cleanup(): void {
@@ -171,19 +177,14 @@ export class BridgeController {
   }
 
   #onFrameText(text: string): void {
-    let message: unknown;
-    try {
-      message = JSON.parse(text);
-      if (message === null) throw new SyntaxError('Frame holds the JSON value null');
-    } catch (failure) {
-      console.error(`${LOG}Message Parse Error:`, failure);
+    const message = parseBridgeMessage(text);
+    if (!message) {
+      console.error(`${LOG}Message Parse Error:`, 'not a Bridge message');
       return;
     }
-    if (typeof message !== 'object') return;
-    const record = message as Record<string, unknown>;
-    switch (record.type) {
+    switch (message.type) {
       case 'peer_connected':
-        console.info(`${LOG}Peer Connected:`, record.peerName);
+        console.info(`${LOG}Peer Connected:`, message.peerName);
         this.#stopTimer();
         setStatus('connected');
         return;
@@ -191,20 +192,17 @@ export class BridgeController {
         console.info(`${LOG}Peer Disconnected`);
         setStatus('idle');
         return;
-      case 'paste_error': {
-        console.warn(`${LOG}Paste Error from Peer:`, record.message);
-        // Only a non-empty text can be shown; anything else from the peer counts as no message.
-        const text = typeof record.message === 'string' && record.message !== '' ? record.message : null;
-        setError(text ?? 'bridge.error_paste_failed');
+      case 'paste_error':
+        console.warn(`${LOG}Paste Error from Peer:`, message.message);
+        setError(message.message ?? 'bridge.error_paste_failed');
         return;
-      }
       default:
         return;
     }
   }
 
   #sendIdentify(socket: BridgeSocket, peerName: string): void {
-    socket.send(JSON.stringify({ type: 'identify', peerType: 'app', peerName }));
+    socket.send(encodeBridgeMessage({ type: 'identify', peerType: 'app', peerName }));
   }
 
   #onConnectTimeout(): void {

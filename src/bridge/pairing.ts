@@ -1,4 +1,5 @@
 // The pairing QR payload the desktop extension shows, and how a scanned text is told apart.
+import { parseJsonObject } from './protocol';
 
 export const PAIRING_PROTOCOL = 'ostrel-bridge-v1';
 
@@ -39,17 +40,6 @@ function presentText(value: unknown): string | undefined {
   return undefined;
 }
 
-function parseObject(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The relay URL of a pairing: joined exactly as given, no slash added or removed, nothing escaped. */
 export function buildConnectionString(host: string, sessionId: string): string {
   return `${host}/bridge?session=${sessionId}`;
@@ -57,7 +47,7 @@ export function buildConnectionString(host: string, sessionId: string): string {
 
 /** The payload of a valid pairing, or null when the text is no complete pairing. */
 export function parsePairingPayload(text: string): PairingPayload | null {
-  const object = parseObject(text);
+  const object = parseJsonObject(text);
   if (!object) return null;
   const values: Partial<Record<(typeof PAYLOAD_KEYS)[number], string>> = {};
   for (const key of PAYLOAD_KEYS) {
@@ -88,7 +78,7 @@ export function classifyScan<D extends { connectionString: string }>(
   if (text === '') return { kind: 'empty' };
   const payload = parsePairingPayload(text);
   if (payload) return { kind: 'valid', text, payload };
-  const object = parseObject(text);
+  const object = parseJsonObject(text);
   if (
     object &&
     (object.p === PAIRING_PROTOCOL ||

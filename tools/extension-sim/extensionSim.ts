@@ -24,6 +24,7 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
 import { buildConnectionString, PAIRING_PROTOCOL, type PairingPayload } from '../../src/bridge/pairing';
+import { encodeBridgeMessage, parseBridgeMessage } from '../../src/bridge/protocol';
 
 export interface PasteErrorReply {
   /** A catalogue key such as bridge.error_no_field, or any text; absent sends paste_error without message. */
@@ -119,41 +120,35 @@ export async function startExtensionSim(options: ExtensionSimOptions = {}): Prom
   };
 
   const onMessage = (open: WebSocket, data: Buffer | ArrayBuffer | Buffer[]) => {
-    let message: Record<string, unknown>;
-    try {
-      const parsed: unknown = JSON.parse(Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
-      if (typeof parsed !== 'object' || parsed === null) return;
-      message = parsed as Record<string, unknown>;
-    } catch {
-      log('frame that is no JSON ignored');
+    const message = parseBridgeMessage(Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
+    if (!message) {
+      log('frame that is no Bridge message ignored');
       return;
     }
     if (message.type === 'peer_connected') {
-      appName = typeof message.peerName === 'string' ? message.peerName : '';
+      appName = message.peerName;
       log(`app connected: ${appName}`);
     } else if (message.type === 'peer_disconnected') {
       appName = null;
       log('app disconnected');
     } else if (message.type === 'fill') {
-      const fillPayload = (message.payload ?? {}) as Record<string, unknown>;
-      const fill: ReceivedFill = {
-        username: String(fillPayload.username ?? ''),
-        password: String(fillPayload.password ?? ''),
-      };
+      const fill: ReceivedFill = { ...message.payload };
       fills.push(fill);
       log(`fill for "${fill.username}": password ********`);
       if (pasteError) {
-        const reply =
-          pasteError.message === undefined
-            ? { type: 'paste_error' }
-            : { type: 'paste_error', message: pasteError.message };
-        open.send(JSON.stringify(reply));
+        open.send(
+          encodeBridgeMessage(
+            pasteError.message === undefined
+              ? { type: 'paste_error' }
+              : { type: 'paste_error', message: pasteError.message },
+          ),
+        );
         log(
           `answered with paste_error${pasteError.message === undefined ? ' (no message)' : `: ${pasteError.message}`}`,
         );
       }
     } else {
-      log(`message of type ${String(message.type)} ignored`);
+      log(`message of type ${message.type === 'unknown' ? message.name : message.type} ignored`);
     }
     notify();
   };
@@ -162,7 +157,7 @@ export async function startExtensionSim(options: ExtensionSimOptions = {}): Prom
     new Promise<void>((resolve, reject) => {
       const next = new WebSocket(connectionString);
       next.once('open', () => {
-        next.send(JSON.stringify({ type: 'identify', peerType: 'extension', peerName: name }));
+        next.send(encodeBridgeMessage({ type: 'identify', peerType: 'extension', peerName: name }));
         log(`joined session ${sessionId} on ${relayUrl}`);
         resolve();
       });

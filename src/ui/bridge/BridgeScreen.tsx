@@ -2,7 +2,7 @@ import { CircleHelp } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
-import { useTimedBridgeError } from '../shared/useTimedBridgeError';
+import { useTimedBridgeError } from '../../bridge/useTimedBridgeError';
 import { handleScan, type PendingPairing, saveDevice, stopScanning } from './bridgeActions';
 import styles from './BridgeScreen.module.css';
 import { HelpOverlay } from './HelpOverlay';

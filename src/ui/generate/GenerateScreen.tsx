@@ -13,7 +13,7 @@ import {
 } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { safeShortcutUrl } from '../shared/safeUrl';
-import { useTimedBridgeError } from '../shared/useTimedBridgeError';
+import { useTimedBridgeError } from '../../bridge/useTimedBridgeError';
 import { GenerateHeader } from './GenerateHeader';
 import styles from './GenerateScreen.module.css';
 import { InputView } from './InputView';
@@ -94,7 +94,7 @@ function GenerateView({ profile }: { profile: Profile }) {
 
   const onBridge = () => {
     if (!bridgeConnected) return;
-    bridgeController.send({ type: 'fill', payload: { username: serviceText, password } });
+    bridgeController.fill(serviceText, password);
     vibrate();
     showBridgeToast();
   };

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { encodeBridgeMessage, fillMessage, parseBridgeMessage, parseJsonObject } from './protocol';
+
+describe('parseBridgeMessage', () => {
+  it.each([
+    ['no JSON', 'hello', null],
+    ['JSON null', 'null', null],
+    ['an array', '[{"type":"fill"}]', null],
+    ['a number', '7', null],
+    ['no type', '{"peerName":"x"}', null],
+    ['a type that is no text', '{"type":3}', null],
+    [
+      'identify',
+      '{"type":"identify","peerType":"extension","peerName":"Chrome on Linux","x":1}',
+      { type: 'identify', peerType: 'extension', peerName: 'Chrome on Linux' },
+    ],
+    [
+      'identify without a name',
+      '{"type":"identify","peerType":"app"}',
+      { type: 'identify', peerType: 'app', peerName: '' },
+    ],
+    [
+      'identify of an unknown kind',
+      '{"type":"identify","peerType":"admin"}',
+      { type: 'unknown', name: 'identify' },
+    ],
+    [
+      'peer_connected',
+      '{"type":"peer_connected","peerName":"Office PC"}',
+      { type: 'peer_connected', peerName: 'Office PC' },
+    ],
+    [
+      'peer_connected with a name that is no text',
+      '{"type":"peer_connected","peerName":{}}',
+      { type: 'peer_connected', peerName: '' },
+    ],
+    ['peer_disconnected', '{"type":"peer_disconnected"}', { type: 'peer_disconnected' }],
+    [
+      'fill',
+      '{"type":"fill","payload":{"username":"amazon.com","password":"x y"}}',
+      { type: 'fill', payload: { username: 'amazon.com', password: 'x y' } },
+    ],
+    ['fill without payload', '{"type":"fill"}', { type: 'fill', payload: { username: '', password: '' } }],
+    [
+      'fill with an array payload',
+      '{"type":"fill","payload":["a"]}',
+      { type: 'fill', payload: { username: '', password: '' } },
+    ],
+    [
+      'paste_error with a key',
+      '{"type":"paste_error","message":"bridge.error_no_field"}',
+      { type: 'paste_error', message: 'bridge.error_no_field' },
+    ],
+    ['paste_error with an empty message', '{"type":"paste_error","message":""}', { type: 'paste_error' }],
+    [
+      'paste_error with a message that is no text',
+      '{"type":"paste_error","message":5}',
+      { type: 'paste_error' },
+    ],
+    ['keepalive', '{"type":"keepalive"}', { type: 'keepalive' }],
+    ['a type of a newer peer', '{"type":"sealed","box":"..."}', { type: 'unknown', name: 'sealed' }],
+  ])('%s', (_case, frame, expected) => expect(parseBridgeMessage(frame)).toEqual(expected));
+
+  it('reads back what it writes', () => {
+    const fill = fillMessage('amazon.com', '"quoted" \\ ünïcode');
+    expect(parseBridgeMessage(encodeBridgeMessage(fill))).toEqual(fill);
+  });
+});
+
+describe('parseJsonObject', () => {
+  it.each([
+    ['an object', '{"a":1}', { a: 1 }],
+    ['an array', '[]', null],
+    ['a string', '"x"', null],
+    ['broken JSON', '{', null],
+  ])('%s', (_case, text, expected) => expect(parseJsonObject(text)).toEqual(expected));
+});

@@ -1,0 +1,126 @@
+// The Bridge wire format: every message the app, the relay and the desktop extension exchange, and the one
+// place a frame is decoded. Pure: the app, the relay (Node), the simulator and the extension all import it.
+
+export type PeerType = 'app' | 'extension';
+
+/** Peer → relay: announces the socket's kind and a name shown to the other side. */
+export interface IdentifyMessage {
+  type: 'identify';
+  peerType: PeerType;
+  peerName: string;
+}
+
+/** Relay → peer: the other kind is present in the session. */
+export interface PeerConnectedMessage {
+  type: 'peer_connected';
+  peerName: string;
+}
+
+/** Relay → peer: the other kind left the session. */
+export interface PeerDisconnectedMessage {
+  type: 'peer_disconnected';
+}
+
+/** App → extension. `username` is the service name typed in the app, not an account name. */
+export interface FillMessage {
+  type: 'fill';
+  payload: { username: string; password: string };
+}
+
+/** Extension → app: a fill did not land. `message` is a catalogue key such as bridge.error_no_field, or text. */
+export interface PasteErrorMessage {
+  type: 'paste_error';
+  message?: string;
+}
+
+/** Peer → relay, passed on to nobody: keeps a peer that is stopped when idle (an extension worker) awake. */
+export interface KeepaliveMessage {
+  type: 'keepalive';
+}
+
+export type BridgeMessage =
+  | IdentifyMessage
+  | PeerConnectedMessage
+  | PeerDisconnectedMessage
+  | FillMessage
+  | PasteErrorMessage
+  | KeepaliveMessage;
+
+/** What the app sends to its peer. */
+export type AppMessage = FillMessage;
+/** What the extension sends to its peer. */
+export type ExtensionMessage = PasteErrorMessage;
+
+/**
+ * A frame with a type this version does not know, or a known type that cannot be read (an identify with an
+ * unknown kind). The relay still passes such frames on, so newer peers can talk through an older relay.
+ */
+export interface UnknownMessage {
+  type: 'unknown';
+  name: string;
+}
+
+export type ParsedMessage = BridgeMessage | UnknownMessage;
+
+/** Only the relay may send these; a peer that sends them is ignored. */
+export const RELAY_ONLY_TYPES: ReadonlySet<string> = new Set(['peer_connected', 'peer_disconnected']);
+
+/** A JSON object, or null for anything else (no JSON, null, an array, a number...). Never throws. */
+export function parseJsonObject(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * Decodes one frame into a typed message with defaults (a missing name or field reads as ""); null when the
+ * frame is no JSON object with a text `type`.
+ */
+export function parseBridgeMessage(frame: string): ParsedMessage | null {
+  const object = parseJsonObject(frame);
+  if (!object || typeof object.type !== 'string') return null;
+  switch (object.type) {
+    case 'identify': {
+      const { peerType } = object;
+      if (peerType !== 'app' && peerType !== 'extension') return { type: 'unknown', name: 'identify' };
+      return { type: 'identify', peerType, peerName: text(object.peerName) };
+    }
+    case 'peer_connected':
+      return { type: 'peer_connected', peerName: text(object.peerName) };
+    case 'peer_disconnected':
+      return { type: 'peer_disconnected' };
+    case 'fill': {
+      const payload = isRecord(object.payload) ? object.payload : {};
+      return {
+        type: 'fill',
+        payload: { username: text(payload.username), password: text(payload.password) },
+      };
+    }
+    case 'paste_error':
+      // Only a non-empty text can be shown; anything else counts as no message.
+      return typeof object.message === 'string' && object.message !== ''
+        ? { type: 'paste_error', message: object.message }
+        : { type: 'paste_error' };
+    case 'keepalive':
+      return { type: 'keepalive' };
+    default:
+      return { type: 'unknown', name: object.type };
+  }
+}
+
+export function encodeBridgeMessage(message: BridgeMessage): string {
+  return JSON.stringify(message);
+}
+
+export function fillMessage(username: string, password: string): FillMessage {
+  return { type: 'fill', payload: { username, password } };
+}
