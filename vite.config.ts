@@ -124,7 +124,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: [
-            'src/{generator,profile,bridge,i18n,platform}/**/*.test.ts',
+            'src/{generator,profile,bridge,i18n,platform,siteRules}/**/*.test.ts',
             'relay/**/*.test.ts',
             'tools/**/*.test.ts',
           ],
