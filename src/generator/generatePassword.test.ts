@@ -2,12 +2,14 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ALGORITHM_PRESETS, type Algorithm, type AlgorithmMode } from './algorithm';
 import {
+  algorithmForService,
   applyCasing,
   applyChange,
   extractServiceChars,
   generatePassword,
   padToLength,
   placeServiceChars,
+  serviceKey,
 } from './generatePassword';
 
 const presetConfig = (id: string) =>
@@ -307,6 +309,60 @@ describe('generatePassword properties', () => {
           at += 1;
         }
       }),
+    );
+  });
+
+  it("an own algorithm for one service changes no other service's password", () => {
+    fc.assert(
+      fc.property(
+        algorithm(fc.constantFrom(...members.place)),
+        algorithm(field(members.place)),
+        anyText,
+        fc.array(anyText, { maxLength: 6 }),
+        anyText,
+        (profileAlg, ownAlg, own, others, masterKey) => {
+          const plain = { algorithm: profileAlg, masterKey };
+          const withOwn = { ...plain, serviceAlgorithms: [{ service: own, algorithm: ownAlg }] };
+          for (const other of others.filter((name) => serviceKey(name) !== serviceKey(own))) {
+            expect(generatePassword(other, withOwn)).toBe(generatePassword(other, plain));
+          }
+          expect(generatePassword(own, withOwn)).toBe(
+            generatePassword(own, { algorithm: ownAlg, masterKey }),
+          );
+        },
+      ),
+    );
+  });
+});
+
+describe('algorithmForService', () => {
+  const profileAlg = presetConfig('standard');
+  const ownAlg = presetConfig('simple');
+  it.each([
+    ['the same text', 'amazon.com', 'amazon.com', ownAlg],
+    ['whitespace does not count, as in the password', ' amazon .com', 'amazon.com', ownAlg],
+    ['case counts, as in the password', 'Amazon.com', 'amazon.com', profileAlg],
+    ['another service', 'ebay.com', 'amazon.com', profileAlg],
+  ])('%s', (_case, typed, stored, expected) => {
+    const profile = {
+      algorithm: profileAlg,
+      masterKey: 'K',
+      serviceAlgorithms: [{ service: stored, algorithm: ownAlg }],
+    };
+    expect(algorithmForService(typed, profile)).toBe(expected);
+  });
+
+  it('passes over malformed stored entries', () => {
+    const serviceAlgorithms = [
+      null,
+      'x',
+      { service: 3, algorithm: ownAlg },
+      { service: 'a.com', algorithm: 'x' },
+    ];
+    const profile = { algorithm: profileAlg, masterKey: 'K', serviceAlgorithms } as never;
+    expect(algorithmForService('a.com', profile)).toBe(profileAlg);
+    expect(generatePassword('a.com', profile)).toBe(
+      generatePassword('a.com', { algorithm: profileAlg, masterKey: 'K' }),
     );
   });
 });

@@ -2,10 +2,18 @@
 // so a character outside the BMP is two units and each is handled on its own.
 import { type Algorithm, DEFAULT_PRESET } from './algorithm';
 
+/** A service with an algorithm of its own; `service` is matched as `serviceKey` gives it. */
+export interface ServiceAlgorithm {
+  service: string;
+  algorithm: Algorithm;
+}
+
 /** The only parts of a profile the pipeline reads. */
 export interface GenerationProfile {
   algorithm?: Algorithm | undefined;
   masterKey: string;
+  /** Services that use their own algorithm instead of `algorithm`. */
+  serviceAlgorithms?: readonly ServiceAlgorithm[] | undefined;
 }
 
 // Exactly the whitespace set the generator removes (deliberately not \s, whose set is the runtime's to define).
@@ -180,12 +188,42 @@ function padTarget(chars: string, place: string, length: number): number | undef
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
+ * What two service texts must share to be one service: the text without whitespace, as the pipeline reads it,
+ * so "amazon.com " and "amazon.com" find the same own algorithm just as they give the same password.
+ */
+export function serviceKey(serviceName: string): string {
+  return removeWhitespace(text(serviceName));
+}
+
+/** The algorithm the pipeline uses for `serviceName`: the service's own when the profile holds one. */
+export function algorithmForService(serviceName: string, profile: GenerationProfile): unknown {
+  const own: unknown = profile?.serviceAlgorithms;
+  if (Array.isArray(own)) {
+    const key = serviceKey(serviceName);
+    for (const entry of own as unknown[]) {
+      // Entries come from stored profiles: one that is malformed is passed over, not trusted.
+      if (typeof entry !== 'object' || entry === null) continue;
+      const { service, algorithm } = entry as Partial<Record<keyof ServiceAlgorithm, unknown>>;
+      if (
+        typeof service === 'string' &&
+        typeof algorithm === 'object' &&
+        algorithm !== null &&
+        serviceKey(service) === key
+      )
+        return algorithm;
+    }
+  }
+  return profile?.algorithm;
+}
+
+/**
  * The password for `serviceName` under the profile's algorithm and master key. Pure and total: any input,
  * even a malformed profile from outside, gives a text. A profile without an algorithm object uses the default
  * preset; a mode field that is not a text counts as a non-member, and a fill that is not a text as empty.
+ * A service with an algorithm of its own in `serviceAlgorithms` uses that one.
  */
 export function generatePassword(serviceName: string, profile: GenerationProfile): string {
-  const algorithm: unknown = profile?.algorithm;
+  const algorithm = algorithmForService(serviceName, profile);
   const config =
     typeof algorithm === 'object' && algorithm !== null ? (algorithm as Algorithm) : DEFAULT_PRESET.config;
   const mode: Partial<Algorithm['mode']> =

@@ -24,5 +24,5 @@ export {
   presetDisplayDescription,
   presetDisplayName,
 } from './algorithm';
-export type { GenerationProfile } from './generatePassword';
-export { generatePassword } from './generatePassword';
+export type { GenerationProfile, ServiceAlgorithm } from './generatePassword';
+export { algorithmForService, generatePassword, serviceKey } from './generatePassword';

@@ -16,7 +16,7 @@ const PREVIEW_SERVICE = 'google';
 export function previewPassword(profile: GenerationProfile | null, copy: Algorithm): string {
   if (!profile) return '';
   try {
-    return generatePassword(PREVIEW_SERVICE, { ...profile, algorithm: copy });
+    return generatePassword(PREVIEW_SERVICE, { masterKey: profile.masterKey, algorithm: copy });
   } catch {
     return 'Error';
   }
