@@ -15,6 +15,7 @@ import {
   storedList,
 } from './profile';
 import { decryptProfile, encryptProfile } from './profileBlob';
+import { createSaveQueue } from './saveQueue';
 
 export const STORAGE_KEY = 'ostrel-storage';
 const STORAGE_VERSION = 1;
@@ -168,13 +169,6 @@ function createPersistStorage(storage: TextStorage, holding: () => boolean): Per
   };
 }
 
-interface SaveJob {
-  profile: Profile;
-  password: string;
-  deletions: number;
-  waiters: Array<() => void>;
-}
-
 export interface ProfileStoreOptions {
   storage?: TextStorage;
 }
@@ -188,44 +182,11 @@ export function createProfileStore({ storage = defaultTextStorage() }: ProfileSt
   return create<ProfileState>()(
     persist(
       (set, get) => {
-        // Saves coalesce: one encryption runs, and at most one more waits, always for the latest profile.
-        // Encryptions therefore finish in call order, and `deletions` drops a result that a delete overtook.
-        let running: SaveJob | null = null;
-        let queued: SaveJob | null = null;
-        let deletions = 0;
+        const queue = createSaveQueue(encryptProfile, (blob) => {
+          keepVersion0Text = false;
+          set({ encryptedProfileBlob: blob });
+        });
         let saves = 0;
-        let idleWaiters: Array<() => void> = [];
-
-        const settle = (waiters: Array<() => void>) => {
-          for (const resolve of waiters) resolve();
-        };
-
-        const run = async (job: SaveJob) => {
-          running = job;
-          try {
-            const blob = await encryptProfile(job.profile, job.password);
-            if (job.deletions === deletions) {
-              keepVersion0Text = false;
-              set({ encryptedProfileBlob: blob });
-            }
-          } catch (error) {
-            console.error('Encryption failed during save', error);
-          }
-          running = null;
-          settle(job.waiters);
-          const next = queued;
-          queued = null;
-          if (next) {
-            void run(next);
-          } else {
-            const waiters = idleWaiters;
-            idleWaiters = [];
-            settle(waiters);
-          }
-        };
-
-        const whenSaved = (): Promise<void> =>
-          running || queued ? new Promise((resolve) => idleWaiters.push(resolve)) : Promise.resolve();
 
         const change = (build: (profile: Profile) => Partial<Profile>): Promise<void> => {
           const profile = get().profile;
@@ -255,38 +216,21 @@ export function createProfileStore({ storage = defaultTextStorage() }: ProfileSt
               console.error('Cannot save profile: No password available for encryption.');
               return Promise.resolve();
             }
-            return new Promise<void>((resolve) => {
-              if (queued) {
-                queued.profile = profile;
-                queued.password = password;
-                queued.waiters.push(resolve);
-              } else if (
-                running?.profile === profile &&
-                running.password === password &&
-                running.deletions === deletions
-              ) {
-                // This very profile is being encrypted already (creation, then the shell's save of it).
-                running.waiters.push(resolve);
-              } else {
-                const job: SaveJob = { profile, password, deletions, waiters: [resolve] };
-                if (running) queued = job;
-                else void run(job);
-              }
-            });
+            return queue.save(profile, password);
           },
 
           async unlockProfile(password) {
             try {
-              if (get().encryptedProfileBlob === null && !running && !queued) return false;
+              if (get().encryptedProfileBlob === null && !queue.busy) return false;
               // A save still running would replace the blob we are about to open.
-              await whenSaved();
+              await queue.whenIdle();
               const blob = get().encryptedProfileBlob;
               if (blob === null) return false;
               const savesBefore = saves;
-              const deletionsBefore = deletions;
+              const discardsBefore = queue.discards;
               const profile = await decryptProfile(blob, password);
               if (!profile) return false;
-              if (deletions !== deletionsBefore) return false;
+              if (queue.discards !== discardsBefore) return false;
               // A profile saved meanwhile (creation, import) is newer than the one just opened.
               if (saves === savesBefore) set({ profile });
               return true;
@@ -311,12 +255,9 @@ export function createProfileStore({ storage = defaultTextStorage() }: ProfileSt
           },
 
           deleteProfile() {
-            deletions += 1;
+            queue.discard();
             keepVersion0Text = false;
-            const dropped = queued;
-            queued = null;
             set({ profile: null, encryptedProfileBlob: null });
-            if (dropped) settle(dropped.waiters);
           },
 
           addToHistory(service) {
@@ -358,7 +299,7 @@ export function createProfileStore({ storage = defaultTextStorage() }: ProfileSt
             set((state) => ({ globalSettings: { ...state.globalSettings, hasSeenOnboarding: seen } })),
           setActiveDeviceId: (id) => set({ activeDeviceId: id }),
 
-          whenSaved,
+          whenSaved: () => queue.whenIdle(),
         };
       },
       {
