@@ -116,14 +116,22 @@ test('the clipboard is emptied after switching tabs before the timeout', async (
   await expect.poll(() => readClipboard(page)).toBe('');
 });
 
-test('shows the password as a QR code that decodes to it', async ({ page, context, secrets }) => {
+test('shows the password as a QR code that decodes to it; an emoji reads the same everywhere', async ({
+  page,
+  context,
+  secrets,
+}) => {
   const profile = testProfile();
-  const expected = generatePassword('amazon.com', profile);
+  const expected = generatePassword('shop🦊', profile);
+  expect(expected.isWellFormed()).toBe(true);
   secrets.add(expected, profile.masterKey, LOGIN);
   await seedProfile(context, profile, LOGIN, 'en');
   await unlock(page);
-  await service(page).fill('amazon.com');
+  await service(page).fill('shop🦊');
   await page.getByRole('button', { name: 'Generate password' }).click();
+  await expect.poll(() => readClipboard(page)).toBe(expected);
+  await page.getByRole('button', { name: 'Show', exact: true }).click();
+  await expect(page.getByTestId('password')).toHaveText(expected);
   // The QR library is fetched on the first opening of the dialog, not at start-up.
   const scripts: string[] = [];
   page.on('request', (request) => {

@@ -53,11 +53,27 @@ describe('applyChange', () => {
     ['NUL minus one wraps the unit range', '\u0000', 'SUB_ONE', '\uffff'],
     ['U+FFFF plus two wraps the unit range', '\uffff', 'ADD_TWO', '\u0001'],
     ['diacritics do not wrap in the alphabet', 'ü', 'ADD_ONE', 'ý'],
-    ['each surrogate half shifts on its own', '\ud83d\ude00', 'ADD_ONE', '\ud83e\ude01'],
+    ['an emoji shifts as one character', '😀', 'ADD_ONE', '😁'],
+    ['the supplementary planes wrap', '\u{10ffff}', 'ADD_TWO', '\u{10001}'],
+    ['U+D7FF plus one skips the surrogate block', '\ud7ff', 'ADD_ONE', '\ue000'],
+    ['U+E000 minus two skips the surrogate block', '\ue000', 'SUB_TWO', '\ud7fe'],
     ['NOTHING leaves the part', 'Zz9', 'NOTHING', 'Zz9'],
     ['a non-member leaves the part', 'Zz9', 'ADD_FOUR', 'Zz9'],
     ['an inherited property name is no member', 'abc', 'toString', 'abc'],
   ])('%s', (_case, input, mode, expected) => expect(applyChange(input, mode)).toBe(expected));
+
+  it('moves every BMP character as the unit shift did, unless that gave half a character', () => {
+    const bmp = fc.integer({ min: 0, max: 0xffff }).filter((u) => u < 0xd800 || u > 0xdfff);
+    const shift = fc.constantFrom(['ADD_THREE', 3], ['SUB_THREE', -3], ['ADD_ONE', 1], ['SUB_TWO', -2]);
+    fc.assert(
+      fc.property(bmp, shift, (u, [mode, k]) => {
+        const isLetter = (u >= 0x41 && u <= 0x5a) || (u >= 0x61 && u <= 0x7a);
+        const unitShift = (u + (k as number) + 0x10000) & 0xffff;
+        fc.pre(!isLetter && (unitShift < 0xd800 || unitShift > 0xdfff));
+        expect(applyChange(String.fromCharCode(u), mode as string)).toBe(String.fromCharCode(unitShift));
+      }),
+    );
+  });
 });
 
 describe('applyCasing', () => {
@@ -85,9 +101,12 @@ describe('extractServiceChars', () => {
     ['SOMETHING_ELSE', 'abcdefg', 'abcdefg'],
   ])('%s of %s', (mode, name, expected) => expect(extractServiceChars(name, mode)).toBe(expected));
 
-  it('takes an emoji as two units', () => {
-    expect(extractServiceChars('😀abc', 'FIRST_TWO')).toBe('😀');
-  });
+  it.each([
+    ['first two', '😀abc', 'FIRST_TWO', '😀a'],
+    ['last two', 'abc🦊', 'LAST_TWO', 'c🦊'],
+  ])('takes an emoji as one character: %s', (_case, name, mode, expected) =>
+    expect(extractServiceChars(name, mode)).toBe(expected),
+  );
 });
 
 describe('padToLength', () => {
@@ -130,6 +149,9 @@ describe('placeServiceChars', () => {
     ['zipper: key runs out first', 'ABCD', 'BETWEEN_EVERY_CHAR', '12', 'A1B2CD'],
     ['zipper: part runs out first', 'AB', 'BETWEEN_EVERY_CHAR', '1234', 'A1B234'],
     ['odd part: first half shorter', 'ABC', 'IN_FRONT_AT_BACK', 'K', 'AKBC'],
+    ['a key is halved between characters', 'S', 'IN_MIDDLE', '🔑🔑x', '🔑S🔑x'],
+    ['a part is halved between characters', '😀😀😀', 'IN_FRONT_AT_BACK', 'K', '😀K😀😀'],
+    ['the zipper takes whole characters', '🐻🦊', 'BETWEEN_EVERY_CHAR', '12', '🐻1🦊2'],
   ])('%s', (_case, part, mode, key, expected) => expect(placeServiceChars(part, mode, key)).toBe(expected));
 });
 
@@ -212,7 +234,14 @@ describe('generatePassword edge cases', () => {
       custom({ casing: 'ALL_CAPS', place: 'IN_FRONT_AT_BACK' }),
       'SKEYSA',
     ],
-    ['reversal swaps the emoji units', '😀', custom({ reverse: true }), '\ude00\ud83dKEY'],
+    ['reversal keeps an emoji whole', 'a😀', custom({ reverse: true }), '😀aKEY'],
+    [
+      'an emoji fill pads as one character',
+      'a',
+      custom({ charsFromService: 'FIRST_TWO_LAST_TWO' }, '🦊'),
+      'a🦊🦊🦊KEY',
+    ],
+    ['a lone surrogate (never typed) becomes U+FFFD', '\ud83d', custom({}), '\ufffdKEY'],
     ['non-member place gives the empty text', 'google', custom({ place: 'EVERYWHERE' }), ''],
     [
       'empty fill with a padding row ends',
@@ -221,6 +250,12 @@ describe('generatePassword edge cases', () => {
       'aaKEY',
     ],
   ])('%s', (_case, name, algorithm, expected) => expect(gen(name, algorithm)).toBe(expected));
+
+  it('emoji that differ give different, well-formed passwords', () => {
+    const passwords = ['🦊', '🐻', '😀'].map((name) => gen(name, standard));
+    expect(new Set(passwords).size).toBe(3);
+    for (const password of passwords) expect(password.isWellFormed()).toBe(true);
+  });
 
   it('never changes the master key', () => {
     const key = 'My Sec RET';
@@ -267,10 +302,12 @@ describe('generatePassword properties', () => {
     ],
     casing: ['AS_ENTERED', 'ALL_CAPS', 'ALL_LOW'],
   };
-  // Any UTF-16 unit, lone surrogates included, with whitespace and case-changing letters made common.
+  // Any UTF-16 unit, lone surrogates included, whole characters beyond the BMP, with whitespace and
+  // case-changing letters made common.
   const unit = fc.oneof(
     fc.integer({ min: 0, max: 0xffff }).map((u) => String.fromCharCode(u)),
-    fc.constantFrom(' ', '\u00a0', 'ß', 'Σ', 'z', 'A'),
+    fc.integer({ min: 0x10000, max: 0x10ffff }).map((c) => String.fromCodePoint(c)),
+    fc.constantFrom(' ', '\u00a0', 'ß', 'Σ', 'z', 'A', '\u{10428}'),
   );
   const anyText = fc.string({ unit, maxLength: 24 });
   const field = (list: string[]) => fc.oneof(fc.constantFrom(...list), anyText);
@@ -292,7 +329,7 @@ describe('generatePassword properties', () => {
     fc.assert(
       fc.property(algorithm(field(members.place)), anyText, anyText, (alg, name, masterKey) => {
         const once = generatePassword(name, { algorithm: alg, masterKey });
-        expect(typeof once).toBe('string');
+        expect(once.isWellFormed()).toBe(true);
         expect(generatePassword(name, { algorithm: structuredClone(alg), masterKey })).toBe(once);
       }),
     );
@@ -303,8 +340,8 @@ describe('generatePassword properties', () => {
       fc.property(algorithm(fc.constantFrom(...members.place)), anyText, anyText, (alg, name, masterKey) => {
         const out = generatePassword(name, { algorithm: alg, masterKey });
         let at = 0;
-        for (let i = 0; i < masterKey.length; i++) {
-          at = out.indexOf(masterKey[i] as string, at);
+        for (const character of masterKey.toWellFormed()) {
+          at = out.indexOf(character, at);
           expect(at).toBeGreaterThanOrEqual(0);
           at += 1;
         }

@@ -1,5 +1,6 @@
-// The pipeline from service name to password. Every length, position and shift counts UTF-16 code units,
-// so a character outside the BMP is two units and each is handled on its own.
+// The pipeline from service name to password. Every length, position and shift counts code points, so a
+// character outside the BMP (an emoji) is one unit and is never split into halves. For text without such
+// characters a code point is a UTF-16 code unit, so those passwords are the same as when units were counted.
 import { type Algorithm, DEFAULT_PRESET } from './algorithm';
 
 /** A service with an algorithm of its own; `service` is matched as `serviceKey` gives it. */
@@ -33,10 +34,17 @@ function isWhitespace(u: number): boolean {
   );
 }
 
-function removeWhitespace(name: string): string {
-  let out = '';
-  for (let i = 0; i < name.length; i++) if (!isWhitespace(name.charCodeAt(i))) out += name[i];
-  return out;
+// The pipeline's unit: one code point per element. Lone surrogates (only possible in text that was never
+// typed) become U+FFFD on entry, so the password is always well-formed text.
+const units = (text: string): string[] => Array.from(text.toWellFormed());
+
+function removeWhitespace(name: string[]): string[] {
+  return name.filter((u) => !isWhitespace(u.codePointAt(0) as number));
+}
+
+/** True when nothing of the name is left after whitespace removal: such a name names no service. */
+export function isBlankServiceName(name: string): boolean {
+  return removeWhitespace(units(name)).length === 0;
 }
 
 /**
@@ -45,16 +53,24 @@ function removeWhitespace(name: string): string {
  * combined extractions of such a short name may then take the same units twice.
  */
 export function padToLength(text: string, minLength: number, fill: string): string {
+  return padUnits(units(text), minLength, units(fill)).join('');
+}
+
+function padUnits(text: string[], minLength: number, fill: string[]): string[] {
   if (text.length >= minLength || fill.length === 0) return text;
-  let out = text;
-  while (out.length < minLength) out += fill;
+  const out = [...text];
+  while (out.length < minLength) out.push(...fill);
   return out;
 }
 
-const first = (text: string, k: number) => text.slice(0, Math.min(k, text.length));
-const last = (text: string, k: number) => text.slice(text.length - Math.min(k, text.length));
+const first = (text: string[], k: number) => text.slice(0, Math.min(k, text.length));
+const last = (text: string[], k: number) => text.slice(text.length - Math.min(k, text.length));
 
 export function extractServiceChars(name: string, mode: string): string {
+  return extractUnits(units(name), mode).join('');
+}
+
+function extractUnits(name: string[], mode: string): string[] {
   switch (mode) {
     case 'FIRST_TWO':
       return first(name, 2);
@@ -65,13 +81,13 @@ export function extractServiceChars(name: string, mode: string): string {
     case 'LAST_THREE':
       return last(name, 3);
     case 'FIRST_TWO_LAST_TWO':
-      return first(name, 2) + last(name, 2);
+      return [...first(name, 2), ...last(name, 2)];
     case 'FIRST_TWO_LAST_THREE':
-      return first(name, 2) + last(name, 3);
+      return [...first(name, 2), ...last(name, 3)];
     case 'FIRST_THREE_LAST_TWO':
-      return first(name, 3) + last(name, 2);
+      return [...first(name, 3), ...last(name, 2)];
     case 'FIRST_THREE_LAST_THREE':
-      return first(name, 3) + last(name, 3);
+      return [...first(name, 3), ...last(name, 3)];
     default:
       // ALL and any text that is no member: the whole name.
       return name;
@@ -87,18 +103,28 @@ const SHIFTS: Readonly<Record<string, number>> = {
   SUB_THREE: -3,
 };
 
-function shiftUnit(u: number, k: number): number {
-  if (u >= 0x41 && u <= 0x5a) return ((((u - 0x41 + k) % 26) + 26) % 26) + 0x41;
-  if (u >= 0x61 && u <= 0x7a) return ((((u - 0x61 + k) % 26) + 26) % 26) + 0x61;
-  return (u + k + 0x10000) & 0xffff;
+const mod = (a: number, n: number) => ((a % n) + n) % n;
+const SURROGATES = 0x800;
+
+// Letters cycle in their alphabet. Every other BMP code point moves through the BMP without its surrogate
+// block (U+D7FF plus one is U+E000, U+FFFF plus one is U+0000), and a code point beyond the BMP moves through
+// the supplementary planes: the shift stays one-to-one and never yields half a character.
+function shiftCodePoint(c: number, k: number): number {
+  if (c >= 0x41 && c <= 0x5a) return mod(c - 0x41 + k, 26) + 0x41;
+  if (c >= 0x61 && c <= 0x7a) return mod(c - 0x61 + k, 26) + 0x61;
+  if (c > 0xffff) return mod(c - 0x10000 + k, 0x100000) + 0x10000;
+  const index = mod((c < 0xd800 ? c : c - SURROGATES) + k, 0x10000 - SURROGATES);
+  return index < 0xd800 ? index : index + SURROGATES;
 }
 
 export function applyChange(part: string, mode: string): string {
+  return changeUnits(units(part), mode).join('');
+}
+
+function changeUnits(part: string[], mode: string): string[] {
   const k = Object.hasOwn(SHIFTS, mode) ? SHIFTS[mode] : undefined;
   if (k === undefined) return part;
-  let out = '';
-  for (let i = 0; i < part.length; i++) out += String.fromCharCode(shiftUnit(part.charCodeAt(i), k));
-  return out;
+  return part.map((u) => String.fromCodePoint(shiftCodePoint(u.codePointAt(0) as number, k)));
 }
 
 export function applyCasing(part: string, mode: string): string {
@@ -108,7 +134,7 @@ export function applyCasing(part: string, mode: string): string {
   return part;
 }
 
-function interleave(s: string, k: string): string {
+function interleave(s: string[], k: string[]): string {
   let out = '';
   const n = Math.max(s.length, k.length);
   for (let i = 0; i < n; i++) {
@@ -118,7 +144,7 @@ function interleave(s: string, k: string): string {
   return out;
 }
 
-function cutInThree(s: string): [string, string, string] {
+function cutInThree(s: string[]): [string[], string[], string[]] {
   const n = s.length;
   let a: number;
   let b: number;
@@ -133,12 +159,15 @@ function cutInThree(s: string): [string, string, string] {
 }
 
 export function placeServiceChars(part: string, mode: string, masterKey: string): string {
-  const s = part;
-  const key = masterKey;
-  const h = Math.floor(s.length / 2);
-  const g = Math.floor(key.length / 2);
-  const [s1, s2] = [s.slice(0, h), s.slice(h)];
-  const [k1, k2] = [key.slice(0, g), key.slice(g)];
+  return placeUnits(units(part), mode, units(masterKey));
+}
+
+function placeUnits(sUnits: string[], mode: string, keyUnits: string[]): string {
+  const h = Math.floor(sUnits.length / 2);
+  const g = Math.floor(keyUnits.length / 2);
+  const [s, key] = [sUnits.join(''), keyUnits.join('')];
+  const [s1, s2] = [sUnits.slice(0, h).join(''), sUnits.slice(h).join('')];
+  const [k1, k2] = [keyUnits.slice(0, g).join(''), keyUnits.slice(g).join('')];
   switch (mode) {
     case 'IN_FRONT':
       return s + key;
@@ -153,11 +182,11 @@ export function placeServiceChars(part: string, mode: string, masterKey: string)
     case 'AT_BACK_IN_MIDDLE':
       return k1 + s1 + k2 + s2;
     case 'IN_FRONT_AT_BACK_IN_MIDDLE': {
-      const [p1, p2, p3] = cutInThree(s);
-      return p1 + k1 + p2 + k2 + p3;
+      const [p1, p2, p3] = cutInThree(sUnits).map((p) => p.join(''));
+      return `${p1}${k1}${p2}${k2}${p3}`;
     }
     case 'BETWEEN_EVERY_CHAR':
-      return interleave(s, key);
+      return interleave(sUnits, keyUnits);
     default:
       return '';
   }
@@ -192,7 +221,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
  * so "amazon.com " and "amazon.com" find the same own algorithm just as they give the same password.
  */
 export function serviceKey(serviceName: string): string {
-  return removeWhitespace(text(serviceName));
+  return removeWhitespace(units(text(serviceName))).join('');
 }
 
 /** The algorithm the pipeline uses for `serviceName`: the service's own when the profile holds one. */
@@ -231,12 +260,12 @@ export function generatePassword(serviceName: string, profile: GenerationProfile
   const charsFromService = text(mode.charsFromService);
   const place = text(mode.place);
 
-  const name = removeWhitespace(text(serviceName));
+  const name = removeWhitespace(units(text(serviceName)));
   const target = padTarget(charsFromService, place, name.length);
-  const padded = target === undefined ? name : padToLength(name, target, text(config.fillChar));
-  const ordered = mode.reverse === true ? padded.split('').reverse().join('') : padded;
-  const part = extractServiceChars(ordered, charsFromService);
-  const shifted = applyChange(part, text(mode.change));
-  const cased = applyCasing(shifted, text(mode.casing));
-  return placeServiceChars(cased, place, text(profile?.masterKey));
+  const padded = target === undefined ? name : padUnits(name, target, units(text(config.fillChar)));
+  const ordered = mode.reverse === true ? [...padded].reverse() : padded;
+  const part = extractUnits(ordered, charsFromService);
+  const shifted = changeUnits(part, text(mode.change));
+  const cased = units(applyCasing(shifted.join(''), text(mode.casing)));
+  return placeUnits(cased, place, units(text(profile?.masterKey)));
 }

@@ -25,4 +25,4 @@ export {
   presetDisplayName,
 } from './algorithm';
 export type { GenerationProfile, ServiceAlgorithm } from './generatePassword';
-export { algorithmForService, generatePassword, serviceKey } from './generatePassword';
+export { algorithmForService, generatePassword, isBlankServiceName, serviceKey } from './generatePassword';

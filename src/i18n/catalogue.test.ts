@@ -46,6 +46,7 @@ const EXPECTED_KEYS = [
     'onboarding',
     'slide1_title slide1_desc slide2_title slide2_desc slide2_li1 slide2_li2 slide2_li3 slide3_title slide3_desc continue get_started',
   ],
+  ['generate', 'qr_too_long qr_failed'],
 ].flatMap(([prefix, names]) => (names ?? '').split(' ').map((name) => `${prefix}.${name}`));
 
 type Tree = { [name: string]: string | Tree };
@@ -63,7 +64,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(250);
+    expect(EXPECTED_KEYS).toHaveLength(252);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

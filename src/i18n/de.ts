@@ -45,6 +45,8 @@ export const de = {
     qr_modal_subtitle: 'Mit einem anderen Gerät scannen',
     copy_toast_feedback: 'Passwort kopiert',
     button_copy_again: 'Passwort erneut kopieren',
+    qr_too_long: 'Dieses Passwort ist zu lang für einen QR-Code. Kopiere es stattdessen.',
+    qr_failed: 'Der QR-Code konnte nicht angezeigt werden.',
   },
   registration: {
     error_missing_fields: 'Bitte alle Felder überprüfen.',

@@ -44,6 +44,8 @@ export const en = {
     qr_modal_subtitle: 'Use another device to scan',
     copy_toast_feedback: 'Password copied',
     button_copy_again: 'Copy password again',
+    qr_too_long: 'This password is too long for a QR code. Copy it instead.',
+    qr_failed: 'The QR code could not be shown.',
   },
   registration: {
     error_missing_fields: 'Please verify all fields.',

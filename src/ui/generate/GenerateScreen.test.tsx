@@ -156,16 +156,31 @@ describe('generating and copying', () => {
     expect(clipboard.text).toBe('');
   });
 
-  it('generates from spaces only and saves them to the history as typed', async () => {
+  it.each([
+    ['spaces', '   '],
+    ['a tab and a no-break space', '\t\u00a0'],
+  ])(
+    'refuses a name of only whitespace (%s): the button is off and Enter does nothing',
+    async (_case, typed) => {
+      open(makeProfile());
+      type(typed);
+      const button = screen.getByRole('button', { name: 'Generate password' }) as HTMLButtonElement;
+      expect(button.disabled).toBe(true);
+      fireEvent.keyDown(input(), { key: 'Enter' });
+      await advance(0);
+      expect(clipboard.text).toBe('before');
+      expect(screen.queryByTestId('password')).toBeNull();
+      expect(useProfileStore.getState().profile?.history).toEqual([]);
+    },
+  );
+
+  it('generates from a name with spaces around it and saves it to the history as typed', async () => {
     const profile = makeProfile();
     open(profile);
-    type('   ');
-    const button = screen.getByRole('button', { name: 'Generate password' }) as HTMLButtonElement;
-    expect(button.disabled).toBe(false);
-    fireEvent.click(button);
+    generate('  amazon ');
     await advance(0);
-    expect(clipboard.text).toBe(generatePassword('', profile));
-    expect(useProfileStore.getState().profile?.history).toEqual(['   ']);
+    expect(clipboard.text).toBe(generatePassword('amazon', profile));
+    expect(useProfileStore.getState().profile?.history).toEqual(['  amazon ']);
   });
 
   it('does not touch the history while saving history is off', async () => {
@@ -205,6 +220,16 @@ const clearButton = () => {
 };
 
 describe('QR dialog and clearing', () => {
+  it('says so instead of an empty box when the password is too long for a readable code', async () => {
+    open(testProfile({ masterKey: 'k'.repeat(1200), settings: { clipboardTimeout: 15 } }));
+    generate('amazon.com');
+    fireEvent.click(screen.getByRole('button', { name: 'Show QR' }));
+    await act(() => vi.dynamicImportSettled());
+    await advance(0);
+    expect(screen.getByTestId('qr-message').textContent).toMatch(/too long for a QR code/);
+    expect(screen.queryByTestId('password-qr')).toBeNull();
+  });
+
   it('stays open over the emptied input after the clipboard timer; clearing the input closes it', async () => {
     open(makeProfile());
     generate('amazon.com');

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { bridgeController } from '../../bridge/bridgeController';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
-import { generatePassword } from '../../generator/index';
+import { generatePassword, isBlankServiceName } from '../../generator/index';
 import { openInNewWindow } from '../../platform/openWindow';
 import { vibrate } from '../../platform/vibration';
 import {
@@ -82,7 +82,8 @@ function GenerateView({ profile }: { profile: Profile }) {
   };
 
   const onGenerate = () => {
-    if (serviceText === '') return;
+    // A name of only spaces would give the bare master key as password.
+    if (isBlankServiceName(serviceText)) return;
     const generated = generatePassword(serviceText, profile);
     setPassword(generated);
     setResultShown(true);
@@ -138,6 +139,7 @@ function GenerateView({ profile }: { profile: Profile }) {
       ) : (
         <InputView
           serviceText={serviceText}
+          canGenerate={!isBlankServiceName(serviceText)}
           usedBefore={usedBefore}
           onChange={onChange}
           onGenerate={onGenerate}

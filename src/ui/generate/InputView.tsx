@@ -7,6 +7,8 @@ import styles from './GenerateScreen.module.css';
 
 export interface InputViewProps {
   serviceText: string;
+  // False for an empty or all-whitespace name.
+  canGenerate: boolean;
   usedBefore: boolean;
   onChange: (text: string) => void;
   onGenerate: () => void;
@@ -17,6 +19,7 @@ export interface InputViewProps {
 
 export function InputView({
   serviceText,
+  canGenerate,
   usedBefore,
   onChange,
   onGenerate,
@@ -73,7 +76,7 @@ export function InputView({
           ) : undefined
         }
       />
-      <Button variant="primary" block disabled={serviceText === ''} onClick={onGenerate}>
+      <Button variant="primary" block disabled={!canGenerate} onClick={onGenerate}>
         {t('generate.button_generate')}
       </Button>
     </div>

@@ -3,8 +3,8 @@ import { maskPassword } from './PasswordCard';
 
 describe('maskPassword', () => {
   it.each([
-    ['short password, one bullet per code unit', 'abc', 3],
-    ['an emoji counts two code units', 'a😀', 3],
+    ['short password, one bullet per character', 'abc', 3],
+    ['an emoji is one character', 'a😀', 2],
     ['exactly twenty', 'x'.repeat(20), 20],
     ['longer than twenty is capped', 'x'.repeat(33), 20],
     ['empty password (an unknown place mode) shows nothing', '', 0],

@@ -5,9 +5,9 @@ import styles from './GenerateScreen.module.css';
 const MASK_CHAR = '•';
 const MAX_MASK_LENGTH = 20;
 
-// The mask tells nothing about the real length beyond 20 code units.
+// One bullet per character (an emoji is one), and nothing about the real length beyond 20.
 export function maskPassword(password: string): string {
-  return MASK_CHAR.repeat(Math.min(password.length, MAX_MASK_LENGTH));
+  return MASK_CHAR.repeat(Math.min(Array.from(password).length, MAX_MASK_LENGTH));
 }
 
 export interface PasswordCardProps {

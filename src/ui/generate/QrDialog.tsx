@@ -25,22 +25,33 @@ export function QrDialog({ open, password, onClose }: QrDialogProps) {
 }
 
 function QrCanvas({ text }: { text: string }) {
+  const { t } = useTranslation();
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [ready, setReady] = useState(false);
+  const [state, setState] = useState<'drawing' | 'drawn' | 'too_long' | 'failed'>('drawing');
+  const ready = state === 'drawn';
   useEffect(() => {
     let current = true;
     const target = canvas.current;
     if (!target) return;
-    setReady(false);
+    setState('drawing');
     drawQrCode(target, text).then(
-      () => current && setReady(true),
+      (result) => current && setState(result),
       // The code is only a convenience; without it the dialog still closes normally. Never log the text.
-      () => console.error('QR code could not be drawn'),
+      () => {
+        console.error('QR code could not be drawn');
+        if (current) setState('failed');
+      },
     );
     return () => {
       current = false;
     };
   }, [text]);
+  if (state === 'too_long' || state === 'failed')
+    return (
+      <p className={styles.qrMessage} role="status" data-testid="qr-message">
+        {t(state === 'too_long' ? 'generate.qr_too_long' : 'generate.qr_failed')}
+      </p>
+    );
   return (
     <canvas
       ref={canvas}

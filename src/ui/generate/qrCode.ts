@@ -20,7 +20,22 @@ function loadQrLibrary(): Promise<typeof import('qrcode')> {
   return library;
 }
 
-export async function drawQrCode(canvas: HTMLCanvasElement, text: string): Promise<void> {
+// Below two pixels per module a phone camera no longer reads the code reliably.
+const MIN_MODULE_PX = 2;
+
+/**
+ * Draws `text` as a QR code; 'too_long' (and nothing drawn) when it holds more than a QR code can, or more
+ * than a readable code of this size can.
+ */
+export async function drawQrCode(canvas: HTMLCanvasElement, text: string): Promise<'drawn' | 'too_long'> {
   const qr = await loadQrLibrary();
+  let modules: number;
+  try {
+    modules = qr.create(text, { errorCorrectionLevel: QR_OPTIONS.errorCorrectionLevel }).modules.size;
+  } catch {
+    return 'too_long';
+  }
+  if (modules * MIN_MODULE_PX > QR_SIZE_PX) return 'too_long';
   await qr.toCanvas(canvas, text, QR_OPTIONS);
+  return 'drawn';
 }
