@@ -1,7 +1,7 @@
-import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { sharedBuild } from './vite.plugins.ts';
 
 // The built app runs under a strict policy. It is added at build time only: the dev server's
 // React refresh preamble is an inline script. frame-ancestors needs a header (see README).
@@ -36,44 +36,12 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-// React gets a chunk of its own, so the browser parses the first screen's two large scripts in
-// parallel instead of one after the other.
-export const firstScreenChunks = {
-  groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
-};
-
-const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
-
-/**
- * Marks our chunks for eager compilation: V8 then compiles their functions while it parses them off
- * the main thread, instead of on the main thread at each function's first call. A chunk of ours runs
- * nearly all its code as soon as it is loaded; React's does not (most of react-dom serves later
- * updates), so it stays lazy. Other browsers read the mark as a comment.
- */
-export function compileHints(): Plugin {
-  const lazy = new Set(firstScreenChunks.groups.map((group) => group.name));
-  return {
-    name: 'ostrel-compile-hints',
-    apply: 'build',
-    // The mark only counts on a file's first line, and Vite puts its preload table there while it
-    // writes the bundle, so the mark goes in last.
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        for (const file of Object.values(bundle)) {
-          if (file.type === 'chunk' && !lazy.has(file.name))
-            file.code = `${EAGER_COMPILE_HINT}\n${file.code}`;
-        }
-      },
-    },
-  };
-}
+const shared = sharedBuild();
 
 export default defineConfig({
   plugins: [
-    react(),
+    ...shared.plugins,
     contentSecurityPolicy(),
-    compileHints(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'prompt',
@@ -113,7 +81,7 @@ export default defineConfig({
   build: {
     outDir: process.env.OSTREL_DIST ?? 'dist',
     sourcemap: false,
-    rolldownOptions: { output: { codeSplitting: firstScreenChunks } },
+    rolldownOptions: { output: { codeSplitting: shared.codeSplitting } },
   },
   preview: { host: '127.0.0.1' },
   test: {

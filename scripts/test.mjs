@@ -11,30 +11,22 @@ let failed = 0;
 let skipped = 0;
 const failures = [];
 
-function step(name, args) {
+// Each step is the package.json script of that name, so the two never drift apart.
+function step(name, extraArgs = []) {
   console.log(`\n> ${name}`);
-  const ok = run('npx', args, { env }) === 0;
+  const args = ['run', '--silent', name, ...(extraArgs.length ? ['--', ...extraArgs] : [])];
+  const ok = run('npm', args, { env }) === 0;
   if (!ok) failures.push(name);
   return ok;
 }
 
-for (const [name, args] of [
-  ['typecheck', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
-  ['lint', ['biome', 'lint', '.']],
-  ['format:check', ['biome', 'format', '.']],
-]) {
-  if (!step(name, args)) failed += 1;
+for (const name of ['typecheck', 'lint', 'format:check']) {
+  if (!step(name)) failed += 1;
 }
 
 const unitReport = '.cache/vitest.json';
 rmSync(unitReport, { force: true });
-step('test:unit', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${unitReport}`,
-]);
+step('test:unit', ['--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
 const unit = readJson(unitReport);
 if (unit) {
   passed += unit.numPassedTests;
@@ -45,10 +37,10 @@ if (unit) {
   failed += 1;
 }
 
-if (step('build', ['vite', 'build'])) {
+if (step('build')) {
   const e2eReport = '.cache/playwright.json';
   rmSync(e2eReport, { force: true });
-  step('e2e', ['playwright', 'test']);
+  step('e2e');
   const e2e = readJson(e2eReport);
   if (e2e?.stats) {
     passed += e2e.stats.expected + (e2e.stats.flaky ?? 0);

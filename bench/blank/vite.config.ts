@@ -1,16 +1,17 @@
-import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { compileHints, firstScreenChunks } from '../../vite.config';
+import { sharedBuild } from '../../vite.plugins.ts';
 
 // Built the way the app is built (chunking and compile hints included), so the ratio compares the
 // app with React alone and not one build setup with another.
+const shared = sharedBuild();
+
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react(), compileHints()],
+  plugins: shared.plugins,
   logLevel: 'warn',
   build: {
     outDir: '../../.cache/bench-blank',
     emptyOutDir: true,
-    rolldownOptions: { output: { codeSplitting: firstScreenChunks } },
+    rolldownOptions: { output: { codeSplitting: shared.codeSplitting } },
   },
 });
