@@ -54,6 +54,16 @@ describe('readers of absent or malformed values', () => {
     ['texts instead of numbers', { clipboardTimeout: '60', autoLockTimeout: '1' }, 30, 5, 0],
     ['negative', { clipboardTimeout: -5, autoLockTimeout: -1 }, 30, 5, 0],
     ['settings not an object', null, 30, 5, 0],
+    // 2,147,484 s is the first whole second past the longest delay a timer can wait (2^31 - 1 ms).
+    [
+      'past what a timer can wait',
+      { clipboardTimeout: 2_147_484, autoLockTimeout: 35_792 },
+      3600,
+      1440,
+      1440,
+    ],
+    ['infinite', { clipboardTimeout: Infinity, autoLockTimeout: Infinity }, 3600, 1440, 1440],
+    ['fractions', { clipboardTimeout: 0.2, autoLockTimeout: 0.5 }, 1, 0.5, 0.5],
   ])('timeouts %s', (_case, settings, clipboard, shownLock, activeLock) => {
     const profile = withSettings(settings);
     expect(readClipboardTimeout(profile)).toBe(clipboard);

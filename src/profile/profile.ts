@@ -53,6 +53,10 @@ export interface Profile {
 export const MAX_HISTORY = 10;
 const DEFAULT_CLIPBOARD_TIMEOUT = 30;
 const DEFAULT_AUTO_LOCK_TIMEOUT = 5;
+// Imported files may hold any number. Past these a value is no longer a choice anyone makes, and timers
+// overflow (a delay of 2^31 ms or more fires at once), so stored values are read within them.
+export const MAX_CLIPBOARD_TIMEOUT_SECONDS = 3600;
+export const MAX_AUTO_LOCK_MINUTES = 24 * 60;
 export const MAX_APP_STARTERS = 5;
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -118,15 +122,21 @@ export function readBiometricAuth(profile: Profile): boolean {
   return readSettings(profile).biometricAuth === true;
 }
 
-/** A stored `clipboardTimeout` in seconds; absent, zero or malformed reads as 30. */
+/**
+ * A stored `clipboardTimeout` in whole seconds, at most an hour; absent, zero or malformed reads as 30.
+ */
 export function clipboardTimeoutValue(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : DEFAULT_CLIPBOARD_TIMEOUT;
+  if (typeof value !== 'number' || Number.isNaN(value) || value <= 0) return DEFAULT_CLIPBOARD_TIMEOUT;
+  return Math.min(MAX_CLIPBOARD_TIMEOUT_SECONDS, Math.max(1, Math.round(value)));
 }
 
-/** A stored `autoLockTimeout` in minutes as shown and preselected in Settings; absent or malformed reads as 5. */
+/**
+ * A stored `autoLockTimeout` in minutes as shown and preselected in Settings, at most a day; absent or
+ * malformed reads as 5.
+ */
 export function autoLockTimeoutValue(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0
-    ? value
+  return typeof value === 'number' && !Number.isNaN(value) && value >= 0
+    ? Math.min(value, MAX_AUTO_LOCK_MINUTES)
     : DEFAULT_AUTO_LOCK_TIMEOUT;
 }
 
@@ -142,7 +152,7 @@ export function readAutoLockTimeout(profile: Profile): number {
 /** Minutes after which the auto-lock fires; 0 (never) unless a value above 0 is stored. */
 export function activeAutoLockMinutes(profile: Profile): number {
   const value = readSettings(profile).autoLockTimeout;
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+  return typeof value === 'number' && value > 0 ? Math.min(value, MAX_AUTO_LOCK_MINUTES) : 0;
 }
 
 export function readUsername(profile: Profile): string {

@@ -108,6 +108,16 @@ describe('generating and copying', () => {
     expect(clipboard.text).toBe('');
   });
 
+  it('an imported timeout past what a timer can wait keeps the result, held for the longest allowed time', async () => {
+    open(makeProfile({ clipboardTimeout: 2_147_484 }));
+    generate('mail');
+    await advance(1000);
+    expect(clipboard.text).not.toBe('');
+    expect(screen.getByTestId('password')).toBeTruthy();
+    await advance(3600_000);
+    expect(clipboard.text).toBe('');
+  });
+
   it('copying again restarts the toast, the countdown and both timers', async () => {
     open(makeProfile());
     generate('amazon.com');
