@@ -347,6 +347,35 @@ describe('frames from the peer', () => {
     ]);
   });
 
+  it('shows a huge paste_error cut to 200 characters, and logs it cut as well', async () => {
+    const server = await openScripted();
+    server.peer().send(JSON.stringify({ type: 'paste_error', message: 'x'.repeat(60_000) }));
+    await until(() => state().error !== null, 'the paste error');
+    expect(state().error).toBe(`${'x'.repeat(199)}…`);
+    const line = logs.find(({ args }) => args[0] === '[BridgeController] Paste Error from Peer:');
+    expect(line?.args[1]).toBe(state().error);
+  });
+
+  it('coalesces a burst of paste_errors: the latest shows, and the console gets a counted line a second', async () => {
+    const server = await openScripted();
+    const burst = 20_000;
+    const updates = vi.fn();
+    const stop = useBridgeStatusStore.subscribe((next, previous) => {
+      if (next.error !== previous.error) updates();
+    });
+    cleanups.push(stop);
+    for (let i = 1; i <= burst; i++) server.peer().send(`{"type":"paste_error","message":"failure ${i}"}`);
+    await until(() => state().error === `failure ${burst}`, 'the latest error');
+    const lines = () =>
+      logs.filter(({ args }) => String(args[0]).startsWith('[BridgeController] Paste Error from Peer'));
+    const counted = () =>
+      lines().reduce((sum, { args }) => sum + Number(/\((\d+) more/.exec(String(args[0]))?.[1] ?? 1), 0);
+    await until(() => counted() === burst, 'every error counted');
+    expect(lines().length).toBeLessThanOrEqual(5);
+    expect(lines().at(-1)?.args[1]).toBe(`failure ${burst}`);
+    expect(updates.mock.calls.length).toBeLessThan(50);
+  });
+
   it('follows peer_connected that arrives while the screen scans', async () => {
     const server = await openScripted();
     useBridgeStatusStore.getState().setStatus('scanning');

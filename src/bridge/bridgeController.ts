@@ -8,6 +8,7 @@ import {
   type WebSocketFactory,
 } from '../platform/webSocket';
 import { type BridgeStatus, useBridgeStatusStore } from './bridgeStatusStore';
+import { capPeerText, createPeerErrorSink } from './peerError';
 import { type AppMessage, encodeBridgeMessage, fillMessage, parseBridgeMessage } from './protocol';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
@@ -42,6 +43,10 @@ export class BridgeController {
   #connectTimeout: ReturnType<typeof setTimeout> | null = null;
   #currentUrl: string | null = null;
   readonly #createSocket: WebSocketFactory;
+  readonly #peerErrors = createPeerErrorSink({
+    show: (text) => setError(text),
+    log: (line, text) => console.warn(`${LOG}${line}`, text),
+  });
 
   constructor(createSocket: WebSocketFactory = createWebSocket) {
     this.#createSocket = createSocket;
@@ -131,6 +136,7 @@ export class BridgeController {
       }
       this.#socket = null;
     }
+    this.#peerErrors.cancel();
     this.#stopTimer();
   }
 
@@ -193,8 +199,9 @@ export class BridgeController {
         setStatus('idle');
         return;
       case 'paste_error':
-        console.warn(`${LOG}Paste Error from Peer:`, message.message);
-        setError(message.message ?? 'bridge.error_paste_failed');
+        this.#peerErrors.report(
+          message.message === undefined ? 'bridge.error_paste_failed' : capPeerText(message.message),
+        );
         return;
       default:
         return;
