@@ -43,7 +43,7 @@ export interface PeerErrorSink {
 export function createPeerErrorSink({ show, log, now = Date.now }: PeerErrorSinkDeps): PeerErrorSink {
   let showTimer: ReturnType<typeof setTimeout> | undefined;
   let pendingShow: string | null = null;
-  let logTimer: ReturnType<typeof setTimeout> | undefined;
+  let logScheduled = false;
   let lastLogAt = Number.NEGATIVE_INFINITY;
   let held = 0;
   let latest = '';
@@ -57,7 +57,7 @@ export function createPeerErrorSink({ show, log, now = Date.now }: PeerErrorSink
   };
 
   const flushLog = () => {
-    logTimer = undefined;
+    logScheduled = false;
     if (held === 0) return;
     log(`Paste Error from Peer (${held} more in the last second):`, latest);
     held = 0;
@@ -79,7 +79,9 @@ export function createPeerErrorSink({ show, log, now = Date.now }: PeerErrorSink
         return;
       }
       held += 1;
-      logTimer ??= setTimeout(flushLog, Math.max(0, lastLogAt + PEER_ERROR_LOG_MS - now()));
+      if (logScheduled) return;
+      logScheduled = true;
+      setTimeout(flushLog, Math.max(0, lastLogAt + PEER_ERROR_LOG_MS - now()));
     },
     cancel() {
       clearTimeout(showTimer);
