@@ -47,6 +47,10 @@ const EXPECTED_KEYS = [
     'slide1_title slide1_desc slide2_title slide2_desc slide2_li1 slide2_li2 slide2_li3 slide3_title slide3_desc continue get_started',
   ],
   ['generate', 'qr_too_long qr_failed'],
+  [
+    'safety',
+    'open_app_title open_app_desc open_app_confirm input_cut not_saving export_now changed_elsewhere unreadable_kept',
+  ],
 ].flatMap(([prefix, names]) => (names ?? '').split(' ').map((name) => `${prefix}.${name}`));
 
 type Tree = { [name: string]: string | Tree };
@@ -64,7 +68,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(252);
+    expect(EXPECTED_KEYS).toHaveLength(260);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

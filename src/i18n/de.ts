@@ -293,6 +293,19 @@ export const de = {
     continue: 'Weiter',
     get_started: "Los geht's",
   },
+  safety: {
+    open_app_title: 'Andere App öffnen?',
+    open_app_desc:
+      'Diese Verknüpfung kam mit einem importierten Profil. Öffne sie nur, wenn du dieser Adresse vertraust:',
+    open_app_confirm: 'Öffnen',
+    input_cut: 'Auf {{count}} Zeichen gekürzt, mehr nimmt dieses Feld nicht auf.',
+    not_saving: 'Dieses Gerät speichert dein Profil nicht. Exportiere jetzt eine Sicherung.',
+    export_now: 'Sicherung exportieren',
+    changed_elsewhere:
+      'Dein Profil wurde in einem anderen Tab geändert. Entsperre es mit seinem aktuellen Passwort.',
+    unreadable_kept:
+      'Gespeicherte Daten auf diesem Gerät waren nicht lesbar. Sie wurden beiseitegelegt, nichts wurde überschrieben.',
+  },
 } satisfies Catalogue;
 
 // `satisfies` rejects missing and unknown keys in the literal; this also holds if it is ever rebuilt.

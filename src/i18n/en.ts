@@ -288,6 +288,17 @@ export const en = {
     continue: 'Continue',
     get_started: 'Get started',
   },
+  safety: {
+    open_app_title: 'Open another app?',
+    open_app_desc: 'This shortcut came with an imported profile. Open it only if you trust this address:',
+    open_app_confirm: 'Open',
+    input_cut: 'Cut to {{count}} characters, the most this field takes.',
+    not_saving: 'This device is not saving your profile. Export a backup now.',
+    export_now: 'Export backup',
+    changed_elsewhere: 'Your profile was changed in another tab. Unlock it with its current password.',
+    unreadable_kept:
+      'Stored data on this device could not be read. It was kept aside and nothing was overwritten.',
+  },
 };
 
 export type Catalogue = typeof en;

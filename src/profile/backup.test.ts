@@ -167,6 +167,25 @@ describe('importProfile', () => {
     expect(blob && (await decryptProfile(blob, 'login pw'))).toEqual(profile);
   });
 
+  it('marks the app-scheme shortcuts it brings in, so each is confirmed before it first opens', async () => {
+    const starter = (id: string, url: string) => ({ id, name: id, url, icon: '📱' });
+    const carried = {
+      ...profile,
+      settings: {
+        ...profile.settings,
+        appStarters: [starter('web', 'https://a.example'), starter('app', 'spotify://'), 'junk'],
+      },
+    } as Profile;
+    const store = newStore();
+    const blob = await encryptProfile(carried, 'login pw');
+    expect(await importProfile(JSON.stringify({ blob }), 'u', 'login pw', store)).toBe(true);
+    expect(store.getState().profile?.settings.appStarters).toEqual([
+      starter('web', 'https://a.example'),
+      { ...starter('app', 'spotify://'), askBeforeOpen: true },
+      'junk',
+    ]);
+  });
+
   it('fails with a wrong password, tries the legacy path too, and opens nothing', async () => {
     const text = exportText(await storeWithSavedProfile())?.text ?? '';
     const fresh = newStore();

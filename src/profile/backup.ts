@@ -1,5 +1,6 @@
 // Backup files (the stored blob wrapped in JSON) and the import of backups and legacy strings.
 import { type DownloadFile, downloadFile } from '../platform/download';
+import { markImportedAppShortcuts } from './importedShortcuts';
 import { decryptLegacyProfile, migrateLegacyProfile, removeWhiteSpace } from './legacyProfile';
 import { isRecord, type Profile, readUsername } from './profile';
 import { decryptProfile } from './profileBlob';
@@ -112,7 +113,7 @@ export async function importProfile(
     if (backup) {
       const profile = await decryptProfile(backup.blob, password);
       if (profile && isProfileObject(profile)) {
-        await saveImported(store, profile);
+        await saveImported(store, markImportedAppShortcuts(profile));
         return true;
       }
       if (profile) console.error('Import failed', 'Decrypted data is not a profile');

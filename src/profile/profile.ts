@@ -10,6 +10,8 @@ export interface AppStarter {
   url: string;
   icon: string;
   lastUsedAt?: number;
+  /** Set on an app scheme that came with an imported profile: the user confirms it once before it opens. */
+  askBeforeOpen?: boolean;
 }
 
 export interface Device {

@@ -399,6 +399,37 @@ describe('shortcuts', () => {
     expect(first?.textContent).toBe('📱app');
   });
 
+  it('asks once, showing the whole address, before opening an app scheme that came with an import', () => {
+    const address = `zoommtg://join?confno=1&pwd=${'x'.repeat(300)}`;
+    const imported = { ...starter('meet', address, 3), askBeforeOpen: true };
+    open(
+      makeProfile({
+        appStarters: [imported, { ...starter('web', 'https://web.example'), askBeforeOpen: true }],
+      }),
+    );
+    generate('amazon.com');
+
+    fireEvent.click(screen.getByRole('button', { name: 'web' }));
+    expect(platform.openInNewWindow).toHaveBeenLastCalledWith('https://web.example/');
+
+    fireEvent.click(screen.getByRole('button', { name: 'meet' }));
+    let dialog = screen.getByRole('dialog', { name: 'Open another app?' });
+    expect(within(dialog).getByText(address)).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(platform.openInNewWindow).toHaveBeenCalledTimes(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'meet' }));
+    dialog = screen.getByRole('dialog', { name: 'Open another app?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Open' }));
+    expect(platform.openInNewWindow).toHaveBeenLastCalledWith(address);
+    const stored = useProfileStore.getState().profile?.settings.appStarters?.find((s) => s.id === 'meet');
+    expect(stored).not.toHaveProperty('askBeforeOpen');
+
+    fireEvent.click(screen.getByRole('button', { name: 'meet' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(platform.openInNewWindow).toHaveBeenCalledTimes(3);
+  });
+
   it('refuses an unsafe address: it only vibrates', () => {
     open(makeProfile({ appStarters: [starter('evil', 'javascript://%0Aalert(1)', 7)] }));
     generate('amazon.com');

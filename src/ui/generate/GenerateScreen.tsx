@@ -1,9 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { bridgeController } from '../../bridge/bridgeController';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
+import { useTimedBridgeError } from '../../bridge/useTimedBridgeError';
 import { generatePassword, isBlankServiceName } from '../../generator/index';
 import { openInNewWindow } from '../../platform/openWindow';
 import { vibrate } from '../../platform/vibration';
+import { isWebAddress } from '../../profile/importedShortcuts';
 import {
   type AppStarter,
   type Profile,
@@ -13,7 +16,7 @@ import {
 } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { safeShortcutUrl } from '../shared/safeUrl';
-import { useTimedBridgeError } from '../../bridge/useTimedBridgeError';
+import { ConfirmDialog } from '../shell/ConfirmDialog';
 import { GenerateHeader } from './GenerateHeader';
 import styles from './GenerateScreen.module.css';
 import { InputView } from './InputView';
@@ -37,6 +40,7 @@ export function GenerateScreen() {
 }
 
 function GenerateView({ profile }: { profile: Profile }) {
+  const { t } = useTranslation();
   const activeDeviceId = useProfileStore((s) => s.activeDeviceId);
   const bridgeConnected = useBridgeStatusStore((s) => s.status === 'connected');
   const error = useTimedBridgeError(GENERATE_ERROR_MS);
@@ -47,6 +51,8 @@ function GenerateView({ profile }: { profile: Profile }) {
   const [revealed, setRevealed] = useState(false);
   const [qrOpen, setQrOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
+  // An imported app shortcut waiting for the user's go-ahead, with the address it would open.
+  const [askingToOpen, setAskingToOpen] = useState<{ id: string; url: string } | null>(null);
   const [bridgeToastShown, showBridgeToast] = useTimedFlag(BRIDGE_TOAST_MS);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const focusTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -105,9 +111,13 @@ function GenerateView({ profile }: { profile: Profile }) {
     // Imported profiles can carry any text as address; one that may not open stops at the vibration.
     const url = safeShortcutUrl(shortcut.url);
     if (url === null) return;
+    if (shortcut.askBeforeOpen === true && !isWebAddress(url)) setAskingToOpen({ id: shortcut.id, url });
+    else openShortcut(shortcut.id, url);
+  };
+
+  const openShortcut = (id: string, url: string) => {
     const { profile: current, updateProfileRoot } = useProfileStore.getState();
-    if (current)
-      void updateProfileRoot({ settings: markShortcutOpened(current.settings, shortcut.id, Date.now()) });
+    if (current) void updateProfileRoot({ settings: markShortcutOpened(current.settings, id, Date.now()) });
     openInNewWindow(url);
   };
 
@@ -154,6 +164,15 @@ function GenerateView({ profile }: { profile: Profile }) {
         error={error}
       />
       <QrDialog open={qrOpen} password={password} onClose={() => setQrOpen(false)} />
+      <ConfirmDialog
+        isOpen={askingToOpen !== null}
+        onClose={() => setAskingToOpen(null)}
+        onConfirm={() => askingToOpen && openShortcut(askingToOpen.id, askingToOpen.url)}
+        title={t('safety.open_app_title')}
+        description={t('safety.open_app_desc')}
+        detail={askingToOpen?.url ?? ''}
+        confirmLabel={t('safety.open_app_confirm')}
+      />
     </section>
   );
 }

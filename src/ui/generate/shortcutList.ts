@@ -6,13 +6,16 @@ export function sortShortcuts(starters: readonly AppStarter[]): AppStarter[] {
   return [...starters].sort((a, b) => readLastUsedAt(b) - readLastUsedAt(a));
 }
 
-// The settings to store after a shortcut was opened: only the tapped one gets the new time, and every
-// other entry (malformed ones included) stays exactly as stored.
+// The settings to store after a shortcut was opened: only the tapped one gets the new time (and loses
+// the ask-first mark, since it has been confirmed), and every other entry (malformed ones included) stays
+// exactly as stored.
 export function markShortcutOpened(settings: ProfileSettings, id: string, now: number): ProfileSettings {
   return {
     ...settings,
-    appStarters: storedList(settings.appStarters).map((starter) =>
-      starter?.id === id ? { ...starter, lastUsedAt: now } : starter,
-    ),
+    appStarters: storedList(settings.appStarters).map((starter) => {
+      if (starter?.id !== id) return starter;
+      const { askBeforeOpen: _confirmed, ...rest } = starter;
+      return { ...rest, lastUsedAt: now };
+    }),
   };
 }

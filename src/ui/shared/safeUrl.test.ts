@@ -29,6 +29,29 @@ describe('isSafeShortcutUrl', () => {
     expect(isSafeShortcutUrl(url)).toBe(expected);
   });
 
+  // Operating-system and browser handlers, each in the "name://" form that app schemes use.
+  it.each([
+    ['Windows troubleshooter', 'ms-msdt://-id/PCWDiagnostic'],
+    ['Windows search of a remote share', 'search-ms://query=x&crumb=location:evil.example'],
+    ['Windows search, short form', 'search://query=x'],
+    ['Office command handler', 'ms-officecmd://%7B%22id%22:3%7D'],
+    ['Word opening a remote file', 'ms-word://ofe%7Cu%7Chttps://evil.example/a.docx'],
+    ['app installer', 'ms-appinstaller://?source=https://evil.example/x.msix'],
+    ['compiled help', 'ms-its://evil.example/x.chm::/a.htm'],
+    ['network share', 'smb://evil.example/share'],
+    ['Android intent', 'intent://scan/#Intent;scheme=zxing;package=com.evil;end'],
+    ['iOS enterprise install', 'itms-services://?action=download-manifest&url=https://evil.example'],
+    ['Java launch file', 'jnlp://evil.example/app.jnlp'],
+    ['browser settings page', 'chrome://settings'],
+    ['browser page, upper case', 'CHROME://flags'],
+    ['source view', 'view-source://https://example.org'],
+    ['browser extension', 'chrome-extension://abcdefghijklmnop/page.html'],
+    ['about page', 'about://blank'],
+    ['other browser pages', 'edge://settings'],
+  ])('refuses the handler: %s', (_case, url) => {
+    expect(isSafeShortcutUrl(url)).toBe(false);
+  });
+
   it('hands back the address as the browser reads it, so the checked text is what opens', () => {
     expect(safeShortcutUrl('  https://Example.org ')).toBe('https://example.org/');
     expect(safeShortcutUrl('spotify://')).toBe('spotify://');

@@ -11,6 +11,8 @@ export interface ConfirmDialogProps {
   onConfirm: () => void;
   title: string;
   description: string;
+  /** Shown whole under the description in the monospace face, e.g. an address about to be opened. */
+  detail?: string;
   confirmLabel?: string;
   isDanger?: boolean;
 }
@@ -21,6 +23,7 @@ export function ConfirmDialog({
   onConfirm,
   title,
   description,
+  detail,
   confirmLabel,
   isDanger = false,
 }: ConfirmDialogProps) {
@@ -39,6 +42,7 @@ export function ConfirmDialog({
         <p id={descriptionId} className={styles.description}>
           {description}
         </p>
+        {detail !== undefined && <p className={styles.detail}>{detail}</p>}
         <div className={styles.buttons}>
           <Button variant="secondary" onClick={onClose} data-autofocus>
             {t('common.cancel')}

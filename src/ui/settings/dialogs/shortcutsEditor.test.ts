@@ -106,6 +106,12 @@ describe('shortcuts editor', () => {
     expect(state.items[0]).toMatchObject({ name: '  Bank ', icon: '' });
   });
 
+  it('update of an imported app shortcut drops its ask-first mark: the user has seen the address', () => {
+    const imported = { ...item(1), url: 'spotify://', askBeforeOpen: true };
+    const state = run(initialEditorState([imported]), { type: 'edit', id: 's1' }, update);
+    expect(state.items[0]).toEqual({ ...item(1), url: 'spotify://' });
+  });
+
   it.each([
     ['a script address', 'javascript:alert(1)'],
     ['a script address posing as an app scheme', 'javascript://%0Aalert(1)'],

@@ -93,11 +93,14 @@ export function editorReducer(state: EditorState, action: EditorAction): EditorS
       if (state.formUrl !== '' && !action.isAllowedUrl(state.formUrl))
         return { ...state, error: action.urlError };
       const id = state.editingId;
+      // The user has now seen and applied the address, so an imported item's ask-first mark goes.
+      const applied = (item: AppStarter): AppStarter => {
+        const { askBeforeOpen: _seen, ...rest } = item;
+        return { ...rest, name: state.formName, url: state.formUrl, icon: state.formIcon };
+      };
       return {
         ...state,
-        items: state.items.map((item) =>
-          item.id === id ? { ...item, name: state.formName, url: state.formUrl, icon: state.formIcon } : item,
-        ),
+        items: state.items.map((item) => (item.id === id ? applied(item) : item)),
         editingId: undefined,
         error: undefined,
       };

@@ -1,0 +1,21 @@
+import { isRecord, type Profile } from './profile';
+
+// A shortcut that arrives inside an imported profile was written by whoever made the file. One that
+// opens another app (any scheme but the web's) is marked, and the Generate screen asks once, showing the
+// whole address, before it opens it. Opening it or editing it in the shortcuts editor removes the mark.
+
+/** Whether the address opens in the browser itself rather than in another app. */
+export function isWebAddress(url: string): boolean {
+  return /^\s*https?:/i.test(url);
+}
+
+export function markImportedAppShortcuts(profile: Profile): Profile {
+  const settings = profile.settings;
+  if (!isRecord(settings) || !Array.isArray(settings.appStarters)) return profile;
+  const appStarters = settings.appStarters.map((starter: unknown) =>
+    isRecord(starter) && typeof starter.url === 'string' && !isWebAddress(starter.url)
+      ? { ...starter, askBeforeOpen: true }
+      : starter,
+  );
+  return { ...profile, settings: { ...settings, appStarters } as Profile['settings'] };
+}
