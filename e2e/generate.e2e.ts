@@ -222,3 +222,18 @@ test.describe('Bridge', () => {
     });
   }
 });
+
+test('a pasted 10 million characters are cut to 1024 at once, with a word to the user', async ({
+  page,
+  context,
+}) => {
+  await seedProfile(context, testProfile(), LOGIN, 'en');
+  await unlock(page);
+  await page.evaluate(() => navigator.clipboard.writeText('x'.repeat(10_000_000)));
+  await service(page).focus();
+  await page.keyboard.press('ControlOrMeta+V');
+  await expect(page.getByText('Cut to 1,024 characters, the most this field takes.')).toBeVisible();
+  await expect.poll(() => service(page).evaluate((input: HTMLInputElement) => input.value.length)).toBe(1024);
+  await service(page).press('Enter');
+  await expect(page.getByTestId('password')).toBeVisible();
+});

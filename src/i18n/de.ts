@@ -298,7 +298,7 @@ export const de = {
     open_app_desc:
       'Diese Verknüpfung kam mit einem importierten Profil. Öffne sie nur, wenn du dieser Adresse vertraust:',
     open_app_confirm: 'Öffnen',
-    input_cut: 'Auf {{count}} Zeichen gekürzt, mehr nimmt dieses Feld nicht auf.',
+    input_cut: 'Auf {{limit}} Zeichen gekürzt, mehr nimmt dieses Feld nicht auf.',
     not_saving: 'Dieses Gerät speichert dein Profil nicht. Exportiere jetzt eine Sicherung.',
     export_now: 'Sicherung exportieren',
     changed_elsewhere:

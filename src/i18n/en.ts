@@ -292,7 +292,7 @@ export const en = {
     open_app_title: 'Open another app?',
     open_app_desc: 'This shortcut came with an imported profile. Open it only if you trust this address:',
     open_app_confirm: 'Open',
-    input_cut: 'Cut to {{count}} characters, the most this field takes.',
+    input_cut: 'Cut to {{limit}} characters, the most this field takes.',
     not_saving: 'This device is not saving your profile. Export a backup now.',
     export_now: 'Export backup',
     changed_elsewhere: 'Your profile was changed in another tab. Unlock it with its current password.',

@@ -211,6 +211,28 @@ describe('generating and copying', () => {
   });
 });
 
+describe('service field length', () => {
+  const paste = (text: string) =>
+    fireEvent.paste(input(), { clipboardData: { getData: () => text } as unknown as DataTransfer });
+
+  it('takes at most 1024 units and says so when a paste was cut, until the text is next changed', () => {
+    open(makeProfile());
+    expect(input().maxLength).toBe(1024);
+    type('ab');
+    input().setSelectionRange(0, 2);
+    paste('x'.repeat(1024));
+    expect(screen.queryByRole('status')).toBeNull();
+    paste('x'.repeat(10_000));
+    type('x'.repeat(1024));
+    expect(screen.getByRole('status').textContent).toBe(
+      'Cut to 1,024 characters, the most this field takes.',
+    );
+    type('amazon');
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByText(/Enter the name of the service/)).toBeTruthy();
+  });
+});
+
 describe('used before', () => {
   it.each([
     ['exact match', 'Amazon', true],

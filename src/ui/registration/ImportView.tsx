@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { useNavigate } from '../shell/router';
 import type { ImportFormat } from '../../profile/backup';
 import { Button } from '../shared/Button';
+import { PASTE_AREA_MAX_LENGTH, usePasteCut } from '../shared/inputLimit';
 import { TextInput } from '../shared/TextInput';
 import styles from './ImportView.module.css';
 import type { ImportState } from './useImportState';
@@ -87,11 +88,12 @@ function FileSection({ state, openChooser }: { state: ImportState; openChooser: 
 }
 
 function PasteSection({ state }: { state: ImportState }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const statusText = useStatusText();
   const inputId = useId();
   const { text, detection } = state.values;
   const invalid = detection.type === 'invalid';
+  const pasteCut = usePasteCut(PASTE_AREA_MAX_LENGTH);
   return (
     <>
       <div className={styles.pasteHead}>
@@ -113,12 +115,22 @@ function PasteSection({ state }: { state: ImportState }) {
         className={styles.paste}
         value={text}
         placeholder={t('registration.import_paste_placeholder')}
-        onChange={(event) => state.setPastedText(event.target.value)}
+        onChange={(event) => {
+          pasteCut.onChange();
+          state.setPastedText(event.target.value);
+        }}
+        onPaste={pasteCut.onPaste}
+        maxLength={PASTE_AREA_MAX_LENGTH}
         spellCheck={false}
         autoCapitalize="off"
         autoCorrect="off"
         rows={6}
       />
+      {pasteCut.cut && (
+        <p className={styles.cutNotice} role="status">
+          {t('safety.input_cut', { limit: PASTE_AREA_MAX_LENGTH.toLocaleString(i18n.language) })}
+        </p>
+      )}
       <button type="button" className={styles.textButton} onClick={() => state.setPasteMode(false)}>
         {t('registration.import_file_switch')}
       </button>

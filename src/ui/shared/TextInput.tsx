@@ -1,6 +1,7 @@
 import { Eye, EyeOff } from 'lucide-react';
 import { type InputHTMLAttributes, type ReactNode, type Ref, useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { INPUT_MAX_LENGTH, usePasteCut } from './inputLimit';
 import styles from './TextInput.module.css';
 
 export interface TextInputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'type'> {
@@ -35,9 +36,12 @@ export function TextInput({
   type = 'text',
   id,
   className,
+  maxLength = INPUT_MAX_LENGTH,
+  onPaste,
+  onChange,
   ...rest
 }: TextInputProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const autoId = useId();
   const inputId = id ?? autoId;
   const messageId = `${inputId}-message`;
@@ -45,8 +49,12 @@ export function TextInput({
   const held = heldRevealed !== undefined;
   const revealed = held ? heldRevealed : ownRevealed;
   const toggleReveal = held ? onToggleReveal : () => setOwnRevealed((shown) => !shown);
+  const pasteCut = usePasteCut(maxLength);
   const hasError = error !== undefined && error !== null && error !== false && error !== '';
-  const message = hasError ? error : note;
+  const cutNotice = pasteCut.cut
+    ? t('safety.input_cut', { limit: maxLength.toLocaleString(i18n.language) })
+    : undefined;
+  const message = hasError ? error : (cutNotice ?? note);
   return (
     <div className={[styles.field, className ?? ''].filter(Boolean).join(' ')}>
       {label !== undefined && (
@@ -65,6 +73,15 @@ export function TextInput({
           autoCapitalize={secret ? 'off' : rest.autoCapitalize}
           autoCorrect={secret ? 'off' : rest.autoCorrect}
           spellCheck={secret ? false : rest.spellCheck}
+          maxLength={maxLength}
+          onPaste={(event) => {
+            pasteCut.onPaste(event);
+            onPaste?.(event);
+          }}
+          onChange={(event) => {
+            pasteCut.onChange();
+            onChange?.(event);
+          }}
           {...rest}
         />
         {secret && toggleReveal && (
@@ -84,8 +101,8 @@ export function TextInput({
       {message ? (
         <p
           id={messageId}
-          className={hasError ? styles.error : styles.note}
-          role={hasError ? 'alert' : undefined}
+          className={hasError ? styles.error : cutNotice ? styles.cut : styles.note}
+          role={hasError ? 'alert' : cutNotice ? 'status' : undefined}
         >
           {message}
         </p>
