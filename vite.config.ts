@@ -1,6 +1,9 @@
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+// With their extensions: Node loads these as they are.
+import { en } from './src/i18n/en.ts';
+import { manifestShortcuts } from './src/ui/shell/routes.ts';
 import { sharedBuild } from './vite.plugins.ts';
 
 // The built app runs under a strict policy. It is added at build time only: the dev server's
@@ -38,6 +41,12 @@ function contentSecurityPolicy(): Plugin {
 
 const shared = sharedBuild();
 
+// The manifest is English, as its name and description are.
+function englishText(key: `${string}.${string}`): string {
+  const [group, name] = key.split('.') as [keyof typeof en, string];
+  return (en[group] as Record<string, string>)[name] ?? key;
+}
+
 export default defineConfig({
   plugins: [
     ...shared.plugins,
@@ -63,10 +72,7 @@ export default defineConfig({
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
-        shortcuts: [
-          { name: 'Bridge', url: '/bridge', icons: [{ src: '/icons/icon-192.png', sizes: '192x192' }] },
-          { name: 'Settings', url: '/settings', icons: [{ src: '/icons/icon-192.png', sizes: '192x192' }] },
-        ],
+        shortcuts: manifestShortcuts(englishText, { src: '/icons/icon-192.png', sizes: '192x192' }),
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest}'],

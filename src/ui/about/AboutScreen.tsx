@@ -1,6 +1,5 @@
 import { ArrowLeft, ChevronRight, Globe, Mail, Star } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from '../shell/router';
 import { openInNewWindow } from '../../platform/openWindow';
 import { Button } from '../shared/Button';
 import { Logo } from '../shared/Logo';
@@ -11,14 +10,13 @@ const VERSION = '1.0.0';
 
 export function AboutScreen() {
   const { t } = useTranslation();
-  const navigate = useNavigate();
   return (
     <div className={`page ${styles.screen}`}>
       <header className={styles.header}>
         <button
           type="button"
           className={`icon-button ${styles.back}`}
-          onClick={() => navigate(-1)}
+          onClick={() => window.history.back()}
           aria-label={t('common.back')}
         >
           <ArrowLeft aria-hidden />

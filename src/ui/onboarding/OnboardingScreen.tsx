@@ -1,7 +1,7 @@
 import { ArrowRight, Bridge, Check, CloudOff, EyeOff, KeyRound, Vault } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from '../shell/router';
+import { useLocation } from 'wouter';
 import { useProfileStore } from '../../profile/profileStore';
 import { Button } from '../shared/Button';
 import { Logo } from '../shared/Logo';
@@ -11,7 +11,7 @@ const LAST_SLIDE = 2;
 
 export function OnboardingScreen() {
   const { t } = useTranslation();
-  const navigate = useNavigate();
+  const [, navigate] = useLocation();
   const [index, setIndex] = useState(0);
 
   const finish = () => {

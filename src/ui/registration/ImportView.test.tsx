@@ -6,7 +6,8 @@ import { testProfile } from '../../profile/fixtures/testProfile';
 import { encryptProfile } from '../../profile/profileBlob';
 import { useProfileStore } from '../../profile/profileStore';
 import { ImportView } from './ImportView';
-import { MemoryRouter, Route, Routes } from '../shell/router';
+import { Route, Router, Switch } from 'wouter';
+import { memoryLocation } from 'wouter/memory-location';
 import { useImportState } from './useImportState';
 
 const profile = testProfile({
@@ -24,12 +25,16 @@ function Harness() {
 
 function renderView() {
   render(
-    <MemoryRouter initialEntries={['/register']}>
-      <Routes>
-        <Route path="/register" element={<Harness />} />
-        <Route path="/" element={<p>HOME</p>} />
-      </Routes>
-    </MemoryRouter>,
+    <Router hook={memoryLocation({ path: '/register' }).hook}>
+      <Switch>
+        <Route path="/register">
+          <Harness />
+        </Route>
+        <Route path="/">
+          <p>HOME</p>
+        </Route>
+      </Switch>
+    </Router>,
   );
 }
 

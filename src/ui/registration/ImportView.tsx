@@ -1,7 +1,7 @@
 import { ArrowLeft, CircleAlert, CircleCheck, Download, FileText, FileUp } from 'lucide-react';
 import { type ChangeEvent, useId, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from '../shell/router';
+import { useLocation } from 'wouter';
 import type { ImportFormat } from '../../profile/backup';
 import { Button } from '../shared/Button';
 import { PASTE_AREA_MAX_LENGTH, usePasteCut } from '../shared/inputLimit';
@@ -140,7 +140,7 @@ function PasteSection({ state }: { state: ImportState }) {
 
 export function ImportView({ state, onBack }: { state: ImportState; onBack: () => void }) {
   const { t } = useTranslation();
-  const navigate = useNavigate();
+  const [, navigate] = useLocation();
   const fileInput = useRef<HTMLInputElement>(null);
   const { username, password, pasteMode, error } = state.values;
 

@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemoryRouter, Route, Routes } from '../shell/router';
+import { Route, Router, Switch } from 'wouter';
+import { memoryLocation } from 'wouter/memory-location';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetProfileStore } from '../../profile/fixtures/testProfile';
 import { useProfileStore } from '../../profile/profileStore';
@@ -9,13 +10,19 @@ import { RegistrationScreen } from './RegistrationScreen';
 
 function renderAt(path = '/register') {
   return render(
-    <MemoryRouter initialEntries={[path]}>
-      <Routes>
-        <Route path="/register" element={<RegistrationScreen />} />
-        <Route path="/" element={<p>generate screen</p>} />
-        <Route path="/unlock" element={<p>unlock screen</p>} />
-      </Routes>
-    </MemoryRouter>,
+    <Router hook={memoryLocation({ path: path }).hook}>
+      <Switch>
+        <Route path="/register">
+          <RegistrationScreen />
+        </Route>
+        <Route path="/">
+          <p>generate screen</p>
+        </Route>
+        <Route path="/unlock">
+          <p>unlock screen</p>
+        </Route>
+      </Switch>
+    </Router>,
   );
 }
 

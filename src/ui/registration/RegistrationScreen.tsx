@@ -1,7 +1,7 @@
 import { ArrowLeft } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from '../shell/router';
+import { useLocation } from 'wouter';
 import { currentLanguage, switchLanguage } from '../../i18n/index';
 import { newId } from '../../profile/newId';
 import { useProfileStore } from '../../profile/profileStore';
@@ -40,7 +40,7 @@ function LanguageButton() {
 
 export function RegistrationScreen() {
   const { t } = useTranslation();
-  const navigate = useNavigate();
+  const [, navigate] = useLocation();
   const profile = useProfileStore((s) => s.profile);
   const blob = useProfileStore((s) => s.encryptedProfileBlob);
   const [view, setView] = useState<RegistrationView>(() => (profile || blob ? 'guard' : 'welcome'));

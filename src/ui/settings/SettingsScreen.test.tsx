@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { MemoryRouter } from '../shell/router';
+import { Router } from 'wouter';
+import { memoryLocation } from 'wouter/memory-location';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_PRESET } from '../../generator/index';
 import { initI18n, switchLanguage } from '../../i18n/index';
@@ -35,9 +36,9 @@ function show(profile: Profile | null) {
     }),
   });
   return render(
-    <MemoryRouter initialEntries={['/settings']}>
+    <Router hook={memoryLocation({ path: '/settings' }).hook}>
       <SettingsScreen />
-    </MemoryRouter>,
+    </Router>,
   );
 }
 

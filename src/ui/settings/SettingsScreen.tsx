@@ -19,7 +19,7 @@ import {
 } from 'lucide-react';
 import { type ReactNode, Suspense, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from '../shell/router';
+import { useLocation } from 'wouter';
 import { exportBackup } from '../../profile/backup';
 import type { Profile } from '../../profile/profile';
 import {
@@ -45,7 +45,7 @@ type Confirmation = 'clear' | 'delete';
 
 export function SettingsScreen() {
   const { t } = useTranslation();
-  const navigate = useNavigate();
+  const [, navigate] = useLocation();
   const profile = useProfileStore((s) => s.profile);
   const theme = useProfileStore((s) => s.globalSettings.theme);
   const language = useProfileStore((s) => s.globalSettings.language);

@@ -1,9 +1,17 @@
-import { lazy, Suspense, useEffect } from 'react';
-import { BrowserRouter, Route, Routes } from './router';
+import {
+  type ComponentType,
+  type LazyExoticComponent,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+} from 'react';
+import { Route, Router, Switch } from 'wouter';
 import { OnboardingScreen } from '../onboarding/OnboardingScreen';
 import { UnlockScreen } from '../unlock/UnlockScreen';
 import { ProtectedRoute } from './ProtectedRoute';
 import { RedirectRoute } from './RedirectRoute';
+import { parseRoutePattern, ROUTES, type RouteEntry, type RoutePath, TAB_ROUTES } from './routes';
 import { UpdateNotice } from './UpdateNotice';
 import { useShellRules } from './useShellRules';
 
@@ -20,6 +28,17 @@ const SettingsScreen = lazy(() =>
   import('../settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
 );
 const AboutScreen = lazy(() => import('../about/AboutScreen').then((m) => ({ default: m.AboutScreen })));
+
+// What each path of the route table shows; typed by the table, so a path without a screen does not compile.
+const SCREENS: Record<RoutePath, ComponentType | LazyExoticComponent<ComponentType>> = {
+  '/onboarding': OnboardingScreen,
+  '/register': RegistrationScreen,
+  '/unlock': UnlockScreen,
+  '/': GenerateScreen,
+  '/bridge': BridgeScreen,
+  '/settings': SettingsScreen,
+  '/about': AboutScreen,
+};
 
 const PREFETCH_DELAY_MS = 1000;
 
@@ -43,75 +62,69 @@ export function App() {
   return (
     <>
       <ShellRules />
-      <BrowserRouter>
-        <AppRoutes />
-        <UpdateNotice />
-      </BrowserRouter>
+      <AppRoutes />
+      <UpdateNotice />
     </>
   );
 }
 
-/** The route table; separate from App so tests can mount it in a memory router. */
+function Guard({ guard, path, children }: { guard: RouteEntry['guard']; path: string; children: ReactNode }) {
+  switch (guard) {
+    case 'open':
+      return children;
+    case 'newUser':
+      return <RedirectRoute path={path}>{children}</RedirectRoute>;
+    case 'profile':
+      return <ProtectedRoute>{children}</ProtectedRoute>;
+  }
+}
+
+function Screen({ path }: { path: RoutePath }) {
+  const Shown = SCREENS[path];
+  return (
+    <Suspense fallback={null}>
+      <Shown />
+    </Suspense>
+  );
+}
+
+// The tabs share one guard and one layout, which stays as the user moves between them.
+const TAB_PATTERN = parseRoutePattern(TAB_ROUTES.map((route) => route.path)).pattern;
+
+/**
+ * The routes, drawn from the route table; separate from App so tests can mount them over a memory
+ * location. Paths match exactly, as the start's redirects read them.
+ */
 export function AppRoutes() {
   return (
-    <Routes>
-      <Route path="/onboarding" element={<OnboardingScreen />} />
-      <Route
-        path="/register"
-        element={
-          <RedirectRoute path="/register">
-            <Suspense fallback={null}>
-              <RegistrationScreen />
-            </Suspense>
-          </RedirectRoute>
-        }
-      />
-      <Route path="/unlock" element={<UnlockScreen />} />
-      <Route
-        element={
+    <Router parser={parseRoutePattern}>
+      <Switch>
+        {ROUTES.filter((route) => !('tab' in route)).map((route) => (
+          <Route key={route.path} path={route.path}>
+            <Guard guard={route.guard} path={route.path}>
+              <Screen path={route.path} />
+            </Guard>
+          </Route>
+        ))}
+        <Route key="tabs" path={TAB_PATTERN}>
           <ProtectedRoute>
             <Suspense fallback={null}>
-              <MainLayout />
+              <MainLayout>
+                <Switch>
+                  {TAB_ROUTES.map((route) => (
+                    <Route key={route.path} path={route.path}>
+                      <Screen path={route.path} />
+                    </Route>
+                  ))}
+                </Switch>
+              </MainLayout>
             </Suspense>
           </ProtectedRoute>
-        }
-      >
-        <Route
-          path="/"
-          element={
-            <Suspense fallback={null}>
-              <GenerateScreen />
-            </Suspense>
-          }
-        />
-        <Route
-          path="/bridge"
-          element={
-            <Suspense fallback={null}>
-              <BridgeScreen />
-            </Suspense>
-          }
-        />
-        <Route
-          path="/settings"
-          element={
-            <Suspense fallback={null}>
-              <SettingsScreen />
-            </Suspense>
-          }
-        />
-      </Route>
-      <Route
-        path="/about"
-        element={
-          <ProtectedRoute>
-            <Suspense fallback={null}>
-              <AboutScreen />
-            </Suspense>
-          </ProtectedRoute>
-        }
-      />
-      <Route path="*" element={<RedirectRoute />} />
-    </Routes>
+        </Route>
+        <Route key="*">
+          <RedirectRoute />
+        </Route>
+      </Switch>
+    </Router>
   );
 }

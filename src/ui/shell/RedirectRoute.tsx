@@ -1,5 +1,5 @@
 import { type ReactNode, useRef } from 'react';
-import { Navigate, useLocation } from './router';
+import { Redirect, useLocation } from 'wouter';
 import { redirectFor } from './routeDecisions';
 import { useRouteFacts } from './useRouteFacts';
 
@@ -9,19 +9,17 @@ import { useRouteFacts } from './useRouteFacts';
  * never saw the onboarding "new" again, and that user must still land on the welcome view.
  */
 export function RedirectRoute({ path, children }: { path?: string; children?: ReactNode }) {
-  const location = useLocation();
+  const [pathname] = useLocation();
   const facts = useRouteFacts();
   const arrival = useRef<{ at: string; target: string | null } | null>(null);
   let target: string | null;
   if (path === undefined) {
-    // The router may reuse this element for another route; a later arrival decides afresh.
-    arrival.current = null;
-    target = redirectFor(location.pathname, facts);
+    target = redirectFor(pathname, facts);
   } else {
-    if (arrival.current?.at !== location.pathname) {
-      arrival.current = { at: location.pathname, target: redirectFor(path, facts) };
+    if (arrival.current?.at !== pathname) {
+      arrival.current = { at: pathname, target: redirectFor(path, facts) };
     }
     target = arrival.current.target;
   }
-  return target ? <Navigate to={target} replace /> : (children ?? null);
+  return target ? <Redirect key={target} to={target} replace /> : (children ?? null);
 }

@@ -1,5 +1,6 @@
-// Where each path sends a user, given what the profile store holds. The route components use these
-// so the table in the tests is the table the app follows.
+// Where each path sends a user, given what the profile store holds and the route table's guards. The
+// route components and the start use these, so the table in the tests is the table the app follows.
+import { routeOf } from './routes';
 
 export interface RouteFacts {
   hasOpenProfile: boolean;
@@ -23,19 +24,15 @@ export function protectedRedirect(facts: RouteFacts): '/register' | '/unlock' | 
 
 /** One redirect step for `path`, or null when the path is shown as it is. */
 export function redirectFor(path: string, facts: RouteFacts): string | null {
-  switch (path) {
-    case '/onboarding':
-    case '/unlock':
+  const route = routeOf(path);
+  if (route === undefined) return isNewUser(facts) ? '/onboarding' : '/';
+  switch (route.guard) {
+    case 'open':
       return null;
-    case '/register':
+    case 'newUser':
       return isNewUser(facts) ? '/onboarding' : null;
-    case '/':
-    case '/bridge':
-    case '/settings':
-    case '/about':
+    case 'profile':
       return protectedRedirect(facts);
-    default:
-      return isNewUser(facts) ? '/onboarding' : '/';
   }
 }
 

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemoryRouter, Route, Routes } from '../shell/router';
+import { Route, Router, Switch } from 'wouter';
+import { memoryLocation } from 'wouter/memory-location';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n, switchLanguage } from '../../i18n/index';
 import { resetProfileStore, testProfile } from '../../profile/fixtures/testProfile';
@@ -17,13 +18,19 @@ const PROFILE = testProfile({
 
 function renderUnlock(authenticator?: Authenticator) {
   return render(
-    <MemoryRouter initialEntries={['/unlock']}>
-      <Routes>
-        <Route path="/unlock" element={<UnlockScreen authenticator={authenticator} />} />
-        <Route path="/" element={<p>generate screen</p>} />
-        <Route path="/register" element={<p>registration screen</p>} />
-      </Routes>
-    </MemoryRouter>,
+    <Router hook={memoryLocation({ path: '/unlock' }).hook}>
+      <Switch>
+        <Route path="/unlock">
+          <UnlockScreen authenticator={authenticator} />
+        </Route>
+        <Route path="/">
+          <p>generate screen</p>
+        </Route>
+        <Route path="/register">
+          <p>registration screen</p>
+        </Route>
+      </Switch>
+    </Router>,
   );
 }
 

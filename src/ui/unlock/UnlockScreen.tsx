@@ -1,7 +1,7 @@
 import { CircleAlert, FingerprintPattern } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from '../shell/router';
+import { useLocation } from 'wouter';
 import { showAlert } from '../../platform/alert';
 import { type Authenticator, platformAuthenticator } from '../../platform/authenticator';
 import { randomBytes } from '../../platform/crypto';
@@ -21,7 +21,7 @@ export function biometricFailureMessage(error: unknown): string {
 
 export function UnlockScreen({ authenticator = platformAuthenticator }: { authenticator?: Authenticator }) {
   const { t } = useTranslation();
-  const navigate = useNavigate();
+  const [, navigate] = useLocation();
   const hasBlob = useProfileStore((s) => Boolean(s.encryptedProfileBlob));
   const hasProfile = useProfileStore((s) => s.profile != null);
   const openUsername = useProfileStore((s) => (s.profile ? readUsername(s.profile) : ''));
