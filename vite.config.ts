@@ -101,6 +101,7 @@ export default defineConfig({
             'src/{generator,profile,bridge,i18n,platform,siteRules}/**/*.test.ts',
             'relay/**/*.test.ts',
             'tools/**/*.test.ts',
+            'extension/**/*.test.ts',
           ],
         },
       },

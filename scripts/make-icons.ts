@@ -48,4 +48,16 @@ for (const icon of icons) {
   await page.locator('svg').screenshot({ path: `public/icons/${icon.file}`, omitBackground: true });
   console.log(`public/icons/${icon.file}`);
 }
+// The browser extension's toolbar and store icons: the same tile, drawn at each size it is shown at.
+mkdirSync('extension/public/icons', { recursive: true });
+for (const size of [16, 32, 48, 128]) {
+  await page.setViewportSize({ width: size, height: size });
+  await page.setContent(
+    `<html><body style="margin:0;background:transparent">${iconSvg(size, size < 32 ? 0.78 : 0.66, true)}</body></html>`,
+  );
+  await page
+    .locator('svg')
+    .screenshot({ path: `extension/public/icons/icon-${size}.png`, omitBackground: true });
+  console.log(`extension/public/icons/icon-${size}.png`);
+}
 await browser.close();

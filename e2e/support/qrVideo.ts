@@ -37,3 +37,12 @@ export function writeQrVideo(file: string, text: string, frames = 3): void {
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
   writeFileSync(file, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
 }
+
+/** A Y4M video of one 640x480 grey picture given as luma values (a screenshot of a QR code, say). */
+export function writeLumaVideo(file: string, luma: Uint8Array, frames = 3): void {
+  if (luma.length !== WIDTH * HEIGHT) throw new Error(`expected ${WIDTH}x${HEIGHT} luma values`);
+  const chroma = new Uint8Array((WIDTH / 2) * (HEIGHT / 2)).fill(128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
+  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+}

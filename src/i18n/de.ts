@@ -147,6 +147,8 @@ export const de = {
     error_no_tab: 'Kein aktiver Tab gefunden. Öffne zuerst eine Webseite.',
     error_no_field: 'Kein Passwort-Feld gefunden. Bitte klicke erst in das Feld.',
     error_paste_failed: 'Einfügen fehlgeschlagen. Klicke erst in das Feld.',
+    error_site_not_allowed:
+      'Diese Seite steht nicht in der Liste der Seiten, die die Extension ausfüllen darf.',
     hint_connected: 'Bereit zum Einfügen. Klicke in ein Feld im Browser, dann senden.',
     bridge_help_title: 'So funktioniert die Bridge',
   },

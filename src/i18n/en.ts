@@ -144,6 +144,7 @@ export const en = {
     error_no_tab: 'No active browser tab found. Open a website first.',
     error_no_field: 'No password field found. Please click into the field manually.',
     error_paste_failed: 'Pasting failed. Try clicking into the field first.',
+    error_site_not_allowed: 'This site is not on the extension’s list of sites that may be filled.',
     hint_connected: 'Ready to paste. Focus a field in your browser, then send.',
     bridge_help_title: 'How the Bridge Works',
   },

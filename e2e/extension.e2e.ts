@@ -1,0 +1,237 @@
+// The real other end of the Bridge: the built extension in Chromium, the relay, the app in a phone-size
+// browser of its own, and login pages on 127.0.0.1.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { type Relay, startRelay } from '../relay/server';
+import {
+  type ExtensionBrowser,
+  expectedPassword,
+  extensionBuilt,
+  launchApp,
+  launchExtension,
+  type LoginSite,
+  newProfileDir,
+  openPopup,
+  pairByPaste,
+  popupPayload,
+  popupQrLuma,
+  removeDir,
+  sendFill,
+  setRelay,
+  showPage,
+  startLoginSite,
+} from './support/extension';
+import { writeLumaVideo } from './support/qrVideo';
+import { expect, test } from './support/test';
+
+test.skip(!extensionBuilt(), 'the extension is not built: run npm run build');
+
+let relay: Relay;
+let site: LoginSite;
+const cleanups: (() => Promise<void> | void)[] = [];
+
+test.beforeEach(async () => {
+  relay = await startRelay({ port: 0, log: () => {} });
+  site = await startLoginSite();
+});
+
+test.afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  await site.close();
+  await relay.close();
+});
+
+async function extension(profileDir = newProfileDir(), keepDir = false): Promise<ExtensionBrowser> {
+  const launched = await launchExtension(profileDir);
+  cleanups.push(async () => {
+    await launched.context.close().catch(() => {});
+    if (!keepDir) removeDir(profileDir);
+  });
+  return launched;
+}
+
+async function app(baseURL: string, options: Parameters<typeof launchApp>[1] = {}): Promise<Page> {
+  const launched = await launchApp(baseURL, options);
+  cleanups.push(() => launched.browser.close());
+  return launched.page;
+}
+
+const status = (page: Page) => page.getByTestId('bridge-status');
+
+/** The extension paired with a fresh app by the paste field; the popup shows the phone. */
+async function pairedByPaste(baseURL: string, language?: 'en' | 'de') {
+  const ext = await extension();
+  await setRelay(ext, relay.url);
+  const popup = await openPopup(ext);
+  const { text } = await popupPayload(popup);
+  const phone = await app(baseURL, language ? { language } : {});
+  await pairByPaste(phone, text);
+  await expect(popup.getByRole('status')).toHaveText('Connected to “alice”');
+  await popup.close();
+  return { ext, phone };
+}
+
+test('pairs by the camera reading the popup’s QR code, and the fill lands in the page’s password field', async ({
+  baseURL,
+  secrets,
+}) => {
+  const ext = await extension();
+  await setRelay(ext, relay.url);
+  const popup = await openPopup(ext);
+  await expect(popup.getByRole('status')).toHaveText('Waiting for your phone');
+  const folder = mkdtempSync(join(tmpdir(), 'ostrel-qr-'));
+  cleanups.push(() => removeDir(folder));
+  const video = join(folder, 'popup.y4m');
+  writeLumaVideo(video, await popupQrLuma(popup));
+
+  const phone = await app(baseURL as string, { cameraVideo: video });
+  await phone.getByRole('button', { name: 'Scan QR Code' }).click();
+  const name = phone.getByPlaceholder('My Device');
+  await expect(name).toHaveValue(/^Chrome on /, { timeout: 20_000 });
+  await phone.getByRole('button', { name: 'OK' }).click();
+  await expect(status(phone)).toHaveText('Connected');
+  await expect(popup.getByRole('status')).toHaveText('Connected to “alice”');
+
+  const login = await showPage(ext, `${site.origin}/login`);
+  const password = expectedPassword('127.0.0.1');
+  secrets.add(password);
+  await sendFill(phone, '127.0.0.1');
+  await expect(login.locator('#pw')).toHaveValue(password);
+  // Seen by the page's own listeners, as a framework would see typing.
+  await expect(login.locator('#seen')).toHaveAttribute('data-input', password);
+  await expect(login.locator('#seen')).toHaveAttribute('data-change', password);
+  await expect(login.locator('[name="user"]')).toHaveValue('');
+
+  // A page whose only fields sit in frames: the same-origin one is filled, the cross-origin one never.
+  const frames = await showPage(ext, `${site.origin}/frames`);
+  await expect(frames.frameLocator('#cross').locator('#pw')).toBeVisible();
+  await phone.getByRole('button', { name: 'Bridge', exact: true }).click();
+  await expect(frames.frameLocator('#same').locator('#pw')).toHaveValue(password);
+  await expect(frames.frameLocator('#cross').locator('#pw')).toHaveValue('');
+});
+
+for (const [language, text] of [
+  ['en', 'No password field found. Please click into the field manually.'],
+  ['de', 'Kein Passwort-Feld gefunden. Bitte klicke erst in das Feld.'],
+] as const) {
+  test(`pairs by the paste field; a page without a password field is told to the app (${language})`, async ({
+    baseURL,
+  }) => {
+    const { ext, phone } = await pairedByPaste(baseURL as string, language);
+    await showPage(ext, `${site.origin}/plain`);
+    await sendFill(phone, '127.0.0.1');
+    await expect(phone.getByTestId('error-toast')).toContainText(text);
+
+    // Two password fields and none focused: the user has to pick one, so nothing is filled.
+    const two = await showPage(ext, `${site.origin}/two`);
+    await phone.getByRole('button', { name: 'Bridge', exact: true }).click();
+    await expect(phone.getByTestId('error-toast')).toContainText(text);
+    await expect(two.locator('#a')).toHaveValue('');
+  });
+}
+
+/** The texts of the page's accessibility tree, which also holds what sits in a closed shadow root. */
+async function accessibleTexts(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { name?: { value?: string } }[];
+  };
+  await cdp.detach();
+  return nodes.map((node) => node.name?.value ?? '').filter((name) => name !== '');
+}
+
+test('asks in the page before filling a site that does not match the service name', async ({
+  baseURL,
+  secrets,
+}) => {
+  const { ext, phone } = await pairedByPaste(baseURL as string);
+  const login = await showPage(ext, `${site.origin}/login`);
+  const password = expectedPassword('amazon.com');
+  secrets.add(password);
+
+  await sendFill(phone, 'amazon.com');
+  await expect(login.locator('#ostrel-bridge-confirm')).toHaveCount(1);
+  await expect
+    .poll(() => accessibleTexts(login))
+    .toContain('The password was generated for “amazon.com”, but this page is “127.0.0.1”.');
+  await expect(login.locator('#pw')).toHaveValue('');
+
+  // A script of the page cannot confirm for the user: the host is there, its buttons are not reachable.
+  await login.evaluate(() => document.getElementById('ostrel-bridge-confirm')?.click());
+  await expect(login.locator('#pw')).toHaveValue('');
+
+  // "Don’t fill" has the focus; the user moves to "Fill anyway" and confirms.
+  await login.keyboard.press('Tab');
+  await login.keyboard.press('Enter');
+  await expect(login.locator('#pw')).toHaveValue(password);
+  await expect(login.locator('#ostrel-bridge-confirm')).toHaveCount(0);
+
+  // Declined: nothing is filled and the app hears nothing.
+  await login.locator('#pw').fill('');
+  await phone.getByRole('button', { name: 'Bridge', exact: true }).click();
+  await expect(login.locator('#ostrel-bridge-confirm')).toHaveCount(1);
+  await login.keyboard.press('Enter');
+  await expect(login.locator('#ostrel-bridge-confirm')).toHaveCount(0);
+  await expect(login.locator('#pw')).toHaveValue('');
+  await expect(phone.getByTestId('error-toast')).toHaveCount(0);
+});
+
+test('both ends come back after the relay restarts, and the next fill lands', async ({ baseURL }) => {
+  const { ext, phone } = await pairedByPaste(baseURL as string);
+  const popup = await openPopup(ext);
+  const port = relay.port;
+
+  await relay.close();
+  await expect(popup.getByRole('status')).toContainText('Relay unreachable');
+  await expect(status(phone)).not.toHaveText('Connected');
+  relay = await startRelay({ port, log: () => {} });
+
+  // The extension finds the relay by itself; the phone reconnects to its saved device on a tap.
+  await expect(popup.getByRole('status')).toHaveText('Waiting for your phone', { timeout: 15_000 });
+  await phone.getByTestId('bridge-device').filter({ hasText: 'Desk' }).getByText('Desk').click();
+  await expect(status(phone)).toHaveText('Connected');
+  await expect(popup.getByRole('status')).toHaveText('Connected to “alice”');
+
+  const login = await showPage(ext, `${site.origin}/login`);
+  await sendFill(phone, '127.0.0.1');
+  await expect(login.locator('#pw')).toHaveValue(expectedPassword('127.0.0.1'));
+});
+
+test('after a browser restart on the same profile the saved device connects again without a new pairing', async ({
+  baseURL,
+}) => {
+  const profileDir = newProfileDir();
+  cleanups.push(() => removeDir(profileDir));
+  const first = await extension(profileDir, true);
+  await setRelay(first, relay.url);
+  const { text } = await popupPayload(await openPopup(first));
+  const phone = await app(baseURL as string);
+  await pairByPaste(phone, text);
+
+  await first.context.close();
+  await expect(status(phone)).toHaveText('Disconnected');
+
+  const second = await extension(profileDir, true);
+  await expect(status(phone)).toHaveText('Connected', { timeout: 15_000 });
+  const popup = await openPopup(second);
+  expect((await popupPayload(popup)).text).toBe(text);
+
+  const login = await showPage(second, `${site.origin}/login`);
+  await sendFill(phone, '127.0.0.1');
+  await expect(login.locator('#pw')).toHaveValue(expectedPassword('127.0.0.1'));
+});
+
+test('a new pairing ends the old one', async ({ baseURL }) => {
+  const { ext, phone } = await pairedByPaste(baseURL as string);
+  const popup = await openPopup(ext);
+  const before = (await popupPayload(popup)).payload;
+  await popup.getByRole('button', { name: 'New pairing' }).click();
+  await popup.getByRole('button', { name: 'Create new pairing' }).click();
+  await expect(popup.getByRole('status')).toHaveText('Waiting for your phone');
+  const after = (await popupPayload(popup)).payload;
+  expect(after.s).not.toBe(before.s);
+  expect(after.k).not.toBe(before.k);
+  await expect(status(phone)).toHaveText('Disconnected');
+});

@@ -1,0 +1,204 @@
+// The built browser extension in a real Chromium, the login pages it fills, and the phone app in a browser
+// of its own (as in life: the phone is another device), for the extension journeys and the bench.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, expect, type Page } from '@playwright/test';
+import { findChromium } from '../../scripts/chromium.mjs';
+import type { PairingPayload } from '../../src/bridge/pairing';
+import { DEFAULT_PRESET } from '../../src/generator/index';
+import { generatePassword } from '../../src/generator/generatePassword';
+import { storeProfile, unlockToBridge } from './storedProfile';
+
+export const EXTENSION_DIR = resolve('dist-extension/chromium');
+export const FIREFOX_EXTENSION_DIR = resolve('dist-extension/firefox');
+/** The master key of storeProfile's profile, for the password the engine gives. */
+const MASTER_KEY = 'master-key-for-bridge-tests';
+
+export function expectedPassword(service: string): string {
+  return generatePassword(service, { algorithm: DEFAULT_PRESET.config, masterKey: MASTER_KEY });
+}
+
+export function extensionBuilt(): boolean {
+  return existsSync(join(EXTENSION_DIR, 'manifest.json'));
+}
+
+export function newProfileDir(): string {
+  return mkdtempSync(join(tmpdir(), 'ostrel-ext-profile-'));
+}
+
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+export interface ExtensionBrowser {
+  context: BrowserContext;
+  id: string;
+}
+
+/** Chromium with the built extension, on a profile directory that outlives it when the test wants. */
+export async function launchExtension(profileDir: string): Promise<ExtensionBrowser> {
+  const executablePath = findChromium();
+  const context = await chromium.launchPersistentContext(profileDir, {
+    ...(executablePath ? { executablePath } : {}),
+    headless: true,
+    viewport: { width: 1280, height: 800 },
+    args: [
+      `--disable-extensions-except=${EXTENSION_DIR}`,
+      `--load-extension=${EXTENSION_DIR}`,
+      '--no-first-run',
+    ],
+  });
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  return { context, id: new URL(worker.url()).host };
+}
+
+/** Sets the relay on the options page, the way a user does. */
+export async function setRelay({ context, id }: ExtensionBrowser, relayUrl: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`chrome-extension://${id}/options.html`);
+  await page.getByLabel('Relay address').fill(relayUrl);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('status')).toHaveText('Saved');
+  await page.close();
+}
+
+/** The popup as a page; its status line is the one a user sees in the toolbar popup. */
+export async function openPopup({ context, id }: ExtensionBrowser): Promise<Page> {
+  const popup = await context.newPage();
+  await popup.setViewportSize({ width: 360, height: 640 });
+  await popup.goto(`chrome-extension://${id}/popup.html`);
+  return popup;
+}
+
+export async function popupPayload(popup: Page): Promise<{ text: string; payload: PairingPayload }> {
+  const field = popup.getByLabel('No camera? Paste this text into the app');
+  await expect(field).toHaveValue(/ostrel-bridge-v1/);
+  const text = await field.inputValue();
+  return { text, payload: JSON.parse(text) as PairingPayload };
+}
+
+/**
+ * The popup's QR code as the camera would see it: the image drawn centred on a light 640x480 frame, as
+ * 8-bit luma (Y) values.
+ */
+export async function popupQrLuma(popup: Page): Promise<Uint8Array> {
+  const qr = popup.getByRole('img', { name: 'Pairing code for the Ostrel app' });
+  await expect(qr).toBeVisible();
+  const values = await qr.evaluate((image: HTMLImageElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, 640, 480);
+    g.imageSmoothingEnabled = false;
+    g.drawImage(image, 100, 20, 440, 440);
+    const { data } = g.getImageData(0, 0, 640, 480);
+    const luma: number[] = [];
+    for (let i = 0; i < data.length; i += 4) {
+      luma.push(Math.round(0.299 * (data[i] ?? 0) + 0.587 * (data[i + 1] ?? 0) + 0.114 * (data[i + 2] ?? 0)));
+    }
+    return luma;
+  });
+  return Uint8Array.from(values);
+}
+
+/** The extension browser's front tab: where a fill goes. */
+export async function showPage({ context }: ExtensionBrowser, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.bringToFront();
+  return page;
+}
+
+/** The phone: the built app at phone size in a browser of its own, unlocked on the Bridge tab. */
+export async function launchApp(
+  baseURL: string,
+  { language, cameraVideo }: { language?: 'en' | 'de'; cameraVideo?: string } = {},
+): Promise<{ browser: Browser; page: Page }> {
+  const executablePath = findChromium();
+  const browser = await chromium.launch({
+    ...(executablePath ? { executablePath } : {}),
+    args: cameraVideo
+      ? [
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          `--use-file-for-fake-video-capture=${cameraVideo}`,
+        ]
+      : [],
+  });
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+  });
+  await storeProfile(context, language ? { language } : {});
+  const page = await context.newPage();
+  await unlockToBridge(page);
+  return { browser, page };
+}
+
+/** Pairs the app through its paste field and names the device. */
+export async function pairByPaste(app: Page, payloadText: string, name = 'Desk'): Promise<void> {
+  await app.getByRole('button', { name: /^(Scan QR Code|QR-Code scannen)$/ }).click();
+  await app.getByPlaceholder('Debug: Paste QR JSON here').fill(payloadText);
+  await app.getByPlaceholder(/^(My Device|Mein Gerät)$/).fill(name);
+  await app.getByRole('button', { name: 'OK' }).click();
+  await expect(app.getByTestId('bridge-peer')).toHaveText(name);
+}
+
+/** Generates the password for `service` in the app and taps Bridge. */
+export async function sendFill(app: Page, service: string): Promise<void> {
+  await app.locator('nav a[href="/"]').click();
+  const input = app.locator('main input').first();
+  await input.fill(service);
+  await app.getByRole('button', { name: /^(Generate password|Passwort generieren)$/ }).click();
+  await app.getByRole('button', { name: 'Bridge', exact: true }).click();
+}
+
+/** Login pages for the fill, on 127.0.0.1; `other` is the same server under another origin (localhost). */
+export interface LoginSite {
+  origin: string;
+  other: string;
+  close(): Promise<void>;
+}
+
+const PAGES: Record<string, string> = {
+  // Records what a framework would see: the value as of the last input and change events.
+  '/login': `<form><input name="user" autocomplete="username"><input type="password" id="pw" name="pw"></form>
+<p id="seen"></p><script>
+const pw = document.getElementById('pw'), seen = document.getElementById('seen');
+pw.addEventListener('input', () => { seen.dataset.input = pw.value; });
+pw.addEventListener('change', () => { seen.dataset.change = pw.value; });
+</script>`,
+  '/plain': '<h1>Nothing to sign in to</h1><input name="search">',
+  '/two': '<input type="password" id="a"><input type="password" id="b">',
+  '/field': '<input type="password" id="pw">',
+  // No field of its own: one in a frame of the same origin, one in a frame of another origin.
+  '/frames': `<iframe id="same" src="/field"></iframe><iframe id="cross" src="{{other}}/field"></iframe>`,
+};
+
+export async function startLoginSite(): Promise<LoginSite> {
+  let port = 0;
+  const server: Server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const body = PAGES[path];
+    if (body === undefined) {
+      res.writeHead(404).end();
+      return;
+    }
+    res
+      .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
+      .end(`<!doctype html><title>Sign in</title>${body.replace('{{other}}', `http://localhost:${port}`)}`);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  port = (server.address() as AddressInfo).port;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    other: `http://localhost:${port}`,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+}

@@ -1,0 +1,169 @@
+/// <reference types="chrome" />
+// The service worker: holds the link to the relay for the stored pairing, answers the popup, and fills.
+import type { PairingPayload } from '../../src/bridge/pairing';
+import type { ParsedMessage } from '../../src/bridge/protocol';
+import type { Confirmation, FillResult } from './fill';
+import { newKeyPair } from './keys';
+import { BridgeLink, type LinkSocket } from './link';
+import { POPUP_PORT, type PopupCommand, type PopupView } from './messages';
+import {
+  type BrowserKind,
+  buildPairingPayload,
+  connectionUrl,
+  newSessionId,
+  type Pairing,
+  suggestedDeviceName,
+} from './pairing';
+import { decodeSettings, type Settings } from './settings';
+import { isSiteAllowed, serviceMatchesSite, siteOf } from './siteMatch';
+
+const browserKind: BrowserKind = navigator.userAgent.includes('Firefox/') ? 'firefox' : 'chrome';
+const deviceName = suggestedDeviceName(
+  navigator.userAgent,
+  typeof (navigator as { brave?: unknown }).brave === 'object',
+);
+const WAKE_ALARM = 'ostrel-wake';
+
+const ports = new Set<chrome.runtime.Port>();
+let payload: PairingPayload | null = null;
+
+const link = new BridgeLink({
+  createSocket: (url) => new WebSocket(url) as LinkSocket,
+  peerName: deviceName,
+  onMessage: (message) => void onMessage(message),
+  onState: () => broadcast(),
+  // Firefox stops an idle background script however busy its socket is; an extension call counts.
+  onKeepalive: () => void chrome.runtime.getPlatformInfo().catch(() => {}),
+});
+
+function view(): PopupView {
+  return { state: link.state, payload };
+}
+
+function broadcast(): void {
+  const current = view();
+  for (const port of ports) port.postMessage(current);
+}
+
+async function readPairing(): Promise<Pairing> {
+  const { pairing } = await chrome.storage.local.get('pairing');
+  const stored = pairing as Partial<Pairing> | undefined;
+  if (typeof stored?.sessionId === 'string' && typeof stored.publicKey === 'string') {
+    return { sessionId: stored.sessionId, publicKey: stored.publicKey };
+  }
+  return createPairing();
+}
+
+async function createPairing(): Promise<Pairing> {
+  const pairing: Pairing = { sessionId: newSessionId(), publicKey: await newKeyPair() };
+  await chrome.storage.local.set({ pairing });
+  return pairing;
+}
+
+async function readSettings(): Promise<Settings> {
+  const { settings } = await chrome.storage.local.get('settings');
+  return decodeSettings(settings);
+}
+
+let starting: Promise<void> | null = null;
+
+/** Joins the stored pairing's session on the configured relay; safe to call again at any time. */
+function ensureLink(): Promise<void> {
+  starting ??= (async () => {
+    try {
+      const [pairing, settings] = await Promise.all([readPairing(), readSettings()]);
+      payload = buildPairingPayload(settings.relayUrl, pairing, deviceName, browserKind);
+      link.start(connectionUrl(settings.relayUrl, pairing));
+      broadcast();
+    } finally {
+      starting = null;
+    }
+  })();
+  return starting;
+}
+
+async function newPairing(): Promise<void> {
+  await createPairing();
+  await ensureLink();
+}
+
+function reply(message: string): void {
+  link.send({ type: 'paste_error', message });
+}
+
+async function activeTab(): Promise<chrome.tabs.Tab | undefined> {
+  const [focused] = await chrome.tabs.query({ active: true, lastFocusedWindow: true });
+  if (focused) return focused;
+  // No window has had the focus yet (a browser started in the background): take the only active tab.
+  const active = await chrome.tabs.query({ active: true, windowType: 'normal' });
+  return active.length === 1 ? active[0] : undefined;
+}
+
+function runFill(password: string, confirm: Confirmation | null): Promise<FillResult> {
+  const fill = globalThis.__ostrelFill;
+  if (!fill) throw new Error('fill script missing');
+  return fill(password, confirm);
+}
+
+async function fill(service: string, password: string): Promise<void> {
+  const tab = await activeTab();
+  const site = tab?.url ? siteOf(tab.url) : null;
+  if (tab?.id === undefined || !site) {
+    reply('bridge.error_no_tab');
+    return;
+  }
+  const settings = await readSettings();
+  if (!isSiteAllowed(site, settings.allowedSites)) {
+    reply('bridge.error_site_not_allowed');
+    return;
+  }
+  const confirm: Confirmation | null =
+    settings.confirmMismatch && !serviceMatchesSite(service, site)
+      ? {
+          title: chrome.i18n.getMessage('confirm_title'),
+          body: chrome.i18n.getMessage('confirm_body', [service, site.host]),
+          fill: chrome.i18n.getMessage('confirm_fill'),
+          cancel: chrome.i18n.getMessage('confirm_cancel'),
+        }
+      : null;
+  const target = { tabId: tab.id, frameIds: [0] };
+  await chrome.scripting.executeScript({ target, files: ['fill.js'] });
+  const [result] = await chrome.scripting.executeScript({ target, func: runFill, args: [password, confirm] });
+  if (result?.result === 'no_field') reply('bridge.error_no_field');
+  else if (result?.result !== 'filled' && result?.result !== 'cancelled') reply('bridge.error_paste_failed');
+}
+
+async function onMessage(message: ParsedMessage): Promise<void> {
+  if (message.type !== 'fill') return;
+  try {
+    await fill(message.payload.username, message.payload.password);
+  } catch {
+    // Never the error itself: it may quote the arguments, and one of them is the password.
+    reply('bridge.error_paste_failed');
+  }
+}
+
+chrome.runtime.onConnect.addListener((port) => {
+  if (port.name !== POPUP_PORT) return;
+  ports.add(port);
+  port.onDisconnect.addListener(() => ports.delete(port));
+  port.onMessage.addListener((command: PopupCommand) => {
+    if (command.command === 'retry') link.retry();
+    else if (command.command === 'new_pairing') void newPairing();
+  });
+  void ensureLink().then(() => port.postMessage(view()));
+});
+
+chrome.storage.onChanged.addListener((changes, area) => {
+  if (area === 'local' && changes.settings) void ensureLink();
+});
+
+// A stopped worker is started again by the alarm, and joins the session again on the way up.
+chrome.alarms.onAlarm.addListener(() => void ensureLink());
+chrome.runtime.onStartup.addListener(() => void ensureLink());
+chrome.runtime.onInstalled.addListener(() => void ensureLink());
+void chrome.alarms.get(WAKE_ALARM).then((alarm) => {
+  if (!alarm) void chrome.alarms.create(WAKE_ALARM, { periodInMinutes: 1 });
+});
+
+void ensureLink();

@@ -1,0 +1,60 @@
+// The pairing this browser offers: a session id and a public key, kept until the user asks for a new pairing,
+// and the payload the phone app reads from the popup's QR code.
+import { buildConnectionString, PAIRING_PROTOCOL, type PairingPayload } from '../../src/bridge/pairing';
+
+export type BrowserKind = 'chrome' | 'firefox';
+
+export interface Pairing {
+  /** base64url of 24 random bytes (192 bits). */
+  sessionId: string;
+  /** base64url of the raw public key. */
+  publicKey: string;
+}
+
+const SESSION_BYTES = 24;
+
+export function base64url(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+export function newSessionId(): string {
+  return base64url(crypto.getRandomValues(new Uint8Array(SESSION_BYTES)));
+}
+
+export function buildPairingPayload(
+  relayUrl: string,
+  pairing: Pairing,
+  name: string,
+  type: BrowserKind,
+): PairingPayload {
+  return { h: relayUrl, s: pairing.sessionId, k: pairing.publicKey, n: name, t: type, p: PAIRING_PROTOCOL };
+}
+
+export function connectionUrl(relayUrl: string, pairing: Pairing): string {
+  return buildConnectionString(relayUrl, pairing.sessionId);
+}
+
+const BROWSERS: [RegExp, string][] = [
+  [/\bEdg(e|A|iOS)?\//, 'Edge'],
+  [/\bOPR\//, 'Opera'],
+  [/\bVivaldi\//, 'Vivaldi'],
+  [/\bFirefox\//, 'Firefox'],
+  [/Chrom(e|ium)\//, 'Chrome'],
+];
+
+const SYSTEMS: [RegExp, string][] = [
+  [/\bCrOS\b/, 'ChromeOS'],
+  [/\bWindows\b/, 'Windows'],
+  [/\bMac OS X\b|\bMacintosh\b/, 'macOS'],
+  [/\bAndroid\b/, 'Android'],
+  [/\bLinux\b/, 'Linux'],
+];
+
+/** A device name the app suggests when pairing, such as "Chrome on Linux"; `brave` when the browser says so. */
+export function suggestedDeviceName(userAgent: string, brave = false): string {
+  const browser = brave ? 'Brave' : (BROWSERS.find(([pattern]) => pattern.test(userAgent))?.[1] ?? 'Browser');
+  const system = SYSTEMS.find(([pattern]) => pattern.test(userAgent))?.[1];
+  return system ? `${browser} on ${system}` : browser;
+}
