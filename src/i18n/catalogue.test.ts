@@ -9,6 +9,7 @@ const EXPECTED_KEYS = [
     'back back_to_login close copy copied loading cancel save register yes no ok password verify unlock skip',
   ],
   ['unlock', 'welcome_back'],
+  ['biometric', 'unavailable failed waiting'],
   [
     'generate',
     'title result_title input_label input_placeholder input_helper button_generate used_before used_before_device hide show safety_warning safety_hint copy_feedback button_copy action_qr action_bridge bridge_feedback open_with qr_modal_title qr_modal_subtitle copy_toast_feedback button_copy_again',
@@ -68,7 +69,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(261);
+    expect(EXPECTED_KEYS).toHaveLength(264);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

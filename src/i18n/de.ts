@@ -19,6 +19,11 @@ export const de = {
     unlock: 'Entsperren',
     skip: 'Überspringen',
   },
+  biometric: {
+    unavailable: 'Dieses Gerät kann nicht biometrisch entsperren.',
+    failed: 'Die biometrische Entsperrung wurde nicht eingeschaltet. Versuch es bitte noch einmal.',
+    waiting: 'Bestätige mit deinem Fingerabdruck oder Gesicht …',
+  },
   unlock: {
     welcome_back: 'Willkommen zurück',
   },

@@ -18,6 +18,11 @@ export const en = {
     unlock: 'Unlock',
     skip: 'Skip',
   },
+  biometric: {
+    unavailable: 'This device cannot unlock with biometrics.',
+    failed: 'Biometric unlock was not turned on. Please try again.',
+    waiting: 'Confirm with your fingerprint or face…',
+  },
   unlock: {
     welcome_back: 'Welcome back',
   },

@@ -77,3 +77,22 @@ export async function aesGcmDecrypt(
   const plaintext = await subtle().decrypt({ name: 'AES-GCM', iv, tagLength: 128 }, key, sealed);
   return passGate('decrypt', new Uint8Array(plaintext));
 }
+
+/**
+ * HKDF-SHA-256 over key material that is already uniform (a PRF output), as an AES-256-GCM key. Cheap,
+ * so neither counted nor gated with the PBKDF2 derivations.
+ */
+export async function deriveHkdfAesGcmKey(
+  material: Uint8Array<ArrayBuffer>,
+  salt: Uint8Array<ArrayBuffer>,
+  info: Uint8Array<ArrayBuffer>,
+): Promise<CryptoKey> {
+  const base = await subtle().importKey('raw', material, 'HKDF', false, ['deriveKey']);
+  return subtle().deriveKey(
+    { name: 'HKDF', hash: 'SHA-256', salt, info },
+    base,
+    { name: 'AES-GCM', length: 256 },
+    false,
+    ['encrypt', 'decrypt'],
+  );
+}

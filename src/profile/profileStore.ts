@@ -2,7 +2,17 @@ import { create } from 'zustand';
 import { type PersistStorage, persist, type StorageValue } from 'zustand/middleware';
 import { bridgeController } from '../bridge/bridgeController';
 import { isSupportedLanguage, type Language } from '../i18n/index';
+import { type Authenticator, platformAuthenticator } from '../platform/authenticator';
 import { defaultTextStorage, readText, removeText, type TextStorage, writeText } from '../platform/storage';
+import {
+  type BiometricKey,
+  createBiometricKey,
+  forgetBiometricKey,
+  openBiometricKey,
+  PrfUnavailableError,
+  readBiometricKey,
+  rewrapBiometricKey,
+} from './biometricKey';
 import {
   type Device,
   effectiveLoginPassword,
@@ -12,6 +22,7 @@ import {
   type ProfileSettings,
   readSaveHistory,
   readSettings,
+  readUsername,
   storedList,
 } from './profile';
 import { decryptProfile, encryptProfile } from './profileBlob';
@@ -29,7 +40,12 @@ export interface GlobalSettings {
   hasSeenOnboarding: boolean;
   lastUsername?: string;
   biometricEnabled?: boolean;
+  /** This device's wrapped login password for biometric unlock; never part of a backup. */
+  biometricKey?: BiometricKey;
 }
+
+/** What turning biometric unlock on came to: "unavailable" when this device has no PRF authenticator. */
+export type BiometricSetup = 'enabled' | 'unavailable' | 'failed';
 
 export interface PersistedState {
   encryptedProfileBlob: string | null;
@@ -50,6 +66,12 @@ export interface ProfileState extends PersistedState {
   lockApp(): void;
   setLocked(locked: boolean): void;
   deleteProfile(): void;
+
+  /** Registers a credential and wraps the effective login password with it. */
+  enableBiometricUnlock(): Promise<BiometricSetup>;
+  disableBiometricUnlock(): Promise<void>;
+  /** Opens the stored profile through the authenticator; rejects with the reason when it cannot. */
+  unlockWithBiometrics(): Promise<void>;
 
   addToHistory(service: string): Promise<void>;
   clearHistory(): Promise<void>;
@@ -89,6 +111,9 @@ function readGlobalSettings(value: unknown): GlobalSettings {
   };
   if (typeof value.lastUsername !== 'string') delete settings.lastUsername;
   if (typeof value.biometricEnabled !== 'boolean') delete settings.biometricEnabled;
+  const biometricKey = readBiometricKey(value.biometricKey);
+  if (biometricKey) settings.biometricKey = biometricKey;
+  else delete settings.biometricKey;
   return settings;
 }
 
@@ -171,9 +196,28 @@ function createPersistStorage(storage: TextStorage, holding: () => boolean): Per
 
 export interface ProfileStoreOptions {
   storage?: TextStorage;
+  authenticator?: Authenticator;
 }
 
-export function createProfileStore({ storage = defaultTextStorage() }: ProfileStoreOptions = {}) {
+/** Biometric unlock is on where the profile asks for it and this device holds the wrapped password. */
+export function biometricUnlockOn(profile: Profile | null, globalSettings: GlobalSettings): boolean {
+  return (
+    profile !== null &&
+    readSettings(profile).biometricAuth === true &&
+    globalSettings.biometricKey !== undefined
+  );
+}
+
+function withoutBiometricKey(settings: GlobalSettings): GlobalSettings {
+  const next = { ...settings };
+  delete next.biometricKey;
+  return next;
+}
+
+export function createProfileStore({
+  storage = defaultTextStorage(),
+  authenticator = platformAuthenticator,
+}: ProfileStoreOptions = {}) {
   let migratedProfile: Profile | null = null;
   // A clear profile taken from version 0 storage has no other copy until its first blob is stored:
   // the old text stays until then (or until the profile is deleted), so a closed app or a failed
@@ -187,6 +231,38 @@ export function createProfileStore({ storage = defaultTextStorage() }: ProfileSt
           set({ encryptedProfileBlob: blob });
         });
         let saves = 0;
+        // Every change of the biometric record counts, so a slow authenticator answer cannot bring back
+        // a record that was dropped or replaced meanwhile.
+        let biometricChanges = 0;
+
+        const dropBiometricKey = () => {
+          biometricChanges += 1;
+          const key = get().globalSettings.biometricKey;
+          if (!key) return;
+          forgetBiometricKey(authenticator, key);
+          set((state) => ({ globalSettings: withoutBiometricKey(state.globalSettings) }));
+        };
+
+        // The record holds the effective login password, so it follows every change of it. The old
+        // record goes at once (it would open nothing); the new one needs the authenticator once more.
+        const rewrap = async (key: BiometricKey, password: string): Promise<void> => {
+          biometricChanges += 1;
+          const generation = biometricChanges;
+          set((state) => ({ globalSettings: withoutBiometricKey(state.globalSettings) }));
+          try {
+            const next = await rewrapBiometricKey(authenticator, key, password);
+            if (generation !== biometricChanges) return;
+            set((state) => ({ globalSettings: { ...state.globalSettings, biometricKey: next } }));
+          } catch (error) {
+            if (generation !== biometricChanges) return;
+            console.warn(
+              'Biometric unlock turned off: the new password could not be wrapped',
+              errorName(error),
+            );
+            forgetBiometricKey(authenticator, key);
+            if (get().profile) await get().updateProfileSettings({ biometricAuth: false });
+          }
+        };
 
         const change = (build: (profile: Profile) => Partial<Profile>): Promise<void> => {
           const profile = get().profile;
@@ -202,6 +278,17 @@ export function createProfileStore({ storage = defaultTextStorage() }: ProfileSt
 
           saveProfile(profile) {
             saves += 1;
+            const previous = get().profile;
+            const biometricKey = get().globalSettings.biometricKey;
+            const password = effectiveLoginPassword(profile);
+            let rewrapped: Promise<void> | undefined;
+            if (biometricKey && !previous) {
+              // Created or imported here: the record belonged to the profile this one replaces.
+              dropBiometricKey();
+            } else if (biometricKey && previous && effectiveLoginPassword(previous) !== password) {
+              rewrapped =
+                password === '' ? Promise.resolve(dropBiometricKey()) : rewrap(biometricKey, password);
+            }
             set((state) => {
               const globalSettings: GlobalSettings = { ...state.globalSettings };
               delete globalSettings.lastUsername;
@@ -211,12 +298,12 @@ export function createProfileStore({ storage = defaultTextStorage() }: ProfileSt
               if (typeof biometric === 'boolean') globalSettings.biometricEnabled = biometric;
               return { profile, globalSettings };
             });
-            const password = effectiveLoginPassword(profile);
             if (password === '') {
               console.error('Cannot save profile: No password available for encryption.');
               return Promise.resolve();
             }
-            return queue.save(profile, password);
+            const saved = queue.save(profile, password);
+            return rewrapped ? Promise.all([saved, rewrapped]).then(() => {}) : saved;
           },
 
           async unlockProfile(password) {
@@ -256,8 +343,60 @@ export function createProfileStore({ storage = defaultTextStorage() }: ProfileSt
 
           deleteProfile() {
             queue.discard();
+            dropBiometricKey();
             keepVersion0Text = false;
             set({ profile: null, encryptedProfileBlob: null });
+          },
+
+          async enableBiometricUnlock() {
+            const profile = get().profile;
+            const password = profile ? effectiveLoginPassword(profile) : '';
+            if (!profile || password === '') return 'failed';
+            biometricChanges += 1;
+            const generation = biometricChanges;
+            let key: BiometricKey;
+            try {
+              key = await createBiometricKey(authenticator, readUsername(profile), password);
+            } catch (error) {
+              if (error instanceof PrfUnavailableError) {
+                console.info('Biometric unlock is not available on this device', error.message);
+                return 'unavailable';
+              }
+              console.error('Biometric setup failed', errorName(error));
+              return 'failed';
+            }
+            const open = get().profile;
+            if (generation !== biometricChanges || !open || effectiveLoginPassword(open) !== password) {
+              // Locked, deleted or given a new password while the authenticator asked: start again.
+              forgetBiometricKey(authenticator, key);
+              return 'failed';
+            }
+            const replaced = get().globalSettings.biometricKey;
+            if (replaced) forgetBiometricKey(authenticator, replaced);
+            set((state) => ({ globalSettings: { ...state.globalSettings, biometricKey: key } }));
+            await get().updateProfileSettings({ biometricAuth: true });
+            return 'enabled';
+          },
+
+          async disableBiometricUnlock() {
+            dropBiometricKey();
+            if (get().profile) await get().updateProfileSettings({ biometricAuth: false });
+          },
+
+          async unlockWithBiometrics() {
+            const key = get().globalSettings.biometricKey;
+            if (!key) throw new Error('Biometric unlock is not set up on this device');
+            const generation = biometricChanges;
+            let password: string | undefined;
+            try {
+              password = await openBiometricKey(authenticator, key);
+            } catch (error) {
+              // A cancelled or timed-out request keeps the record; a credential without PRF cannot open it.
+              if (!(error instanceof PrfUnavailableError)) throw error;
+            }
+            if (password !== undefined && (await get().unlockProfile(password))) return;
+            if (generation === biometricChanges) dropBiometricKey();
+            throw new Error('The saved biometric key no longer opens this profile');
           },
 
           addToHistory(service) {
@@ -317,6 +456,11 @@ export function createProfileStore({ storage = defaultTextStorage() }: ProfileSt
       },
     ),
   );
+}
+
+/** A platform error as a log line: its name and message, which hold nothing the user typed. */
+function errorName(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 export type ProfileStore = ReturnType<typeof createProfileStore>;

@@ -3,7 +3,6 @@ import {
   Cpu,
   Download,
   Eye,
-  Fingerprint,
   History,
   Info,
   KeyRound,
@@ -24,7 +23,6 @@ import { exportBackup } from '../../profile/backup';
 import type { Profile } from '../../profile/profile';
 import {
   readAppStarters,
-  readBiometricAuth,
   readHistory,
   readSaveHistory,
   readSettings,
@@ -33,6 +31,7 @@ import {
 import { useProfileStore } from '../../profile/profileStore';
 import { Button } from '../shared/Button';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
+import { BiometricRow } from './BiometricRow';
 import { SectionHeader } from './SectionHeader';
 import { SettingsRow } from './SettingsRow';
 import styles from './SettingsScreen.module.css';
@@ -77,7 +76,6 @@ export function SettingsScreen() {
       algorithmName: typeof profile.algorithm?.name === 'string' ? profile.algorithm.name : undefined,
       historyCount: readHistory(profile).length,
       appStarterCount: readAppStarters(profile).length,
-      biometricAuth: readBiometricAuth(profile),
       saveHistory: readSaveHistory(profile),
       clipboardTimeout: settings.clipboardTimeout,
       autoLockTimeout: settings.autoLockTimeout,
@@ -143,16 +141,7 @@ export function SettingsScreen() {
       </Section>
 
       <Section title={t('settings.section_security')}>
-        <SettingsRow
-          icon={<Fingerprint />}
-          label={t('settings.biometric_unlock')}
-          value={values.biometric}
-          chevron
-          onClick={() => {
-            const current = store().profile;
-            if (current) void store().updateProfileSettings({ biometricAuth: !readBiometricAuth(current) });
-          }}
-        />
+        <BiometricRow />
         <SettingsRow
           icon={<ClipboardX />}
           label={t('settings.clipboard_timeout')}

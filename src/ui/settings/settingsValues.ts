@@ -11,7 +11,6 @@ export interface RowSource {
   algorithmName: string | undefined;
   historyCount: number;
   appStarterCount: number;
-  biometricAuth: boolean | undefined;
   saveHistory: boolean | undefined;
   clipboardTimeout: number | undefined;
   autoLockTimeout: number | undefined;
@@ -42,7 +41,6 @@ export function rowValues(src: RowSource, t: Lookup) {
         ? ''
         : algorithmDisplayName({ name: src.algorithmName }, (key, defaultValue) => t(key, { defaultValue })),
     appStarters: appStartersValue(src.appStarterCount),
-    biometric: t(src.biometricAuth ? 'common.yes' : 'common.no'),
     clipboard: t('settings.clipboard_timeout_seconds', {
       count: clipboardTimeoutValue(src.clipboardTimeout),
     }),

@@ -7,7 +7,8 @@ import { initI18n, switchLanguage } from '../../i18n/index';
 import { resetProfileStore, testProfile } from '../../profile/fixtures/testProfile';
 import type { Profile } from '../../profile/profile';
 import { initialGlobalSettings, useProfileStore } from '../../profile/profileStore';
-import { type Authenticator, platformAuthenticator } from '../../platform/authenticator';
+import { platformAuthenticator } from '../../platform/authenticator';
+import { fakeAuthenticator } from '../../profile/fixtures/fakeAuthenticator';
 import { SHAKE_MS, UnlockScreen } from './UnlockScreen';
 
 const PROFILE = testProfile({
@@ -16,12 +17,12 @@ const PROFILE = testProfile({
   settings: { biometricAuth: true },
 });
 
-function renderUnlock(authenticator?: Authenticator) {
+function renderUnlock() {
   return render(
     <Router hook={memoryLocation({ path: '/unlock' }).hook}>
       <Switch>
         <Route path="/unlock">
-          <UnlockScreen authenticator={authenticator} />
+          <UnlockScreen />
         </Route>
         <Route path="/">
           <p>generate screen</p>
@@ -147,41 +148,62 @@ describe('screen content', () => {
     expect(container.innerHTML).toBe('');
   });
 
-  it('offers the biometric button only while biometricEnabled is true', () => {
-    useProfileStore.setState({ globalSettings: { ...initialGlobalSettings(), biometricEnabled: false } });
+  it.each([
+    [
+      'biometricEnabled is false',
+      { biometricEnabled: false, biometricKey: { credentialId: 'a', wrappedPassword: 'b' } },
+    ],
+    ['this device holds no wrapped password', { biometricEnabled: true }],
+  ])('offers no biometric button while %s', (_case, globalSettings) => {
+    useProfileStore.setState({ globalSettings: { ...initialGlobalSettings(), ...globalSettings } });
     renderUnlock();
     expect(screen.queryByRole('button', { name: 'Biometric Unlock' })).toBeNull();
   });
 });
 
-describe('biometric check', () => {
-  it('asks for a 32-byte challenge; a confirmed check leaves the profile closed and logs the warning', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const requestAssertion = vi.fn(async (_challenge: Uint8Array<ArrayBuffer>) => {});
+describe('biometric unlock', () => {
+  // The app's store asks the platform authenticator; here it answers as a platform one would.
+  async function withBiometrics() {
+    const fake = fakeAuthenticator();
+    vi.spyOn(platformAuthenticator, 'register').mockImplementation(fake.register);
+    vi.spyOn(platformAuthenticator, 'evaluate').mockImplementation(fake.evaluate);
+    vi.spyOn(platformAuthenticator, 'forget').mockImplementation(fake.forget);
+    resetProfileStore();
+    await useProfileStore.getState().saveProfile(PROFILE);
+    expect(await useProfileStore.getState().enableBiometricUnlock()).toBe('enabled');
+    await useProfileStore.getState().whenSaved();
+    useProfileStore.getState().lockApp();
+    return fake;
+  }
+
+  it('opens the profile and shows "/"', async () => {
+    await withBiometrics();
     const user = userEvent.setup();
-    renderUnlock({ requestAssertion });
+    renderUnlock();
     await user.click(screen.getByRole('button', { name: 'Biometric Unlock' }));
     expect(await screen.findByText('generate screen')).toBeTruthy();
-    expect(requestAssertion.mock.calls[0]?.[0]).toHaveLength(32);
-    expect(useProfileStore.getState().profile).toBeNull();
-    expect(warn).toHaveBeenCalledWith('Use unlockProfile(password) to unlock');
+    expect(useProfileStore.getState().profile?.loginPassword).toBe('right-pass');
   });
 
-  it('a failed check shows the two-line alert and changes nothing else', async () => {
+  it('a failed request shows the two-line alert and changes nothing else', async () => {
+    const fake = await withBiometrics();
+    fake.cancel = true;
     const alert = vi.fn();
     vi.stubGlobal('alert', alert);
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const user = userEvent.setup();
-    renderUnlock({ requestAssertion: async () => Promise.reject(new Error('The operation was cancelled')) });
+    renderUnlock();
     await user.type(field(), 'typed');
     await user.click(screen.getByRole('button', { name: 'Biometric Unlock' }));
     await vi.waitFor(() => expect(alert).toHaveBeenCalled());
     expect(alert.mock.calls[0]?.[0]).toBe(
-      'Biometric Error: The operation was cancelled\n(You may need to re-enable Biometrics in Settings for this new server address)',
+      'Biometric Error: The operation either timed out or was not allowed.\n(You may need to re-enable Biometrics in Settings for this new server address)',
     );
     expect(error.mock.calls[0]?.[0]).toBe('Bio Auth Failed');
     expect(field().value).toBe('typed');
     expect(screen.queryByText('Incorrect password.')).toBeNull();
+    expect(useProfileStore.getState().profile).toBeNull();
+    expect(screen.getByRole('button', { name: 'Biometric Unlock' })).toBeTruthy();
   });
 });
 
@@ -190,22 +212,4 @@ it('the register link leads to the registration screen', async () => {
   renderUnlock();
   await user.click(screen.getByRole('button', { name: 'Register' }));
   expect(screen.getByText('registration screen')).toBeTruthy();
-});
-
-describe('platform authenticator', () => {
-  it('asks only for the challenge, a 60000 ms timeout and required user verification', async () => {
-    const get = vi.fn(async () => ({}));
-    vi.stubGlobal('PublicKeyCredential', class {});
-    vi.stubGlobal('navigator', { ...navigator, credentials: { get } });
-    const challenge = new Uint8Array(32);
-    await platformAuthenticator.requestAssertion(challenge);
-    expect(get).toHaveBeenCalledWith({
-      publicKey: { challenge, timeout: 60000, userVerification: 'required' },
-    });
-  });
-
-  it('fails with a message when the browser has no authenticator', async () => {
-    vi.stubGlobal('PublicKeyCredential', undefined);
-    await expect(platformAuthenticator.requestAssertion(new Uint8Array(32))).rejects.toThrow(/authenticator/);
-  });
 });

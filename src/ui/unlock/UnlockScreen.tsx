@@ -3,8 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'wouter';
 import { showAlert } from '../../platform/alert';
-import { type Authenticator, platformAuthenticator } from '../../platform/authenticator';
-import { randomBytes } from '../../platform/crypto';
 import { readUsername } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { Button } from '../shared/Button';
@@ -19,14 +17,16 @@ export function biometricFailureMessage(error: unknown): string {
   return `Biometric Error: ${message}\n(You may need to re-enable Biometrics in Settings for this new server address)`;
 }
 
-export function UnlockScreen({ authenticator = platformAuthenticator }: { authenticator?: Authenticator }) {
+export function UnlockScreen() {
   const { t } = useTranslation();
   const [, navigate] = useLocation();
   const hasBlob = useProfileStore((s) => Boolean(s.encryptedProfileBlob));
   const hasProfile = useProfileStore((s) => s.profile != null);
   const openUsername = useProfileStore((s) => (s.profile ? readUsername(s.profile) : ''));
   const lastUsername = useProfileStore((s) => s.globalSettings.lastUsername);
-  const biometricEnabled = useProfileStore((s) => s.globalSettings.biometricEnabled === true);
+  const biometricEnabled = useProfileStore(
+    (s) => s.globalSettings.biometricEnabled === true && s.globalSettings.biometricKey !== undefined,
+  );
   const [password, setPassword] = useState('');
   const [failed, setFailed] = useState(false);
   const [shaking, setShaking] = useState(false);
@@ -60,13 +60,12 @@ export function UnlockScreen({ authenticator = platformAuthenticator }: { authen
 
   const biometric = async () => {
     try {
-      await authenticator.requestAssertion(randomBytes(32));
+      await useProfileStore.getState().unlockWithBiometrics();
     } catch (error) {
       console.error('Bio Auth Failed', error);
       showAlert(biometricFailureMessage(error));
       return;
     }
-    useProfileStore.getState().setLocked(false);
     navigate('/');
   };
 
