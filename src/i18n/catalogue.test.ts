@@ -52,6 +52,9 @@ const EXPECTED_KEYS = [
     'safety',
     'open_app_title open_app_desc open_app_confirm input_cut not_saving export_now changed_elsewhere unreadable_kept',
   ],
+  ['registration', 'import_file_loaded import_too_large import_read_failed import_busy'],
+  ['unlock', 'busy'],
+  ['settings.shortcuts', 'error_url'],
 ].flatMap(([prefix, names]) => (names ?? '').split(' ').map((name) => `${prefix}.${name}`));
 
 type Tree = { [name: string]: string | Tree };
@@ -69,7 +72,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(264);
+    expect(EXPECTED_KEYS).toHaveLength(270);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

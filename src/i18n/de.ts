@@ -26,6 +26,7 @@ export const de = {
   },
   unlock: {
     welcome_back: 'Willkommen zurück',
+    busy: 'Wird entsperrt …',
   },
   generate: {
     title: 'Generieren',
@@ -92,6 +93,11 @@ export const de = {
     import_hide_raw: 'Rohdaten ausblenden',
     preview_label: 'Vorschau',
     action_select_file: 'Datei auswählen',
+    import_file_loaded: 'Datei geladen',
+    import_too_large:
+      'Diese Datei ist zu groß für ein Profil (über {{size}} MB). Wähle die Sicherungsdatei oder füge den Profiltext ein.',
+    import_read_failed: 'Die Datei konnte nicht gelesen werden.',
+    import_busy: 'Wird importiert …',
     custom_algo_tabs: {
       preset: 'Vorlagen',
       custom: 'Benutzerdefiniert',
@@ -260,6 +266,8 @@ export const de = {
       custom: 'Eigene',
       select_app: 'App auswählen...',
       error_limit: 'Maximal 5 Shortcuts erlaubt.',
+      error_url:
+        'Diese Adresse lässt sich nicht öffnen. Gib eine vollständige Webadresse (https://…) oder ein App-Schema wie spotify:// ein.',
     },
     security: {
       title_master_key: 'Master Key ändern',

@@ -25,6 +25,7 @@ export const en = {
   },
   unlock: {
     welcome_back: 'Welcome back',
+    busy: 'Unlocking…',
   },
   generate: {
     title: 'Generate',
@@ -90,6 +91,11 @@ export const en = {
     import_hide_raw: 'Hide raw data',
     preview_label: 'Preview',
     action_select_file: 'Select File',
+    import_file_loaded: 'File loaded',
+    import_too_large:
+      'This file is too large for a profile (over {{size}} MB). Choose the backup file or paste the profile text.',
+    import_read_failed: 'The file could not be read.',
+    import_busy: 'Importing…',
     custom_algo_tabs: {
       preset: 'Presets',
       custom: 'Custom',
@@ -255,6 +261,8 @@ export const en = {
       custom: 'Custom',
       select_app: 'Select an app...',
       error_limit: 'Maximum 5 shortcuts allowed.',
+      error_url:
+        'This address cannot be opened. Enter a full web address (https://…) or an app scheme such as spotify://.',
     },
     security: {
       title_master_key: 'Change Master Key',

@@ -99,11 +99,11 @@ describe('ImportView file mode', () => {
     expect(screen.queryByRole('textbox', { name: 'Hide raw data' })).toBeNull();
   });
 
-  it('a white-space file shows the fixed loaded text and fails to import', async () => {
+  it('a white-space file shows the loaded text in the screen language and fails to import', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     renderView();
     await chooseFile('  \n ');
-    expect(await screen.findByText('Datei geladen')).toBeTruthy();
+    expect(await screen.findByText('File loaded')).toBeTruthy();
     fireEvent.change(usernameInput(), { target: { value: 'u' } });
     fireEvent.change(passwordInput(), { target: { value: 'p' } });
     fireEvent.click(importButton());
@@ -128,12 +128,12 @@ describe('ImportView paste mode', () => {
     expect(screen.getByRole('status').textContent).toBe(status);
   });
 
-  it('emptying the input keeps the badge, and the import then asks to fill all fields', async () => {
+  it('emptying the input removes the badge, and the import then asks to fill all fields', async () => {
     renderView();
     fireEvent.click(screen.getByRole('button', { name: 'Or manually enter data' }));
     fireEvent.change(pasteArea(), { target: { value: 'hello' } });
     fireEvent.change(pasteArea(), { target: { value: '' } });
-    expect(screen.getByRole('status').textContent).toBe('Invalid or unknown format');
+    expect(screen.queryByRole('status')).toBeNull();
     fireEvent.change(usernameInput(), { target: { value: 'u' } });
     fireEvent.change(passwordInput(), { target: { value: 'p' } });
     fireEvent.click(importButton());
@@ -189,5 +189,65 @@ describe('ImportView import', () => {
     await act(() => switchLanguage('de'));
     expect(screen.getByRole('button', { name: 'Profil importieren' })).toBeTruthy();
     expect(alertText()).toBe('Please fill all fields.');
+  });
+});
+
+describe('ImportView feedback', () => {
+  it.each([
+    ['the pasted text', () => fireEvent.change(pasteArea(), { target: { value: 'hello again' } })],
+    ['the username', () => fireEvent.change(usernameInput(), { target: { value: 'other' } })],
+    ['the password', () => fireEvent.change(passwordInput(), { target: { value: 'other' } })],
+  ])('a failed import message goes when %s changes', async (_case, edit) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    renderView();
+    fireEvent.click(screen.getByRole('button', { name: 'Or manually enter data' }));
+    fireEvent.change(pasteArea(), { target: { value: 'hello' } });
+    fireEvent.change(usernameInput(), { target: { value: 'u' } });
+    fireEvent.change(passwordInput(), { target: { value: 'p' } });
+    fireEvent.click(importButton());
+    await waitFor(() => expect(alertText()).toMatch(/^Import failed/));
+    edit();
+    expect(alertText()).toBeNull();
+  });
+
+  it('refuses a file beyond a megabyte unread, with a message, and keeps what was loaded', async () => {
+    renderView();
+    await chooseFile(await backupText());
+    expect(await screen.findByText('Ostrel Profile detected')).toBeTruthy();
+    const huge = new File(['x'.repeat(1024 * 1024 + 1)], 'video.txt');
+    const read = vi.spyOn(huge, 'text');
+    await act(async () => {
+      fireEvent.change(fileInput(), { target: { files: [huge] } });
+    });
+    expect(alertText()).toMatch(/too large for a profile \(over 1 MB\)/);
+    expect(read).not.toHaveBeenCalled();
+    expect(screen.getByText('Ostrel Profile detected')).toBeTruthy();
+  });
+
+  it('takes a file dropped on the file area', async () => {
+    renderView();
+    const file = new File([await backupText()], 'backup.json', { type: 'application/json' });
+    const area = screen.getByTestId('import-file-section');
+    const dataTransfer = { files: [file], types: ['Files'], dropEffect: 'none' };
+    fireEvent.dragOver(area, { dataTransfer });
+    await act(async () => {
+      fireEvent.drop(area, { dataTransfer });
+    });
+    expect(await screen.findByText('Ostrel Profile detected')).toBeTruthy();
+    expect(usernameInput().value).toBe('Anna');
+  });
+
+  it('shows a busy button while the import runs, and a second submit starts nothing', async () => {
+    renderView();
+    await chooseFile(await backupText());
+    await screen.findByText('Ostrel Profile detected');
+    fireEvent.change(passwordInput(), { target: { value: 'right pw' } });
+    const importing = vi.spyOn(useProfileStore.getState(), 'saveProfile');
+    fireEvent.click(importButton());
+    const busy = await screen.findByRole('button', { name: 'Importing…' });
+    expect((busy as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.submit(busy.closest('form') as HTMLFormElement);
+    expect(await screen.findByText('HOME')).toBeTruthy();
+    expect(importing).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,5 @@
-import { ArrowLeft, CircleAlert, CircleCheck, Download, FileText, FileUp } from 'lucide-react';
-import { type ChangeEvent, useId, useRef } from 'react';
+import { ArrowLeft, CircleAlert, CircleCheck, Download, FileText, FileUp, LoaderCircle } from 'lucide-react';
+import { type ChangeEvent, type DragEvent, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'wouter';
 import type { ImportFormat } from '../../profile/backup';
@@ -9,16 +9,14 @@ import { TextInput } from '../shared/TextInput';
 import styles from './ImportView.module.css';
 import type { ImportState } from './useImportState';
 
-// Shown for a loaded file that is not judged (white space only); the same in both languages.
-const FILE_LOADED = 'Datei geladen';
-
 function useStatusText(): (type: ImportFormat) => string {
   const { t } = useTranslation();
   return (type) => {
     if (type === 'modern') return t('registration.import_detected_modern');
     if (type === 'legacy') return t('registration.import_detected_legacy');
     if (type === 'invalid') return t('registration.import_detected_invalid');
-    return FILE_LOADED;
+    // A loaded file that is not judged (white space only).
+    return t('registration.import_file_loaded');
   };
 }
 
@@ -59,7 +57,7 @@ function FileSection({ state, openChooser }: { state: ImportState; openChooser: 
           </p>
           {detection.username !== undefined && (
             <p className={styles.cardUser}>
-              {'Username: '}
+              {`${t('settings.username')}: `}
               <span className={styles.mono}>{detection.username}</span>
             </p>
           )}
@@ -142,23 +140,40 @@ export function ImportView({ state, onBack }: { state: ImportState; onBack: () =
   const { t } = useTranslation();
   const [, navigate] = useLocation();
   const fileInput = useRef<HTMLInputElement>(null);
-  const { username, password, pasteMode, error } = state.values;
+  const { username, password, pasteMode, error, busy } = state.values;
 
   const openChooser = () => fileInput.current?.click();
+
+  const [dragging, setDragging] = useState(false);
 
   const onFileChosen = (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.currentTarget;
     const file = input.files?.[0];
     // Clearing lets the same file be chosen again after an edit.
     input.value = '';
-    if (!file) return;
-    file.text().then(state.loadFileText, (readError: unknown) => {
-      console.error(
-        'Reading the chosen file failed',
-        readError instanceof Error ? readError.message : readError,
-      );
-    });
+    if (file) state.loadFile(file);
   };
+
+  // The file area takes a dropped file as if it had been chosen; the paste field keeps the browser's own drop.
+  const dropHandlers = pasteMode
+    ? {}
+    : {
+        onDragOver: (event: DragEvent) => {
+          if (!event.dataTransfer.types.includes('Files')) return;
+          event.preventDefault();
+          event.dataTransfer.dropEffect = 'copy';
+          setDragging(true);
+        },
+        onDragLeave: (event: DragEvent) => {
+          if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setDragging(false);
+        },
+        onDrop: (event: DragEvent) => {
+          event.preventDefault();
+          setDragging(false);
+          const file = event.dataTransfer.files[0];
+          if (file) state.loadFile(file);
+        },
+      };
 
   const onImport = async () => {
     if (await state.startImport()) navigate('/', { replace: true });
@@ -168,6 +183,7 @@ export function ImportView({ state, onBack }: { state: ImportState; onBack: () =
     <form
       className={styles.view}
       noValidate
+      aria-busy={busy || undefined}
       onSubmit={(event) => {
         event.preventDefault();
         void onImport();
@@ -183,7 +199,11 @@ export function ImportView({ state, onBack }: { state: ImportState; onBack: () =
         <p className={styles.desc}>{t('registration.import_desc')}</p>
       </div>
 
-      <section className={styles.section}>
+      <section
+        className={[styles.section, dragging ? styles.dragging : ''].filter(Boolean).join(' ')}
+        data-testid="import-file-section"
+        {...dropHandlers}
+      >
         {!pasteMode && <p className={styles.sectionLabel}>{t('registration.import_file_label')}</p>}
         <input
           ref={fileInput}
@@ -225,8 +245,13 @@ export function ImportView({ state, onBack }: { state: ImportState; onBack: () =
         </p>
       )}
 
-      <Button type="submit" block icon={<Download aria-hidden />}>
-        {t('registration.action_start_import')}
+      <Button
+        type="submit"
+        block
+        disabled={busy}
+        icon={busy ? <LoaderCircle className={styles.spinner} aria-hidden /> : <Download aria-hidden />}
+      >
+        {busy ? t('registration.import_busy') : t('registration.action_start_import')}
       </Button>
     </form>
   );

@@ -12,7 +12,12 @@ export interface ImportValues {
   rawShown: boolean;
   /** Already translated when it was raised; a later language change leaves it as it is. */
   error: string | null;
+  /** True while an import's key derivation runs. */
+  busy: boolean;
 }
+
+// A backup or legacy string is a few kilobytes; anything near this size is some other file.
+export const MAX_IMPORT_BYTES = 1024 * 1024;
 
 export const INITIAL_IMPORT_VALUES: ImportValues = {
   text: '',
@@ -22,6 +27,7 @@ export const INITIAL_IMPORT_VALUES: ImportValues = {
   detection: { type: 'none' },
   rawShown: false,
   error: null,
+  busy: false,
 };
 
 /** Runs the detection on `text` and lets a backup's username replace the typed one. */
@@ -35,11 +41,13 @@ function detect(values: ImportValues, text: string): ImportValues {
 export const importTransitions = {
   fileRead(values: ImportValues, text: string): ImportValues {
     if (text === '') return values;
-    return { ...detect({ ...values, text }, text), pasteMode: false, rawShown: false };
+    return { ...detect({ ...values, text, error: null }, text), pasteMode: false, rawShown: false };
   },
+  // An edit makes the last failure stale, and an emptied field has nothing left to detect.
   pasted(values: ImportValues, text: string): ImportValues {
-    const next = { ...values, text };
-    return next.pasteMode && text !== '' ? detect(next, text) : next;
+    const next = { ...values, text, error: null };
+    if (!next.pasteMode) return next;
+    return text === '' ? { ...next, detection: { type: 'none' } } : detect(next, text);
   },
   pasteModeOn(values: ImportValues): ImportValues {
     const next = { ...values, pasteMode: true };
@@ -56,6 +64,8 @@ export interface ImportState {
   setPassword: (password: string) => void;
   setPastedText: (text: string) => void;
   loadFileText: (text: string) => void;
+  /** Reads a chosen or dropped file; one beyond MAX_IMPORT_BYTES is refused unread, with a message. */
+  loadFile: (file: File) => void;
   setPasteMode: (on: boolean) => void;
   toggleRaw: () => void;
   /** Checks the inputs and imports; resolves true when the profile is open. */
@@ -87,30 +97,59 @@ export function useImportState(): ImportState {
       return false;
     }
     running.current = true;
+    update((v) => ({ ...v, busy: true }));
     try {
       const ok = await importProfile(text, username, password);
-      if (!ok) {
-        const error = t('registration.error_decrypt', 'Import failed.');
-        update((v) => ({ ...v, error }));
-      }
+      const error = ok ? null : t('registration.error_decrypt', 'Import failed.');
+      update((v) => ({ ...v, error, busy: false }));
       return ok;
     } finally {
       running.current = false;
     }
   }, [t, update]);
 
+  const loadFile = useCallback(
+    (file: File) => {
+      if (file.size > MAX_IMPORT_BYTES) {
+        const error = t('registration.import_too_large', { size: MAX_IMPORT_BYTES / 1024 / 1024 });
+        update((v) => ({ ...v, error }));
+        return;
+      }
+      file.text().then(
+        (text) => update((v) => importTransitions.fileRead(v, text)),
+        (readError: unknown) => {
+          console.error(
+            'Reading the chosen file failed',
+            readError instanceof Error ? readError.message : readError,
+          );
+          const error = t('registration.import_read_failed');
+          update((v) => ({ ...v, error }));
+        },
+      );
+    },
+    [t, update],
+  );
+
   return useMemo(
     () => ({
       values,
-      setUsername: (username) => update((v) => ({ ...v, username })),
-      setPassword: (password) => update((v) => ({ ...v, password })),
-      setPastedText: (text) => update((v) => importTransitions.pasted(v, text)),
+      setUsername: (username) => update((v) => ({ ...v, username, error: null })),
+      setPassword: (password) => update((v) => ({ ...v, password, error: null })),
+      setPastedText: (text) => {
+        if (text.length > MAX_IMPORT_BYTES) {
+          const error = t('registration.import_too_large', { size: MAX_IMPORT_BYTES / 1024 / 1024 });
+          update((v) => ({ ...v, error }));
+          return;
+        }
+        update((v) => importTransitions.pasted(v, text));
+      },
       loadFileText: (text) => update((v) => importTransitions.fileRead(v, text)),
+      loadFile,
       setPasteMode: (on) =>
         update((v) => (on ? importTransitions.pasteModeOn(v) : importTransitions.pasteModeOff(v))),
       toggleRaw: () => update((v) => ({ ...v, rawShown: !v.rawShown })),
       startImport,
     }),
-    [values, update, startImport],
+    [values, update, startImport, loadFile, t],
   );
 }

@@ -261,7 +261,7 @@ describe('SettingsScreen', () => {
       'Add Shortcut',
       'URL / Scheme',
       'Update',
-      /^Error: This address cannot be opened/,
+      /^This address cannot be opened/,
     ],
     [
       'German',
@@ -270,7 +270,7 @@ describe('SettingsScreen', () => {
       'Shortcut hinzufügen',
       'URL / Schema',
       'Aktualisieren',
-      /^Error: Diese Adresse/,
+      /^Diese Adresse/,
     ],
   ])(
     'shortcuts editor in %s: the app prompt is not choosable and an unsafe address is refused in that language',
@@ -290,4 +290,19 @@ describe('SettingsScreen', () => {
       }
     },
   );
+
+  it('Save with an untouched new shortcut open stores nothing and says why; with a filled form it stores it', async () => {
+    show(makeProfile());
+    fireEvent.click(row('App Shortcuts'));
+    const editor = await dialog();
+    fireEvent.click(within(editor).getByRole('button', { name: 'Add Shortcut' }));
+    await press('Save Changes');
+    expect(within(editor).getByRole('alert').textContent).toMatch(/^This address cannot be opened/);
+    expect(useProfileStore.getState().profile?.settings.appStarters ?? []).toEqual([]);
+    type('URL / Scheme', 'https://example.org');
+    await press('Save Changes');
+    expect(useProfileStore.getState().profile?.settings.appStarters).toEqual([
+      expect.objectContaining({ name: 'New App', url: 'https://example.org' }),
+    ]);
+  });
 });

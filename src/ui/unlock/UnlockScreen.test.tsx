@@ -72,6 +72,18 @@ describe('unlock with the login password', () => {
     expect(screen.queryByText('Incorrect password.')).toBeNull();
   });
 
+  it('shows a busy button while the key is derived, and a second Enter starts no second run', async () => {
+    const unlock = vi.spyOn(useProfileStore.getState(), 'unlockProfile');
+    renderUnlock();
+    fireEvent.change(field(), { target: { value: 'right-pass' } });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    const busy = screen.getByRole('button', { name: 'Unlocking…' }) as HTMLButtonElement;
+    expect(busy.disabled).toBe(true);
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(await screen.findByText('generate screen')).toBeTruthy();
+    expect(unlock).toHaveBeenCalledTimes(1);
+  });
+
   it('the shake ends after 500 ms, the message stays', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     renderUnlock();

@@ -1,4 +1,4 @@
-import { CircleAlert, FingerprintPattern } from 'lucide-react';
+import { CircleAlert, FingerprintPattern, LoaderCircle } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'wouter';
@@ -30,6 +30,9 @@ export function UnlockScreen() {
   const [password, setPassword] = useState('');
   const [failed, setFailed] = useState(false);
   const [shaking, setShaking] = useState(false);
+  // The key derivation takes a moment; a second Enter or tap must not start another run.
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
   const shakeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const passwordField = useRef<HTMLInputElement>(null);
 
@@ -47,7 +50,16 @@ export function UnlockScreen() {
   const name = lastUsername || openUsername || 'User';
 
   const unlock = async (text: string) => {
-    const ok = await useProfileStore.getState().unlockProfile(text);
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    let ok: boolean;
+    try {
+      ok = await useProfileStore.getState().unlockProfile(text);
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
     if (ok) {
       navigate('/');
       return;
@@ -133,8 +145,14 @@ export function UnlockScreen() {
               }
             />
           </div>
-          <Button type="submit" block disabled={password === ''}>
-            {t('common.unlock')}
+          <Button
+            type="submit"
+            block
+            disabled={password === '' || busy}
+            aria-busy={busy || undefined}
+            icon={busy ? <LoaderCircle className={styles.spinner} aria-hidden /> : undefined}
+          >
+            {busy ? t('unlock.busy') : t('common.unlock')}
           </Button>
         </form>
         <button type="button" className={styles.register} onClick={() => navigate('/register')}>

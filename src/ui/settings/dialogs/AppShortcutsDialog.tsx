@@ -1,7 +1,6 @@
-import { Plus, Trash2 } from 'lucide-react';
+import { CircleAlert, Plus, Trash2 } from 'lucide-react';
 import { useEffect, useReducer, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { currentLanguage } from '../../../i18n/index';
 import { newId } from '../../../profile/newId';
 import { MAX_APP_STARTERS, readAppStarters } from '../../../profile/profile';
 import { useProfileStore } from '../../../profile/profileStore';
@@ -11,13 +10,7 @@ import { DialogFrame } from '../../shared/DialogFrame';
 import styles from './AppShortcutsDialog.module.css';
 import type { SettingsDialogProps } from './dialogProps';
 import { ShortcutForm } from './ShortcutForm';
-import { editorReducer, initialEditorState } from './shortcutsEditor';
-
-// Not in the catalogue's fixed key set; a fixed pair in the language in effect stands in.
-const URL_ERROR_TEXT = {
-  en: 'This address cannot be opened. Enter a full web address (https://…) or an app scheme such as spotify://.',
-  de: 'Diese Adresse lässt sich nicht öffnen. Gib eine vollständige Webadresse (https://…) oder ein App-Schema wie spotify:// ein.',
-} as const;
+import { type EditorAction, editorReducer, initialEditorState } from './shortcutsEditor';
 
 export function AppShortcutsDialog({ isOpen, onClose, shownProfile }: SettingsDialogProps) {
   const { t } = useTranslation();
@@ -52,8 +45,24 @@ export function AppShortcutsDialog({ isOpen, onClose, shownProfile }: SettingsDi
     next?.focus();
   }, [state]);
 
+  const updateAction = (): EditorAction => ({
+    type: 'update',
+    isAllowedUrl: isSafeShortcutUrl,
+    urlError: t('settings.shortcuts.error_url'),
+  });
+
+  // Save takes an open form with it, as Update would; a form it cannot take (an address that cannot be
+  // opened, such as the bare "https://" of a new shortcut) keeps the dialog open with its message.
   const save = async () => {
-    await useProfileStore.getState().updateProfileSettings({ appStarters: state.items });
+    let items = state.items;
+    if (editing) {
+      const action = updateAction();
+      const next = editorReducer(state, action);
+      dispatch(action);
+      if (next.editingId !== undefined) return;
+      items = next.items;
+    }
+    await useProfileStore.getState().updateProfileSettings({ appStarters: items });
     onClose();
   };
 
@@ -115,21 +124,12 @@ export function AppShortcutsDialog({ isOpen, onClose, shownProfile }: SettingsDi
         )}
         {state.error !== undefined && (
           <p className={styles.error} role="alert">
-            <strong>Error:</strong> {state.error}
+            <CircleAlert aria-hidden />
+            <span>{state.error}</span>
           </p>
         )}
         {editing && (
-          <ShortcutForm
-            state={state}
-            dispatch={dispatch}
-            onUpdate={() =>
-              dispatch({
-                type: 'update',
-                isAllowedUrl: isSafeShortcutUrl,
-                urlError: URL_ERROR_TEXT[currentLanguage()],
-              })
-            }
-          />
+          <ShortcutForm state={state} dispatch={dispatch} onUpdate={() => dispatch(updateAction())} />
         )}
         <Button block data-save onClick={() => void save()}>
           {t('settings.shortcuts.save')}
