@@ -183,7 +183,7 @@ test('a shortcut from Popular Apps shows under a generated password; an unsafe a
   await editor.getByRole('button', { name: 'Edit Shortcut' }).click();
   await editor.getByLabel('URL / Scheme').fill('javascript:alert(document.domain)');
   await editor.getByRole('button', { name: 'Update' }).click();
-  await expect(editor.getByRole('alert')).toContainText('Error:');
+  await expect(editor.getByRole('alert')).toContainText('This address cannot be opened');
   await editor.getByRole('button', { name: 'Cancel' }).click();
   await expect(editor.getByRole('alert')).toHaveCount(0);
   await expect(editor.getByText('spotify://')).toBeVisible();
