@@ -1,25 +1,25 @@
 import { cryptoProbe } from '../src/platform/crypto';
 import { createMemoryStorage } from '../src/platform/storage';
-import type { Profile } from '../src/profile/profile';
+import { newProfile, type Profile, type ProfileFields } from '../src/profile/profile';
 import { decryptProfile } from '../src/profile/profileBlob';
 import { createProfileStore } from '../src/profile/profileStore';
 import { type BenchFigure, median } from './measure';
 
 const PASSWORD = 'correct horse battery';
 
-const sampleProfile: Profile = {
+const sampleProfile: Profile = newProfile({
   id: 'V1StGXR8_Z5jdHi6B-myT',
   version: 1,
   label: 'My Profile',
   username: 'Ada',
   masterKey: 'master key of the bench',
   loginPassword: PASSWORD,
-  algorithm: { id: 'bench', name: 'Bench' } as unknown as Profile['algorithm'],
+  algorithm: { id: 'bench', name: 'Bench' } as unknown as ProfileFields['algorithm'],
   history: ['amazon.com', 'github.com', 'my bank', 'Straße-Shop'],
   settings: { saveHistory: true, clipboardTimeout: 30, autoClear: true, autoLockTimeout: 5 },
   createdAt: 1,
   updatedAt: 1,
-};
+});
 
 /** The same work as decryptProfile with nothing around it: decode, PBKDF2, AES-GCM, parse. */
 async function rawDecrypt(blob: string, password: string): Promise<unknown> {

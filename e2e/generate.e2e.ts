@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { DEFAULT_PRESET, generatePassword } from '../src/generator/index';
-import type { Profile, ProfileSettings } from '../src/profile/profile';
+import type { ProfileFields, StoredSettings } from '../src/profile/profile';
 import { type ExtensionSim, startExtensionSim } from '../tools/extension-sim/extensionSim';
 import { unlockViaUi } from './support/app';
 import { seedProfile } from './support/storedProfile';
@@ -12,7 +12,7 @@ import { expect, test } from './support/test';
 const LOGIN = 'generate-login-5521';
 const RELAY_URL = `ws://127.0.0.1:${process.env.E2E_RELAY_PORT ?? 8797}`;
 
-function testProfile(settings: ProfileSettings = {}): Profile {
+function testProfile(settings: StoredSettings = {}): ProfileFields {
   return {
     id: 'e2e-generate-00000000',
     version: 1,

@@ -3,8 +3,8 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { ALGORITHM_PRESETS, type Algorithm } from '../src/generator/index';
 import { LEGACY_FIXTURES } from '../src/profile/fixtures/legacyFixtures';
-import type { Profile } from '../src/profile/profile';
-import { decryptProfile, encryptProfile } from '../src/profile/profileBlob';
+import { type ProfileFields, recordOf } from '../src/profile/profile';
+import { decryptProfile, encryptRecord } from '../src/profile/profileBlob';
 import { skipToRegistration, unlockViaUi } from './support/app';
 import { seedProfile } from './support/storedProfile';
 import { expect, test } from './support/test';
@@ -12,7 +12,7 @@ import { expect, test } from './support/test';
 const LOGIN = 'backup-login-5521';
 const MASTER_KEY = 'backup-master-key-8830';
 
-const profile: Profile = {
+const profile: ProfileFields = {
   id: 'e2e-import-profile-0001',
   version: 1,
   label: 'My Profile',
@@ -65,9 +65,13 @@ function storedBlob(page: Page): Promise<string | null> {
 }
 
 /** The profile in the page's stored blob, opened in Node with the given password. */
-async function storedProfile(page: Page, password: string): Promise<Profile | undefined> {
+async function storedProfile(
+  page: Page,
+  password: string,
+): Promise<Readonly<Record<string, unknown>> | undefined> {
   await expect.poll(() => storedBlob(page)).toBeTruthy();
-  return decryptProfile((await storedBlob(page)) ?? '', password);
+  const opened = await decryptProfile((await storedBlob(page)) ?? '', password);
+  return opened && recordOf(opened);
 }
 
 test('a backup exported from Settings restores the profile in a fresh browser', async ({
@@ -148,7 +152,7 @@ test('a wrong password ends with the decrypt error and opens nothing', async ({ 
     version: 1,
     username: profile.username,
     exportedAt: new Date().toISOString(),
-    blob: await encryptProfile(profile, LOGIN),
+    blob: await encryptRecord(profile, LOGIN),
   });
   await openImportView(page);
   await chooseFile(page, { name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(backup) });

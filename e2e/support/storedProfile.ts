@@ -2,22 +2,22 @@
 // unlock screen without walking through registration.
 import type { BrowserContext, Page } from '@playwright/test';
 import { DEFAULT_PRESET } from '../../src/generator/index';
-import type { Device, Profile } from '../../src/profile/profile';
-import { encryptProfile } from '../../src/profile/profileBlob';
+import type { Device, ProfileFields } from '../../src/profile/profile';
+import { encryptRecord } from '../../src/profile/profileBlob';
 
 export const LOGIN_PASSWORD = 'bridge-login-9472';
 
 /** Stores `profile`, encrypted with `password`, as the app keeps it, for the page's first load. */
 export async function seedProfile(
   context: BrowserContext,
-  profile: Profile,
+  profile: ProfileFields,
   password: string,
   language: 'en' | 'de' | null = null,
 ): Promise<void> {
   const text = JSON.stringify({
     version: 1,
     state: {
-      encryptedProfileBlob: await encryptProfile(profile, password),
+      encryptedProfileBlob: await encryptRecord(profile, password),
       globalSettings: { theme: 'system', language, hasSeenOnboarding: true, lastUsername: profile.username },
     },
   });
@@ -42,7 +42,7 @@ export async function storeProfile(
     autoLockMinutes = 0,
   }: { username?: string; devices?: Device[]; language?: 'en' | 'de'; autoLockMinutes?: number } = {},
 ): Promise<void> {
-  const profile: Profile = {
+  const profile: ProfileFields = {
     id: 'e2e-profile-000000000',
     version: 1,
     label: 'My Profile',

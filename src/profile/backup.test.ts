@@ -5,13 +5,13 @@ import { cryptoProbe } from '../platform/crypto';
 import { createMemoryStorage } from '../platform/storage';
 import { backupFileName, detectImportFormat, exportBackup, importProfile } from './backup';
 import { LEGACY_FIXTURES } from './fixtures/legacyFixtures';
-import { type Profile, readDevices, readHistory, readSettings } from './profile';
-import { decryptProfile, encryptProfile } from './profileBlob';
+import { decodeProfile, editProfile, type Profile, recordOf } from './profile';
+import { decryptProfile, encryptRecord } from './profileBlob';
 import { createProfileStore, type ProfileStore } from './profileStore';
 
 const newStore = () => createProfileStore({ storage: createMemoryStorage() });
 
-const profile = {
+const record = {
   id: 'V1StGXR8_Z5jdHi6B-myT',
   version: 1,
   label: 'My Profile',
@@ -42,7 +42,8 @@ const profile = {
   createdAt: 1,
   updatedAt: 2,
   futureField: { kept: true },
-} as unknown as Profile;
+};
+const profile = decodeProfile(record) as Profile;
 
 async function storeWithSavedProfile(): Promise<ProfileStore> {
   const store = newStore();
@@ -147,7 +148,9 @@ describe('exportBackup', () => {
           })
         : Promise.resolve(),
     );
-    const saving = store.getState().saveProfile({ ...profile, history: ['new'] });
+    const saving = store
+      .getState()
+      .saveProfile(editProfile(profile, (stored) => ({ ...stored, history: ['new'] })));
     expect(JSON.parse(exportText(store)?.text ?? '').blob).toBe(previous);
     await vi.waitFor(() => expect(release).toBeDefined(), { timeout: 5000 });
     expect(JSON.parse(exportText(store)?.text ?? '').blob).toBe(previous);
@@ -164,22 +167,24 @@ describe('importProfile', () => {
     expect(await importProfile(text, 'anyone', 'login pw', fresh)).toBe(true);
     expect(fresh.getState().profile).toEqual(profile);
     const blob = fresh.getState().encryptedProfileBlob;
-    expect(blob && (await decryptProfile(blob, 'login pw'))).toEqual(profile);
+    const stored = blob ? await decryptProfile(blob, 'login pw') : undefined;
+    expect(stored && recordOf(stored)).toEqual(record);
   });
 
   it('marks the app-scheme shortcuts it brings in, so each is confirmed before it first opens', async () => {
     const starter = (id: string, url: string) => ({ id, name: id, url, icon: '📱' });
     const carried = {
-      ...profile,
+      ...record,
       settings: {
-        ...profile.settings,
+        ...record.settings,
         appStarters: [starter('web', 'https://a.example'), starter('app', 'spotify://'), 'junk'],
       },
-    } as Profile;
+    };
     const store = newStore();
-    const blob = await encryptProfile(carried, 'login pw');
+    const blob = await encryptRecord(carried, 'login pw');
     expect(await importProfile(JSON.stringify({ blob }), 'u', 'login pw', store)).toBe(true);
-    expect(store.getState().profile?.settings.appStarters).toEqual([
+    const opened = store.getState().profile;
+    expect(opened && (recordOf(opened).settings as { appStarters: unknown }).appStarters).toEqual([
       starter('web', 'https://a.example'),
       { ...starter('app', 'spotify://'), askBeforeOpen: true },
       'junk',
@@ -219,22 +224,28 @@ describe('importProfile', () => {
     expect(store.getState().profile).toBeNull();
   });
 
-  it('refuses a backup whose blob opens to something that is no profile', async () => {
+  it.each([
+    ['an object without a master key', { hello: 'world' }],
+    ['an empty object', {}],
+    ['a master key that is no text', { ...record, masterKey: 42 }],
+  ])('refuses a backup whose blob opens to something that is no profile: %s', async (_case, content) => {
     errorLines();
-    const blob = await encryptProfile({ hello: 'world' } as unknown as Profile, 'pw');
+    const blob = await encryptRecord(content, 'pw');
     const store = newStore();
     expect(await importProfile(JSON.stringify({ blob }), 'u', 'pw', store)).toBe(false);
     expect(store.getState().profile).toBeNull();
   });
 
-  it('takes a profile with wrong-typed lists and settings as it is; readers see them as absent', async () => {
-    const odd = { ...profile, history: 'oops', devices: { 0: 1 }, settings: ['x'] } as unknown as Profile;
-    const blob = await encryptProfile(odd, 'login pw');
+  it('takes a profile with wrong-typed lists and settings as it is; the decoded profile sees them as absent', async () => {
+    const odd = { ...record, history: 'oops', devices: { 0: 1 }, settings: ['x'] };
+    const blob = await encryptRecord(odd, 'login pw');
     const store = newStore();
     expect(await importProfile(JSON.stringify({ blob }), 'u', 'login pw', store)).toBe(true);
     const opened = store.getState().profile as Profile;
-    expect(opened).toEqual(odd);
-    expect([readHistory(opened), readDevices(opened), readSettings(opened)]).toEqual([[], [], {}]);
+    expect(recordOf(opened)).toEqual(odd);
+    expect([opened.history, opened.devices, opened.settings.appStarters]).toEqual([[], [], []]);
+    const saved = await decryptProfile(store.getState().encryptedProfileBlob ?? '', 'login pw');
+    expect(saved && recordOf(saved)).toEqual(odd);
   });
 
   it('counts a save that fails after decryption as success, with the profile open', async () => {

@@ -2,7 +2,7 @@
 import { type DownloadFile, downloadFile } from '../platform/download';
 import { markImportedAppShortcuts } from './importedShortcuts';
 import { decryptLegacyProfile, migrateLegacyProfile, removeWhiteSpace } from './legacyProfile';
-import { isRecord, type Profile, readUsername } from './profile';
+import { isRecord, newProfile, type Profile } from './profile';
 import { decryptProfile } from './profileBlob';
 import { type ProfileStore, useProfileStore } from './profileStore';
 
@@ -50,7 +50,7 @@ export function exportBackup(
   const { profile, encryptedProfileBlob } = store.getState();
   if (!profile || !encryptedProfileBlob) return;
   const file = buildBackupFile(profile, encryptedProfileBlob, new Date());
-  download(JSON.stringify(file, null, 2), backupFileName(readUsername(profile)), BACKUP_MEDIA_TYPE);
+  download(JSON.stringify(file, null, 2), backupFileName(profile.username), BACKUP_MEDIA_TYPE);
 }
 
 function parseJsonObject(text: string): Record<string, unknown> | undefined {
@@ -84,11 +84,6 @@ export function detectImportFormat(input: string): ImportDetection {
   return { type: 'invalid' };
 }
 
-/** A decrypted value counts as a profile only when it is an object with a master key text. */
-function isProfileObject(value: Profile): boolean {
-  return isRecord(value) && typeof value.masterKey === 'string';
-}
-
 async function saveImported(store: ProfileStore, profile: Profile): Promise<void> {
   try {
     await store.getState().saveProfile(profile);
@@ -112,15 +107,14 @@ export async function importProfile(
     const backup = backupBlob(String(text).trim());
     if (backup) {
       const profile = await decryptProfile(backup.blob, password);
-      if (profile && isProfileObject(profile)) {
+      if (profile) {
         await saveImported(store, markImportedAppShortcuts(profile));
         return true;
       }
-      if (profile) console.error('Import failed', 'Decrypted data is not a profile');
     }
     const legacy = decryptLegacyProfile(text, username, password);
     if (!legacy) return false;
-    await saveImported(store, migrateLegacyProfile(legacy, password));
+    await saveImported(store, newProfile(migrateLegacyProfile(legacy, password)));
     return true;
   } catch (error) {
     console.error('Import failed', error instanceof Error ? error.message : String(error));

@@ -1,4 +1,4 @@
-import { isRecord, type Profile } from './profile';
+import { editProfile, isRecord, type Profile, recordOf } from './profile';
 
 // A shortcut that arrives inside an imported profile was written by whoever made the file. One that
 // opens another app (any scheme but the web's) is marked, and the Generate screen asks once, showing the
@@ -10,12 +10,12 @@ export function isWebAddress(url: string): boolean {
 }
 
 export function markImportedAppShortcuts(profile: Profile): Profile {
-  const settings = profile.settings;
+  const settings = recordOf(profile).settings;
   if (!isRecord(settings) || !Array.isArray(settings.appStarters)) return profile;
   const appStarters = settings.appStarters.map((starter: unknown) =>
     isRecord(starter) && typeof starter.url === 'string' && !isWebAddress(starter.url)
       ? { ...starter, askBeforeOpen: true }
       : starter,
   );
-  return { ...profile, settings: { ...settings, appStarters } as Profile['settings'] };
+  return editProfile(profile, (record) => ({ ...record, settings: { ...settings, appStarters } }));
 }

@@ -2,7 +2,7 @@
 import { ecb } from '@noble/ciphers/aes.js';
 import type { Algorithm } from '../generator/index';
 import { newId } from './newId';
-import type { Profile } from './profile';
+import type { ProfileFields } from './profile';
 import { decodeBase64 } from './profileBlob';
 
 const LEGACY_KEY_FILLER = 'tkqmzbarnevuclsh5g04yx';
@@ -129,7 +129,8 @@ function migrateAlgorithm(legacy: LegacyProfile): Algorithm {
   };
 }
 
-export function migrateLegacyProfile(legacy: LegacyProfile, loginPassword?: string): Profile {
+/** The stored form of the profile a legacy record becomes. */
+export function migrateLegacyProfile(legacy: LegacyProfile, loginPassword?: string): ProfileFields {
   const now = Date.now();
   return {
     id: newId(),

@@ -1,29 +1,41 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  activeAutoLockMinutes,
-  clipboardTimeoutValue,
-  effectiveLoginPassword,
-  type Profile,
-  readAppStarters,
-  readAutoLockTimeout,
-  readClipboardTimeout,
-  readDevices,
-  readHistory,
-  readLastUsedAt,
-  readSaveHistory,
-} from './profile';
+import { DEFAULT_PRESET, generatePassword } from '../generator/index';
+import { mutatedRecord } from './fixtures/mutatedProfiles';
+import { decodeProfile, editProfile, effectiveLoginPassword, type Profile, recordOf } from './profile';
 
-// Imported profiles are not validated, so fixtures here deliberately break the declared types.
-const profileWith = (fields: Record<string, unknown>) => fields as unknown as Profile;
-const withSettings = (settings: unknown) => profileWith({ settings });
+// Imported and decrypted profiles are untrusted, so fixtures here deliberately break the stored types.
+const decode = (fields: Record<string, unknown>): Profile => {
+  const profile = decodeProfile({ masterKey: 'mk', ...fields });
+  if (!profile) throw new Error('no profile');
+  return profile;
+};
+const withSettings = (settings: unknown) => decode({ settings });
 
-describe('readers of absent or malformed values', () => {
+describe('decodeProfile', () => {
+  it.each([
+    ['null', null],
+    ['a number', 7],
+    ['a list', [{ masterKey: 'mk' }]],
+    ['an empty object', {}],
+    ['a master key that is no text', { masterKey: 7, username: 'a' }],
+  ])('refuses %s', (_case, value) => {
+    expect(decodeProfile(value)).toBeUndefined();
+  });
+
+  it('keeps the record exactly as it came, unknown and unreadable members included', () => {
+    const record = { masterKey: 'mk', username: 5, futureField: [1, { a: 'b' }], settings: ['x'] };
+    const profile = decodeProfile(record) as Profile;
+    expect(recordOf(profile)).toBe(record);
+    expect(profile).toMatchObject({ username: '', settings: { saveHistory: false, appStarters: [] } });
+  });
+
   it.each([
     ['absent', undefined, []],
     ['not a list', 'A,B', []],
     ['non-texts mixed in', ['A', 3, null, 'B'], ['A', 'B']],
   ])('history %s', (_case, history, expected) => {
-    expect(readHistory(profileWith({ history }))).toEqual(expected);
+    expect(decode({ history }).history).toEqual(expected);
   });
 
   it.each([
@@ -31,11 +43,15 @@ describe('readers of absent or malformed values', () => {
     ['an object instead of a list', { 0: { id: 'd' } }, 0],
     [
       'with malformed entries',
-      [null, 'd', { id: 1 }, { id: 'd', name: 'Desk', connectionString: 'ws://x' }],
+      [null, 'd', { id: 1 }, { id: 'd', name: 'Desk', connectionString: 'ws://x', autoConnect: 'yes' }],
       1,
     ],
   ])('devices %s', (_case, devices, count) => {
-    expect(readDevices(profileWith({ devices }))).toHaveLength(count);
+    const decoded = decode({ devices }).devices;
+    expect(decoded).toHaveLength(count);
+    for (const device of decoded) {
+      expect(device).toMatchObject({ publicKey: '', autoConnect: false, lastUsedAt: 0 });
+    }
   });
 
   it.each([
@@ -44,7 +60,14 @@ describe('readers of absent or malformed values', () => {
     ['appStarters not a list', { appStarters: 'x' }, 0],
     ['one valid of three', { appStarters: [{}, 7, { id: 'a', name: 'A', url: 'https://a', icon: '📱' }] }, 1],
   ])('app starters with %s', (_case, settings, count) => {
-    expect(readAppStarters(withSettings(settings))).toHaveLength(count);
+    expect(withSettings(settings).settings.appStarters).toHaveLength(count);
+  });
+
+  it('keeps unknown members of a shortcut and drops a lastUsedAt that is no number', () => {
+    const starter = { id: 'a', name: 'A', url: 'https://a', icon: 'x', lastUsedAt: '5', pinned: true };
+    expect(withSettings({ appStarters: [starter] }).settings.appStarters).toEqual([
+      { id: 'a', name: 'A', url: 'https://a', icon: 'x', pinned: true },
+    ]);
   });
 
   it.each([
@@ -53,6 +76,7 @@ describe('readers of absent or malformed values', () => {
     ['stored values', { clipboardTimeout: 120, autoLockTimeout: 15 }, 120, 15, 15],
     ['texts instead of numbers', { clipboardTimeout: '60', autoLockTimeout: '1' }, 30, 5, 0],
     ['negative', { clipboardTimeout: -5, autoLockTimeout: -1 }, 30, 5, 0],
+    ['NaN', { clipboardTimeout: Number.NaN, autoLockTimeout: Number.NaN }, 30, 5, 0],
     ['settings not an object', null, 30, 5, 0],
     // 2,147,484 s is the first whole second past the longest delay a timer can wait (2^31 - 1 ms).
     [
@@ -65,37 +89,156 @@ describe('readers of absent or malformed values', () => {
     ['infinite', { clipboardTimeout: Infinity, autoLockTimeout: Infinity }, 3600, 1440, 1440],
     ['fractions', { clipboardTimeout: 0.2, autoLockTimeout: 0.5 }, 1, 0.5, 0.5],
   ])('timeouts %s', (_case, settings, clipboard, shownLock, activeLock) => {
-    const profile = withSettings(settings);
-    expect(readClipboardTimeout(profile)).toBe(clipboard);
-    expect(readAutoLockTimeout(profile)).toBe(shownLock);
-    expect(activeAutoLockMinutes(profile)).toBe(activeLock);
-  });
-
-  it.each([
-    ['a stored value', 15, 15],
-    ['missing', undefined, 30],
-    ['zero', 0, 30],
-    ['negative', -5, 30],
-    ['not a number', '60', 30],
-    ['NaN', Number.NaN, 30],
-  ])('clipboardTimeoutValue %s', (_case, stored, expected) => {
-    expect(clipboardTimeoutValue(stored)).toBe(expected);
+    const decoded = withSettings(settings).settings;
+    expect([decoded.clipboardTimeout, decoded.autoLockTimeout, decoded.autoLockMinutes]).toEqual([
+      clipboard,
+      shownLock,
+      activeLock,
+    ]);
   });
 
   it.each([
     ['true', true, true],
     ['absent', undefined, false],
     ['a truthy text', 'yes', false],
-  ])('saveHistory %s', (_case, saveHistory, expected) => {
-    expect(readSaveHistory(withSettings({ saveHistory }))).toBe(expected);
+  ])('saveHistory and biometricAuth %s', (_case, value, expected) => {
+    const { settings } = withSettings({ saveHistory: value, biometricAuth: value });
+    expect([settings.saveHistory, settings.biometricAuth]).toEqual([expected, expected]);
   });
 
   it.each([
     ['a number', 5, 5],
-    ['absent', undefined, 0],
-    ['a text', '5', 0],
-  ])('lastUsedAt %s', (_case, lastUsedAt, expected) => {
-    expect(readLastUsedAt({ lastUsedAt } as { lastUsedAt?: number })).toBe(expected);
+    ['absent', undefined, undefined],
+    ['a text', '5', undefined],
+  ])('a shortcut lastUsedAt %s', (_case, lastUsedAt, expected) => {
+    const starter = { id: 'a', name: 'A', url: 'https://a', icon: 'x', lastUsedAt };
+    expect(withSettings({ appStarters: [starter] }).settings.appStarters[0]?.lastUsedAt).toBe(expected);
+  });
+
+  it.each([
+    ['a stored service', [{ service: 'a.com', algorithm: DEFAULT_PRESET.config }], 1],
+    ['malformed entries', [null, { service: 1, algorithm: {} }, { service: 'b' }, 'x'], 0],
+    ['not a list', { service: 'a.com' }, 0],
+  ])('serviceAlgorithms with %s', (_case, serviceAlgorithms, count) => {
+    expect(decode({ serviceAlgorithms }).serviceAlgorithms).toHaveLength(count);
+  });
+
+  // The generator reads the raw record defensively; what it makes of the decoded profile must not differ.
+  it('never changes a generated password', () => {
+    const anything = fc.oneof(
+      fc.string(),
+      fc.integer(),
+      fc.boolean(),
+      fc.constant(null),
+      fc.array(fc.string()),
+    );
+    const mode = fc.record(
+      {
+        charsFromService: fc.oneof(
+          fc.constantFrom('ALL', 'FIRST_TWO', 'LAST_THREE', 'FIRST_TWO_LAST_TWO'),
+          anything,
+        ),
+        change: fc.oneof(fc.constantFrom('NOTHING', 'ADD_ONE', 'SUB_THREE'), anything),
+        place: fc.oneof(
+          fc.constantFrom('IN_FRONT', 'BETWEEN_EVERY_CHAR', 'IN_FRONT_AT_BACK_IN_MIDDLE'),
+          anything,
+        ),
+        casing: fc.oneof(fc.constantFrom('AS_ENTERED', 'ALL_CAPS'), anything),
+        reverse: fc.oneof(fc.boolean(), anything),
+      },
+      { requiredKeys: [] },
+    );
+    const algorithm = fc.oneof(
+      fc.record(
+        { id: anything, name: anything, mode: fc.oneof(mode, anything), fillChar: anything },
+        { requiredKeys: [] },
+      ),
+      anything,
+    );
+    fc.assert(
+      fc.property(
+        fc.string(),
+        fc.string(),
+        fc.option(algorithm, { nil: undefined }),
+        (service, masterKey, algo) => {
+          const record = { masterKey, algorithm: algo };
+          expect(generatePassword(service, decode(record))).toBe(
+            generatePassword(service, record as unknown as Profile),
+          );
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
+
+// What the declared type promises, checked at run time.
+function expectHonest(profile: Profile): void {
+  const texts = [profile.id, profile.label, profile.username, profile.masterKey, profile.loginPassword];
+  for (const value of texts) expect(typeof value).toBe('string');
+  for (const value of [profile.version, profile.createdAt, profile.updatedAt])
+    expect(Number.isFinite(value)).toBe(true);
+  const { settings } = profile;
+  expect(settings.clipboardTimeout).toBeGreaterThan(0);
+  expect(settings.autoLockTimeout).toBeGreaterThanOrEqual(0);
+  expect(settings.autoLockMinutes).toBeGreaterThanOrEqual(0);
+  expect([typeof settings.saveHistory, typeof settings.biometricAuth]).toEqual(['boolean', 'boolean']);
+  expect(profile.history.every((entry) => typeof entry === 'string')).toBe(true);
+  for (const device of profile.devices) {
+    for (const key of ['id', 'name', 'connectionString', 'publicKey', 'sessionId', 'host'] as const)
+      expect(typeof device[key]).toBe('string');
+    expect(typeof device.autoConnect).toBe('boolean');
+    expect(Number.isFinite(device.lastUsedAt)).toBe(true);
+  }
+  for (const starter of settings.appStarters) {
+    for (const key of ['id', 'name', 'url', 'icon'] as const) expect(typeof starter[key]).toBe('string');
+    if (starter.lastUsedAt !== undefined) expect(Number.isFinite(starter.lastUsedAt)).toBe(true);
+  }
+  for (const algorithm of [profile.algorithm, ...profile.serviceAlgorithms.map((own) => own.algorithm)]) {
+    if (algorithm === undefined) continue;
+    const { mode } = algorithm;
+    for (const value of [
+      algorithm.id,
+      algorithm.name,
+      algorithm.fillChar,
+      mode.charsFromService,
+      mode.change,
+    ])
+      expect(typeof value).toBe('string');
+    expect([typeof mode.place, typeof mode.casing, typeof mode.reverse]).toEqual([
+      'string',
+      'string',
+      'boolean',
+    ]);
+  }
+}
+
+describe('decodeProfile on mutated records', () => {
+  it('gives every member its declared type, keeps the record, or refuses a record without a master key text', () => {
+    fc.assert(
+      fc.property(mutatedRecord(), (record) => {
+        const copy = structuredClone(record);
+        const profile = decodeProfile(record);
+        if (typeof record.masterKey !== 'string') {
+          expect(profile).toBeUndefined();
+          return;
+        }
+        expect(profile).toBeDefined();
+        expectHonest(profile as Profile);
+        expect(recordOf(profile as Profile)).toEqual(copy);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe('editProfile', () => {
+  it('changes the record and decodes it again, leaving the original as it was', () => {
+    const profile = decode({ username: 'Ada', extra: 1 });
+    const edited = editProfile(profile, (record) => ({ ...record, username: 'Bea' }));
+    expect(edited.username).toBe('Bea');
+    expect(recordOf(edited)).toEqual({ masterKey: 'mk', username: 'Bea', extra: 1 });
+    expect(profile.username).toBe('Ada');
   });
 });
 
@@ -105,9 +248,9 @@ describe('effectiveLoginPassword', () => {
     ['master key when login password is empty', { loginPassword: '', masterKey: 'master' }, 'master'],
     ['master key when login password is absent', { masterKey: 'master' }, 'master'],
     ['master key when login password is no text', { loginPassword: 5, masterKey: 'master' }, 'master'],
-    ['nothing when neither is set', { loginPassword: '' }, ''],
+    ['nothing when neither is set', { loginPassword: '', masterKey: '' }, ''],
     ['a login password of spaces as is', { loginPassword: ' ', masterKey: 'master' }, ' '],
   ])('%s', (_case, fields, expected) => {
-    expect(effectiveLoginPassword(profileWith(fields))).toBe(expected);
+    expect(effectiveLoginPassword(decode(fields))).toBe(expected);
   });
 });

@@ -1,32 +1,70 @@
-import type { Algorithm } from '../generator/index';
+import type { Algorithm, ServiceAlgorithm } from '../generator/index';
 
-// Records are stored as JSON inside the encrypted blob. Imported and decrypted profiles are not
-// validated, so every field that may be absent (or hold a wrong type) is read through the readers
-// below instead of directly. Fields not listed here stay in the object and are saved back unchanged.
+// A profile enters the app through `decodeProfile` only: decrypted blobs, imported backups, legacy strings
+// and version 0 storage. What comes out is typed and defaulted, so nothing past it checks types again.
+// The stored record travels beside the decoded members, opaque: a save writes the record with the app's
+// changes applied, so members this version does not know, or cannot read, go back exactly as they came.
+
+declare const opaque: unique symbol;
+
+/** The stored JSON object of a profile. Opaque: only the profile folder looks inside, through `recordOf`. */
+export type ProfileRecord = { readonly [opaque]: true };
 
 export interface AppStarter {
-  id: string;
-  name: string;
-  url: string;
-  icon: string;
-  lastUsedAt?: number;
+  readonly id: string;
+  readonly name: string;
+  readonly url: string;
+  readonly icon: string;
+  readonly lastUsedAt?: number;
   /** Set on an app scheme that came with an imported profile: the user confirms it once before it opens. */
-  askBeforeOpen?: boolean;
+  readonly askBeforeOpen?: boolean;
 }
 
 export interface Device {
-  id: string;
-  name: string;
-  connectionString: string;
-  publicKey: string;
-  sessionId: string;
-  host: string;
-  type?: string;
-  autoConnect: boolean;
-  lastUsedAt: number;
+  readonly id: string;
+  readonly name: string;
+  readonly connectionString: string;
+  readonly publicKey: string;
+  readonly sessionId: string;
+  readonly host: string;
+  readonly type?: string;
+  readonly autoConnect: boolean;
+  readonly lastUsedAt: number;
 }
 
 export interface ProfileSettings {
+  readonly saveHistory: boolean;
+  /** Seconds a copied password stays in the clipboard. */
+  readonly clipboardTimeout: number;
+  /** Minutes as shown and preselected in Settings. */
+  readonly autoLockTimeout: number;
+  /** Minutes after which the auto-lock fires; 0 is never. */
+  readonly autoLockMinutes: number;
+  readonly biometricAuth: boolean;
+  readonly appStarters: readonly AppStarter[];
+}
+
+export interface Profile {
+  readonly id: string;
+  readonly version: number;
+  readonly label: string;
+  readonly username: string;
+  readonly masterKey: string;
+  /** Empty when none is set; see `effectiveLoginPassword`. */
+  readonly loginPassword: string;
+  /** Absent when the record holds none; the generator then uses its default. */
+  readonly algorithm: Algorithm | undefined;
+  readonly serviceAlgorithms: readonly ServiceAlgorithm[];
+  readonly history: readonly string[];
+  readonly devices: readonly Device[];
+  readonly settings: ProfileSettings;
+  readonly createdAt: number;
+  readonly updatedAt: number;
+  readonly record: ProfileRecord;
+}
+
+/** The stored form of the settings members the app writes. */
+export interface StoredSettings {
   saveHistory?: boolean;
   clipboardTimeout?: number;
   autoClear?: boolean;
@@ -34,10 +72,11 @@ export interface ProfileSettings {
   biometricAuth?: boolean;
   theme?: string;
   language?: string;
-  appStarters?: AppStarter[];
+  appStarters?: readonly AppStarter[];
 }
 
-export interface Profile {
+/** The stored form of the members the app writes: a new profile, or the fields a change replaces. */
+export interface ProfileFields {
   id: string;
   version: number;
   label: string;
@@ -45,124 +84,194 @@ export interface Profile {
   masterKey: string;
   loginPassword?: string;
   algorithm: Algorithm;
-  history?: string[];
-  devices?: Device[];
-  settings: ProfileSettings;
+  serviceAlgorithms?: readonly ServiceAlgorithm[];
+  history?: readonly string[];
+  devices?: readonly Device[];
+  settings: StoredSettings;
   createdAt: number;
   updatedAt: number;
 }
 
 export const MAX_HISTORY = 10;
-const DEFAULT_CLIPBOARD_TIMEOUT = 30;
-const DEFAULT_AUTO_LOCK_TIMEOUT = 5;
+export const MAX_APP_STARTERS = 5;
 // Imported files may hold any number. Past these a value is no longer a choice anyone makes, and timers
 // overflow (a delay of 2^31 ms or more fires at once), so stored values are read within them.
 export const MAX_CLIPBOARD_TIMEOUT_SECONDS = 3600;
 export const MAX_AUTO_LOCK_MINUTES = 24 * 60;
-export const MAX_APP_STARTERS = 5;
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Lists count as objects here: the generator reads an algorithm that is a list, so the decoder must too.
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
 }
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The settings record, or an empty one when it is absent or not an object. */
-export function readSettings(profile: Profile): ProfileSettings {
-  return isRecord(profile.settings) ? profile.settings : {};
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
 }
 
-/** A list field as stored, or empty when it is absent or not a list. Store actions build on this. */
-export function storedList<T>(value: T[] | undefined): T[] {
-  return Array.isArray(value) ? value : [];
+/** Any number but NaN: an infinite timeout is read as the longest one. */
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && !Number.isNaN(value);
 }
 
-export function readHistory(profile: Profile): string[] {
-  return storedList<unknown>(profile.history).filter((entry): entry is string => typeof entry === 'string');
+/** The entries of a stored list that decode; anything but a list is an empty one. */
+function decodeList<T>(value: unknown, decode: (entry: unknown) => T | undefined): T[] {
+  if (!Array.isArray(value)) return [];
+  const out: T[] = [];
+  for (const entry of value) {
+    const decoded = decode(entry);
+    if (decoded !== undefined) out.push(decoded);
+  }
+  return out;
 }
 
-function isDevice(value: unknown): value is Device {
-  return (
-    isRecord(value) &&
-    typeof value.id === 'string' &&
-    typeof value.name === 'string' &&
-    typeof value.connectionString === 'string'
-  );
+// Mode fields keep any text (a legacy import may bring non-members); a non-text is the non-member ''.
+function decodeAlgorithm(value: unknown): Algorithm | undefined {
+  if (!isObject(value)) return undefined;
+  const mode = isObject(value.mode) ? value.mode : {};
+  return {
+    id: text(value.id),
+    name: text(value.name),
+    mode: {
+      charsFromService: text(mode.charsFromService),
+      change: text(mode.change),
+      place: text(mode.place),
+      casing: text(mode.casing),
+      reverse: mode.reverse === true,
+    },
+    fillChar: text(value.fillChar),
+  };
 }
 
-/** Devices fit to show and connect to; malformed entries are skipped (and kept in storage). */
-export function readDevices(profile: Profile): Device[] {
-  return storedList<unknown>(profile.devices).filter(isDevice);
+function decodeServiceAlgorithm(value: unknown): ServiceAlgorithm | undefined {
+  if (!isObject(value) || typeof value.service !== 'string') return undefined;
+  const algorithm = decodeAlgorithm(value.algorithm);
+  return algorithm && { service: value.service, algorithm };
 }
 
-function isAppStarter(value: unknown): value is AppStarter {
-  return (
-    isRecord(value) &&
-    typeof value.id === 'string' &&
-    typeof value.name === 'string' &&
-    typeof value.url === 'string' &&
-    typeof value.icon === 'string'
-  );
+function decodeHistoryEntry(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
 }
 
-export function readAppStarters(profile: Profile): AppStarter[] {
-  return storedList<unknown>(readSettings(profile).appStarters).filter(isAppStarter);
+// Devices are changed in the record (store actions), never written back from here.
+function decodeDevice(value: unknown): Device | undefined {
+  if (!isRecord(value)) return undefined;
+  const { id, name, connectionString, type } = value;
+  if (typeof id !== 'string' || typeof name !== 'string' || typeof connectionString !== 'string')
+    return undefined;
+  return {
+    id,
+    name,
+    connectionString,
+    publicKey: text(value.publicKey),
+    sessionId: text(value.sessionId),
+    host: text(value.host),
+    ...(typeof type === 'string' ? { type } : {}),
+    autoConnect: value.autoConnect === true,
+    lastUsedAt: isFiniteNumber(value.lastUsedAt) ? value.lastUsedAt : 0,
+  };
 }
 
-/** `lastUsedAt` of a shortcut or device for sorting; absent or malformed counts as 0. */
-export function readLastUsedAt(item: { lastUsedAt?: number }): number {
-  return typeof item.lastUsedAt === 'number' && Number.isFinite(item.lastUsedAt) ? item.lastUsedAt : 0;
+// The shortcuts editor saves its list whole, so members it does not know ride along in the entries.
+function decodeAppStarter(value: unknown): AppStarter | undefined {
+  if (!isRecord(value)) return undefined;
+  const { id, name, url, icon, lastUsedAt, askBeforeOpen, ...rest } = value;
+  if (
+    typeof id !== 'string' ||
+    typeof name !== 'string' ||
+    typeof url !== 'string' ||
+    typeof icon !== 'string'
+  )
+    return undefined;
+  return {
+    ...rest,
+    id,
+    name,
+    url,
+    icon,
+    ...(isFiniteNumber(lastUsedAt) ? { lastUsedAt } : {}),
+    ...(typeof askBeforeOpen === 'boolean' ? { askBeforeOpen } : {}),
+  };
 }
 
-export function readSaveHistory(profile: Profile): boolean {
-  return readSettings(profile).saveHistory === true;
-}
-
-export function readBiometricAuth(profile: Profile): boolean {
-  return readSettings(profile).biometricAuth === true;
+function decodeSettings(value: unknown): ProfileSettings {
+  const stored = isRecord(value) ? value : {};
+  const { clipboardTimeout, autoLockTimeout } = stored;
+  const clipboard = isNumber(clipboardTimeout) && clipboardTimeout > 0 ? clipboardTimeout : undefined;
+  const autoLock = isNumber(autoLockTimeout) && autoLockTimeout >= 0 ? autoLockTimeout : undefined;
+  return {
+    saveHistory: stored.saveHistory === true,
+    // Whole seconds, at most an hour.
+    clipboardTimeout:
+      clipboard === undefined
+        ? 30
+        : Math.min(MAX_CLIPBOARD_TIMEOUT_SECONDS, Math.max(1, Math.round(clipboard))),
+    autoLockTimeout: autoLock === undefined ? 5 : Math.min(autoLock, MAX_AUTO_LOCK_MINUTES),
+    autoLockMinutes: autoLock === undefined ? 0 : Math.min(autoLock, MAX_AUTO_LOCK_MINUTES),
+    biometricAuth: stored.biometricAuth === true,
+    appStarters: decodeList(stored.appStarters, decodeAppStarter),
+  };
 }
 
 /**
- * A stored `clipboardTimeout` in whole seconds, at most an hour; absent, zero or malformed reads as 30.
+ * The profile in a stored record. To add a member: declare it in `Profile` without `?` (readonly), decode
+ * it below from `record.<member>` with its default for an absent or wrong-typed value (a settings member in
+ * `decodeSettings`), add its stored form to `ProfileFields` or `StoredSettings`, and add a row to the
+ * decoder's table test. Nothing else changes: the record already carries the member through every save.
  */
-export function clipboardTimeoutValue(value: unknown): number {
-  if (typeof value !== 'number' || Number.isNaN(value) || value <= 0) return DEFAULT_CLIPBOARD_TIMEOUT;
-  return Math.min(MAX_CLIPBOARD_TIMEOUT_SECONDS, Math.max(1, Math.round(value)));
+function decodeRecord(record: Record<string, unknown>): Profile {
+  return {
+    id: text(record.id),
+    version: isFiniteNumber(record.version) ? record.version : 1,
+    label: text(record.label),
+    username: text(record.username),
+    masterKey: text(record.masterKey),
+    loginPassword: text(record.loginPassword),
+    algorithm: decodeAlgorithm(record.algorithm),
+    serviceAlgorithms: decodeList(record.serviceAlgorithms, decodeServiceAlgorithm),
+    history: decodeList(record.history, decodeHistoryEntry),
+    devices: decodeList(record.devices, decodeDevice),
+    settings: decodeSettings(record.settings),
+    createdAt: isFiniteNumber(record.createdAt) ? record.createdAt : 0,
+    updatedAt: isFiniteNumber(record.updatedAt) ? record.updatedAt : 0,
+    record: record as unknown as ProfileRecord,
+  };
 }
 
 /**
- * A stored `autoLockTimeout` in minutes as shown and preselected in Settings, at most a day; absent or
- * malformed reads as 5.
+ * The profile in untrusted data, or undefined when it is none: only an object with a master key text is a
+ * profile (without one, every password would come from the service name alone).
  */
-export function autoLockTimeoutValue(value: unknown): number {
-  return typeof value === 'number' && !Number.isNaN(value) && value >= 0
-    ? Math.min(value, MAX_AUTO_LOCK_MINUTES)
-    : DEFAULT_AUTO_LOCK_TIMEOUT;
+export function decodeProfile(value: unknown): Profile | undefined {
+  return isRecord(value) && typeof value.masterKey === 'string' ? decodeRecord(value) : undefined;
 }
 
-/** Seconds a copied password stays in the clipboard. */
-export function readClipboardTimeout(profile: Profile): number {
-  return clipboardTimeoutValue(readSettings(profile).clipboardTimeout);
+/** A profile the app builds itself (creation, legacy import). */
+export function newProfile(fields: ProfileFields): Profile {
+  return decodeRecord({ ...fields });
 }
 
-export function readAutoLockTimeout(profile: Profile): number {
-  return autoLockTimeoutValue(readSettings(profile).autoLockTimeout);
+/** The stored record of a profile, as saves write it. Members are unknown: read them through the decoder. */
+export function recordOf(profile: Profile): Readonly<Record<string, unknown>> {
+  return profile.record as unknown as Record<string, unknown>;
 }
 
-/** Minutes after which the auto-lock fires; 0 (never) unless a value above 0 is stored. */
-export function activeAutoLockMinutes(profile: Profile): number {
-  const value = readSettings(profile).autoLockTimeout;
-  return typeof value === 'number' && value > 0 ? Math.min(value, MAX_AUTO_LOCK_MINUTES) : 0;
-}
-
-export function readUsername(profile: Profile): string {
-  return text(profile.username);
+/** The profile with its record changed by `edit`, decoded again. */
+export function editProfile(
+  profile: Profile,
+  edit: (record: Readonly<Record<string, unknown>>) => Record<string, unknown>,
+): Profile {
+  return decodeRecord(edit(recordOf(profile)));
 }
 
 /** The password the profile is encrypted with: `loginPassword` when non-empty, else `masterKey`. */
-export function effectiveLoginPassword(profile: Profile): string {
-  const login = text(profile.loginPassword);
-  return login !== '' ? login : text(profile.masterKey);
+export function effectiveLoginPassword(profile: Pick<Profile, 'loginPassword' | 'masterKey'>): string {
+  return profile.loginPassword !== '' ? profile.loginPassword : profile.masterKey;
 }

@@ -1,8 +1,8 @@
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Profile } from './profile';
-import { decodeBase64, decryptProfile, encodeBase64, encryptProfile } from './profileBlob';
+import { decodeProfile, type Profile, recordOf } from './profile';
+import { decodeBase64, decryptProfile, encodeBase64, encryptProfile, encryptRecord } from './profileBlob';
 
 // An independent implementation of the blob format over node:crypto, to prove byte compatibility.
 function referenceEncrypt(plaintext: string | Buffer, password: string): string {
@@ -24,7 +24,7 @@ function referenceDecrypt(blob: string, password: string): string {
   );
 }
 
-const profile = {
+const record = {
   id: 'V1StGXR8_Z5jdHi6B-myT',
   version: 1,
   label: 'My Profile',
@@ -36,7 +36,14 @@ const profile = {
   settings: { saveHistory: true, clipboardTimeout: 30, autoClear: true, autoLockTimeout: 5 },
   createdAt: 1700000000000,
   updatedAt: 1700000000000,
-} as unknown as Profile;
+};
+const profile = decodeProfile(record) as Profile;
+
+/** The stored record in the blob, as a save would write it back. */
+async function openRecord(blob: string, password: string) {
+  const opened = await decryptProfile(blob, password);
+  return opened && recordOf(opened);
+}
 
 function flipByte(blob: string, offset: number): string {
   const bytes = Buffer.from(blob, 'base64');
@@ -51,17 +58,17 @@ describe('encryptProfile / decryptProfile', () => {
   it('round-trips non-ASCII texts and passwords, and lays the blob out as salt | IV | body | tag', async () => {
     const blob = await encryptProfile(profile, 'pässwört 🔐');
     expect(blob).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
-    expect(Buffer.from(blob, 'base64')).toHaveLength(44 + Buffer.byteLength(JSON.stringify(profile)));
-    expect(await decryptProfile(blob, 'pässwört 🔐')).toEqual(profile);
+    expect(Buffer.from(blob, 'base64')).toHaveLength(44 + Buffer.byteLength(JSON.stringify(record)));
+    expect(await openRecord(blob, 'pässwört 🔐')).toEqual(record);
   });
 
   it('interoperates with an independent implementation in both directions', async () => {
     const ours = await encryptProfile(profile, 'Kennwort ä');
-    expect(JSON.parse(referenceDecrypt(ours, 'Kennwort ä'))).toEqual(profile);
-    expect(referenceDecrypt(ours, 'Kennwort ä')).toBe(JSON.stringify(profile));
+    expect(JSON.parse(referenceDecrypt(ours, 'Kennwort ä'))).toEqual(record);
+    expect(referenceDecrypt(ours, 'Kennwort ä')).toBe(JSON.stringify(record));
 
-    const theirs = referenceEncrypt(JSON.stringify(profile), 'Kennwort ä');
-    expect(await decryptProfile(theirs, 'Kennwort ä')).toEqual(profile);
+    const theirs = referenceEncrypt(JSON.stringify(record), 'Kennwort ä');
+    expect(await openRecord(theirs, 'Kennwort ä')).toEqual(record);
   });
 
   it('uses new salt and IV each time, so two encryptions differ and both open', async () => {
@@ -70,35 +77,42 @@ describe('encryptProfile / decryptProfile', () => {
     expect(Buffer.from(first, 'base64').subarray(0, 28)).not.toEqual(
       Buffer.from(second, 'base64').subarray(0, 28),
     );
-    expect(await decryptProfile(first, 'pw')).toEqual(profile);
-    expect(await decryptProfile(second, 'pw')).toEqual(profile);
+    expect(await openRecord(first, 'pw')).toEqual(record);
+    expect(await openRecord(second, 'pw')).toEqual(record);
   });
 
   it('keeps fields it does not know', async () => {
     const extended = {
-      ...profile,
+      ...record,
       futureField: { nested: [1, 'two'] },
-      settings: { ...profile.settings, x: 1 },
+      settings: { ...record.settings, x: 1 },
     };
-    expect(await decryptProfile(await encryptProfile(extended, 'pw'), 'pw')).toEqual(extended);
+    expect(await openRecord(await encryptRecord(extended, 'pw'), 'pw')).toEqual(extended);
   });
 
   it.each([
     ['line breaks and spaces', (blob: string) => `  ${blob.replace(/(.{20})/g, '$1\r\n')}\t`],
     ['missing padding', (blob: string) => blob.replace(/=+$/, '')],
   ])('accepts %s in the Base64 text', async (_case, mangle) => {
-    let padded = profile;
+    let padded = record;
     // Grow the label until the blob length is not a multiple of 3, so the text carries padding to drop.
     while ((44 + Buffer.byteLength(JSON.stringify(padded))) % 3 === 0)
       padded = { ...padded, label: `${padded.label}x` };
-    const blob = await encryptProfile(padded, 'pw');
+    const blob = await encryptRecord(padded, 'pw');
     expect(blob).toMatch(/=$/);
-    expect(await decryptProfile(mangle(blob), 'pw')).toEqual(padded);
+    expect(await openRecord(mangle(blob), 'pw')).toEqual(padded);
   });
 
   it('turns invalid UTF-8 into U+FFFD instead of failing', async () => {
-    const plaintext = Buffer.concat([Buffer.from('{"username":"a'), Buffer.from([0xff]), Buffer.from('b"}')]);
-    expect(await decryptProfile(referenceEncrypt(plaintext, 'pw'), 'pw')).toEqual({ username: 'a\uFFFDb' });
+    const plaintext = Buffer.concat([
+      Buffer.from('{"masterKey":"k","username":"a'),
+      Buffer.from([0xff]),
+      Buffer.from('b"}'),
+    ]);
+    expect(await openRecord(referenceEncrypt(plaintext, 'pw'), 'pw')).toEqual({
+      masterKey: 'k',
+      username: 'a\uFFFDb',
+    });
   });
 });
 
@@ -134,6 +148,8 @@ describe('decryptProfile failures', () => {
     ['null', 'null'],
     ['a list', '[{"username":"a"}]'],
     ['a text', '"profile"'],
+    ['an object without a master key', '{"username":"a"}'],
+    ['an object whose master key is no text', '{"masterKey":["k"]}'],
   ])('a decrypted value that is %s is no profile', async (_case, json) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await decryptProfile(referenceEncrypt(json, 'pw'), 'pw')).toBeUndefined();

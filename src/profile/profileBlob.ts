@@ -1,5 +1,5 @@
 import { aesGcmDecrypt, aesGcmEncrypt, deriveAesGcmKey, randomBytes } from '../platform/crypto';
-import { isRecord, type Profile } from './profile';
+import { decodeProfile, type Profile, recordOf } from './profile';
 
 // Blob layout before Base64: salt (16) | IV (12) | AES-256-GCM ciphertext followed by its 16-byte tag.
 
@@ -49,12 +49,17 @@ export function decodeBase64(input: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-/** Encrypts the profile's compact JSON under `password`; rejects when the crypto provider refuses. */
-export async function encryptProfile(profile: Profile, password: string): Promise<string> {
+/** Encrypts the profile's stored record as compact JSON under `password`; rejects when the crypto provider refuses. */
+export function encryptProfile(profile: Profile, password: string): Promise<string> {
+  return encryptRecord(recordOf(profile), password);
+}
+
+/** Encrypts any JSON object as a profile blob; the app saves only decoded profiles (`encryptProfile`). */
+export async function encryptRecord(record: object, password: string): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
   const iv = randomBytes(IV_LENGTH);
   const key = await deriveAesGcmKey(password, salt, PBKDF2_ITERATIONS);
-  const plaintext = new TextEncoder().encode(JSON.stringify(profile));
+  const plaintext = new TextEncoder().encode(JSON.stringify(record));
   const sealed = await aesGcmEncrypt(key, iv, plaintext);
   const blob = new Uint8Array(HEADER_LENGTH + sealed.length);
   blob.set(salt, 0);
@@ -63,10 +68,7 @@ export async function encryptProfile(profile: Profile, password: string): Promis
   return encodeBase64(blob);
 }
 
-/**
- * The profile in the blob, or undefined when it cannot be opened. Never rejects. Only a JSON object
- * counts as a profile: a number, null or a list would break every reader.
- */
+/** The decoded profile in the blob, or undefined when it cannot be opened or holds no profile. Never rejects. */
 export async function decryptProfile(blob: string, password: string): Promise<Profile | undefined> {
   try {
     const bytes = decodeBase64(blob);
@@ -84,8 +86,9 @@ export async function decryptProfile(blob: string, password: string): Promise<Pr
       // The parser's message quotes the plaintext, which holds the master key.
       throw new SyntaxError('Decrypted data is not valid JSON');
     }
-    if (!isRecord(value)) throw new TypeError('Decrypted data is not a profile object');
-    return value as unknown as Profile;
+    const profile = decodeProfile(value);
+    if (!profile) throw new TypeError('Decrypted data is not a profile');
+    return profile;
   } catch (error) {
     console.error('Decryption failed', error instanceof Error ? error.message : String(error));
     return undefined;

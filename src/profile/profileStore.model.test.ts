@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cryptoProbe } from '../platform/crypto';
 import { createMemoryStorage } from '../platform/storage';
-import { effectiveLoginPassword, type Profile } from './profile';
+import { effectiveLoginPassword, newProfile, type Profile, type ProfileFields } from './profile';
 import { decryptProfile } from './profileBlob';
 import { createProfileStore } from './profileStore';
 
@@ -57,10 +57,10 @@ const MASTER_KEY = 'master';
 function fieldsOf(profile: Profile): Fields {
   return {
     username: profile.username,
-    loginPassword: profile.loginPassword ?? '',
-    history: profile.history ?? [],
-    devices: (profile.devices ?? []).map((d) => [d.id, d.name]),
-    clipboardTimeout: profile.settings.clipboardTimeout ?? 30,
+    loginPassword: profile.loginPassword,
+    history: [...profile.history],
+    devices: profile.devices.map((d) => [d.id, d.name]),
+    clipboardTimeout: profile.settings.clipboardTimeout,
   };
 }
 
@@ -112,19 +112,19 @@ async function runScenario(steps: Step[], picks: number[]) {
     };
     switch (current.kind) {
       case 'create': {
-        const profile: Profile = {
+        const profile = newProfile({
           id: `p${seq}`,
           version: 1,
           label: 'My Profile',
           username: 'Ada',
           masterKey: MASTER_KEY,
           loginPassword: current.password,
-          algorithm: { id: 'x', name: 'Classic' } as unknown as Profile['algorithm'],
+          algorithm: { id: 'x', name: 'Classic' } as unknown as ProfileFields['algorithm'],
           history: [],
           settings: { saveHistory: true, clipboardTimeout: 30, autoClear: true, autoLockTimeout: 5 },
           createdAt: seq,
           updatedAt: seq,
-        };
+        });
         track(seq, state().saveProfile(profile));
         open = fieldsOf(profile);
         saved = open;

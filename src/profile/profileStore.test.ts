@@ -3,13 +3,14 @@ import { bridgeController } from '../bridge/bridgeController';
 import { useBridgeStatusStore } from '../bridge/bridgeStatusStore';
 import { cryptoProbe } from '../platform/crypto';
 import { createMemoryStorage, type TextStorage } from '../platform/storage';
-import type { Device, Profile } from './profile';
-import { decryptProfile } from './profileBlob';
+import { type Device, decodeProfile, editProfile, type Profile, recordOf } from './profile';
+import { decryptProfile, encryptRecord } from './profileBlob';
 import { createProfileStore, migrate, type ProfileState } from './profileStore';
 
 const KEY = 'ostrel-storage';
 
-function makeProfile(fields: Partial<Profile> = {}): Profile {
+// Records as stored; tests that need wrong types or unknown members put them here.
+function makeRecord(fields: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     id: 'profile-id-0123456789',
     version: 1,
@@ -17,7 +18,7 @@ function makeProfile(fields: Partial<Profile> = {}): Profile {
     username: 'Ada',
     masterKey: 'master',
     loginPassword: 'login',
-    algorithm: { id: 'a', name: 'Classic', fillChar: '#' } as unknown as Profile['algorithm'],
+    algorithm: { id: 'a', name: 'Classic', fillChar: '#' },
     history: [],
     settings: { saveHistory: true, clipboardTimeout: 30, autoClear: true, autoLockTimeout: 5 },
     createdAt: 1,
@@ -25,6 +26,10 @@ function makeProfile(fields: Partial<Profile> = {}): Profile {
     ...fields,
   };
 }
+
+const makeProfile = (fields: Record<string, unknown> = {}): Profile =>
+  decodeProfile(makeRecord(fields)) as Profile;
+const recordIn = (profile: Profile | null | undefined) => (profile ? recordOf(profile) : profile);
 
 const device = (id: string, fields: Partial<Device> = {}): Device => ({
   id,
@@ -64,7 +69,7 @@ afterEach(() => {
 });
 
 describe('profile actions', () => {
-  type Row = [string, Partial<Profile>, (s: ProfileState) => Promise<void>, Partial<Profile>];
+  type Row = [string, Record<string, unknown>, (s: ProfileState) => Promise<void>, Record<string, unknown>];
   it.each<Row>([
     [
       'addToHistory moves a repeated name to the front',
@@ -129,7 +134,7 @@ describe('profile actions', () => {
     ],
     [
       'updateProfileSettings on malformed settings',
-      { settings: 'broken' as unknown as Profile['settings'] },
+      { settings: 'broken' },
       (s) => s.updateProfileSettings({ saveHistory: false }),
       { settings: { saveHistory: false } },
     ],
@@ -143,22 +148,19 @@ describe('profile actions', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: 5000 });
     const { state } = await openStore(makeProfile(before));
     await act(state());
-    const expected = { ...makeProfile(before), ...after, updatedAt: 5000 };
-    expect(state().profile).toEqual(expected);
-    expect(await decryptProfile(state().encryptedProfileBlob ?? '', 'login')).toEqual(expected);
+    const expected = { ...makeRecord(before), ...after, updatedAt: 5000 };
+    expect(recordIn(state().profile)).toEqual(expected);
+    expect(recordIn(await decryptProfile(state().encryptedProfileBlob ?? '', 'login'))).toEqual(expected);
     vi.useRealTimers();
   });
 
   it('keeps fields it does not know through a save', async () => {
-    const imported = {
-      ...makeProfile(),
-      futureField: [1, { a: 'b' }],
-      settings: { saveHistory: true, extra: 'x' },
-    };
-    const { state } = await openStore(imported as Profile);
+    const { state } = await openStore(
+      makeProfile({ futureField: [1, { a: 'b' }], settings: { saveHistory: true, extra: 'x' } }),
+    );
     await state().updateProfileSettings({ clipboardTimeout: 15 });
     const reopened = await decryptProfile(state().encryptedProfileBlob ?? '', 'login');
-    expect(reopened).toMatchObject({
+    expect(recordIn(reopened)).toMatchObject({
       futureField: [1, { a: 'b' }],
       settings: { extra: 'x', clipboardTimeout: 15 },
     });
@@ -270,6 +272,20 @@ describe('unlock, lock and delete', () => {
     const { state } = setup();
     expect(await state().unlockProfile('login')).toBe(false);
     expect(cryptoProbe.derivations).toBe(0);
+  });
+
+  it.each([
+    ['an empty object', {}],
+    ['a master key that is no text', makeRecord({ masterKey: 7 })],
+  ])('unlockProfile refuses a blob that opens to no profile, as import does: %s', async (_case, content) => {
+    const { state } = setup({
+      version: 1,
+      state: { encryptedProfileBlob: await encryptRecord(content, 'login'), globalSettings: {} },
+    });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await state().unlockProfile('login')).toBe(false);
+    expect(state().profile).toBeNull();
+    expect(error).toHaveBeenCalledWith('Decryption failed', 'Decrypted data is not a profile');
   });
 
   it('unlockProfile with a wrong password gives false and changes nothing', async () => {
@@ -490,7 +506,7 @@ describe('persistence', () => {
   it('does not open a clear profile found in version 1 state, and the next write removes it', () => {
     const { state, storage } = setup({
       version: 1,
-      state: { encryptedProfileBlob: 'blob', globalSettings: gs, profile: makeProfile() },
+      state: { encryptedProfileBlob: 'blob', globalSettings: gs, profile: makeRecord() },
     });
     expect(state().profile).toBeNull();
     state().setTheme('light');
@@ -563,7 +579,7 @@ describe('persistence', () => {
 
 describe('migration from version 0', () => {
   const oldProfile = (settings: Record<string, unknown>, fields: Record<string, unknown> = {}) => ({
-    ...makeProfile({ loginPassword: undefined }),
+    ...makeRecord({ loginPassword: undefined }),
     settings,
     ...fields,
   });
@@ -593,7 +609,7 @@ describe('migration from version 0', () => {
     const migrated = migrate(old, 0);
     expect(migrated.globalSettings).toStrictEqual(globalSettings);
     expect(migrated.encryptedProfileBlob).toBeNull();
-    expect(migrated.profile ?? null).toEqual((old as { profile?: unknown }).profile ?? null);
+    expect(recordIn(migrated.profile) ?? null).toEqual((old as { profile?: unknown }).profile ?? null);
   });
 
   const version0 = (old: unknown) => ({ version: 0, state: { profile: old, hasSeenOnboarding: true } });
@@ -601,7 +617,7 @@ describe('migration from version 0', () => {
   it('opens the old profile, and replaces it in storage by a blob under the master key once saved', async () => {
     const old = oldProfile({ saveHistory: true });
     const { state, storage, storedState } = setup(version0(old));
-    expect(state().profile).toEqual(old);
+    expect(recordIn(state().profile)).toEqual(old);
     expect(state().encryptedProfileBlob).toBeNull();
     // Until a blob exists, the old text is the only copy of the profile.
     expect(storedState()).toEqual(version0(old));
@@ -613,7 +629,7 @@ describe('migration from version 0', () => {
       state: { encryptedProfileBlob: state().encryptedProfileBlob, globalSettings: state().globalSettings },
     });
     expect(storage.getItem(KEY)).not.toContain('master');
-    expect(await decryptProfile(storedState().state.encryptedProfileBlob, 'master')).toEqual(old);
+    expect(recordIn(await decryptProfile(storedState().state.encryptedProfileBlob, 'master'))).toEqual(old);
   });
 
   it.each<[string, (s: ProfileState) => Promise<void> | void, boolean]>([
@@ -629,7 +645,7 @@ describe('migration from version 0', () => {
     ],
     [
       'the profile has no password to save it with',
-      (s) => s.saveProfile({ ...(s.profile as Profile), masterKey: '' }),
+      (s) => s.saveProfile(editProfile(s.profile as Profile, (record) => ({ ...record, masterKey: '' }))),
       true,
     ],
     ['the app is locked before any save', (s) => s.lockApp(), true],
@@ -643,7 +659,7 @@ describe('migration from version 0', () => {
     if (kept) {
       expect(storedState()).toEqual(version0(old));
       // The next start opens the profile again instead of losing it.
-      expect(createProfileStore({ storage }).getState().profile).toEqual(old);
+      expect(recordIn(createProfileStore({ storage }).getState().profile)).toEqual(old);
     } else {
       expect(storedState()).toEqual({
         version: 1,

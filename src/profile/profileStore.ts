@@ -15,15 +15,15 @@ import {
 } from './biometricKey';
 import {
   type Device,
+  decodeProfile,
+  editProfile,
   effectiveLoginPassword,
   isRecord,
   MAX_HISTORY,
   type Profile,
-  type ProfileSettings,
-  readSaveHistory,
-  readSettings,
-  readUsername,
-  storedList,
+  type ProfileFields,
+  recordOf,
+  type StoredSettings,
 } from './profile';
 import { decryptProfile, encryptProfile } from './profileBlob';
 import { createSaveQueue } from './saveQueue';
@@ -78,8 +78,10 @@ export interface ProfileState extends PersistedState {
   addDevice(device: Device): Promise<void>;
   removeDevice(id: string): Promise<void>;
   updateDevice(id: string, fields: Partial<Device>): Promise<void>;
-  updateProfileSettings(fields: Partial<ProfileSettings>): Promise<void>;
-  updateProfileRoot(fields: Partial<Profile>): Promise<void>;
+  /** Stamps `lastUsedAt` of one shortcut and drops its ask-first mark; every other entry stays exactly as stored. */
+  markAppStarterOpened(id: string, now: number): Promise<void>;
+  updateProfileSettings(fields: Partial<StoredSettings>): Promise<void>;
+  updateProfileRoot(fields: Partial<ProfileFields>): Promise<void>;
 
   setTheme(theme: Theme): void;
   setLanguage(language: Language | null): void;
@@ -119,14 +121,15 @@ function readGlobalSettings(value: unknown): GlobalSettings {
 
 function migrateVersion0(old: unknown): LoadedState {
   const state = isRecord(old) ? old : {};
-  const profile = isRecord(state.profile) ? (state.profile as unknown as Profile) : null;
-  const settings: Record<string, unknown> = profile && isRecord(profile.settings) ? profile.settings : {};
+  const record = isRecord(state.profile) ? state.profile : {};
+  const profile = decodeProfile(state.profile) ?? null;
+  const settings = isRecord(record.settings) ? record.settings : {};
   const globalSettings: GlobalSettings = {
     theme: isTheme(settings.theme) ? settings.theme : 'system',
     language: isSupportedLanguage(settings.language) ? settings.language : 'en',
     hasSeenOnboarding: state.hasSeenOnboarding === true,
   };
-  if (typeof profile?.username === 'string') globalSettings.lastUsername = profile.username;
+  if (typeof record.username === 'string') globalSettings.lastUsername = record.username;
   if (typeof settings.biometricAuth === 'boolean') globalSettings.biometricEnabled = settings.biometricAuth;
   return { encryptedProfileBlob: null, globalSettings, profile };
 }
@@ -201,11 +204,7 @@ export interface ProfileStoreOptions {
 
 /** Biometric unlock is on where the profile asks for it and this device holds the wrapped password. */
 export function biometricUnlockOn(profile: Profile | null, globalSettings: GlobalSettings): boolean {
-  return (
-    profile !== null &&
-    readSettings(profile).biometricAuth === true &&
-    globalSettings.biometricKey !== undefined
-  );
+  return profile !== null && profile.settings.biometricAuth && globalSettings.biometricKey !== undefined;
 }
 
 function withoutBiometricKey(settings: GlobalSettings): GlobalSettings {
@@ -264,11 +263,19 @@ export function createProfileStore({
           }
         };
 
-        const change = (build: (profile: Profile) => Partial<Profile>): Promise<void> => {
+        // Changes apply to the stored record, so what the decoder passed over stays as it was.
+        const change = (
+          build: (record: Readonly<Record<string, unknown>>) => Record<string, unknown>,
+        ): Promise<void> => {
           const profile = get().profile;
           if (!profile) return Promise.resolve();
-          return get().saveProfile({ ...profile, ...build(profile), updatedAt: Date.now() });
+          return get().saveProfile(
+            editProfile(profile, (record) => ({ ...record, ...build(record), updatedAt: Date.now() })),
+          );
         };
+        const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+        const settingsOf = (record: Readonly<Record<string, unknown>>) =>
+          isRecord(record.settings) ? record.settings : {};
 
         return {
           encryptedProfileBlob: null,
@@ -293,8 +300,10 @@ export function createProfileStore({
               const globalSettings: GlobalSettings = { ...state.globalSettings };
               delete globalSettings.lastUsername;
               delete globalSettings.biometricEnabled;
-              if (typeof profile.username === 'string') globalSettings.lastUsername = profile.username;
-              const biometric = readSettings(profile).biometricAuth;
+              // Mirrored as stored: a member of the wrong type is left out, not defaulted.
+              const record = recordOf(profile);
+              if (typeof record.username === 'string') globalSettings.lastUsername = record.username;
+              const biometric = isRecord(record.settings) ? record.settings.biometricAuth : undefined;
               if (typeof biometric === 'boolean') globalSettings.biometricEnabled = biometric;
               return { profile, globalSettings };
             });
@@ -356,7 +365,7 @@ export function createProfileStore({
             const generation = biometricChanges;
             let key: BiometricKey;
             try {
-              key = await createBiometricKey(authenticator, readUsername(profile), password);
+              key = await createBiometricKey(authenticator, profile.username, password);
             } catch (error) {
               if (error instanceof PrfUnavailableError) {
                 console.info('Biometric unlock is not available on this device', error.message);
@@ -400,10 +409,9 @@ export function createProfileStore({
           },
 
           addToHistory(service) {
-            const profile = get().profile;
-            if (!profile || !readSaveHistory(profile)) return Promise.resolve();
-            return change((open) => ({
-              history: [service, ...storedList(open.history).filter((entry) => entry !== service)].slice(
+            if (!get().profile?.settings.saveHistory) return Promise.resolve();
+            return change((record) => ({
+              history: [service, ...list(record.history).filter((entry) => entry !== service)].slice(
                 0,
                 MAX_HISTORY,
               ),
@@ -412,22 +420,38 @@ export function createProfileStore({
 
           clearHistory: () => change(() => ({ history: [] })),
 
-          addDevice: (device) => change((open) => ({ devices: [...storedList(open.devices), device] })),
+          addDevice: (device) => change((record) => ({ devices: [...list(record.devices), device] })),
 
           removeDevice: (id) =>
-            change((open) => ({
-              devices: storedList(open.devices).filter((device) => !isRecord(device) || device.id !== id),
+            change((record) => ({
+              devices: list(record.devices).filter((device) => !isRecord(device) || device.id !== id),
             })),
 
           updateDevice: (id, fields) =>
-            change((open) => ({
-              devices: storedList(open.devices).map((device) =>
+            change((record) => ({
+              devices: list(record.devices).map((device) =>
                 isRecord(device) && device.id === id ? { ...device, ...fields } : device,
               ),
             })),
 
+          markAppStarterOpened: (id, now) =>
+            change((record) => {
+              const settings = settingsOf(record);
+              return {
+                settings: {
+                  ...settings,
+                  appStarters: list(settings.appStarters).map((starter) => {
+                    if (!isRecord(starter) || starter.id !== id) return starter;
+                    // Opening it confirms an imported app address; it asks no more.
+                    const { askBeforeOpen: _confirmed, ...rest } = starter;
+                    return { ...rest, lastUsedAt: now };
+                  }),
+                },
+              };
+            }),
+
           updateProfileSettings: (fields) =>
-            change((open) => ({ settings: { ...readSettings(open), ...fields } })),
+            change((record) => ({ settings: { ...settingsOf(record), ...fields } })),
 
           updateProfileRoot: (fields) => change(() => fields),
 

@@ -1,7 +1,6 @@
 import { QrCode, X } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
-import { readDevices } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { Button } from '../shared/Button';
 import {
@@ -26,7 +25,7 @@ export function NormalView({ error }: { error: string | null }) {
   const { t } = useTranslation();
   const status = useBridgeStatusStore((s) => s.status);
   const profile = useProfileStore((s) => s.profile);
-  const devices = profile ? readDevices(profile) : [];
+  const devices = profile?.devices ?? [];
   const activeDeviceId = useProfileStore((s) => s.activeDeviceId);
   const connected = status === 'connected';
   const activeDevice = devices.find((device) => device.id === activeDeviceId);

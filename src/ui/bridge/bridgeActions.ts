@@ -4,7 +4,7 @@ import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { buildConnectionString, classifyScan, type PairingPayload } from '../../bridge/pairing';
 import { translate } from '../../i18n';
 import { newId } from '../../profile/newId';
-import { type Device, readDevices, readUsername } from '../../profile/profile';
+import type { Device } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 
 export interface PendingPairing {
@@ -12,14 +12,12 @@ export interface PendingPairing {
   payload: PairingPayload;
 }
 
-function savedDevices(): Device[] {
-  const { profile } = useProfileStore.getState();
-  return profile ? readDevices(profile) : [];
+function savedDevices(): readonly Device[] {
+  return useProfileStore.getState().profile?.devices ?? [];
 }
 
 function peerName(): string {
-  const { profile } = useProfileStore.getState();
-  return (profile && readUsername(profile)) || DEFAULT_PEER_NAME;
+  return useProfileStore.getState().profile?.username || DEFAULT_PEER_NAME;
 }
 
 function rejectCode(): void {
@@ -122,7 +120,7 @@ export function runAutoConnect(attempted: { current: boolean }): void {
   if (attempted.current) return;
   const { status } = useBridgeStatusStore.getState();
   if (status === 'idle' || status === 'error') {
-    const device = readDevices(profile).find((candidate) => candidate.autoConnect);
+    const device = profile.devices.find((candidate) => candidate.autoConnect);
     if (device) {
       console.info('[Layout] Auto-connecting to device:', device.name);
       connectToDevice(device);

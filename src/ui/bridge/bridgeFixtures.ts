@@ -32,6 +32,6 @@ export function openProfile(devices: Device[] | undefined, username = 'alice'): 
   useBridgeStatusStore.setState({ status: 'idle', error: null });
 }
 
-export function savedDevices(): Device[] {
+export function savedDevices(): readonly Device[] {
   return useProfileStore.getState().profile?.devices ?? [];
 }

@@ -5,7 +5,7 @@ import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { generatePassword } from '../../generator/index';
 import { initI18n } from '../../i18n/index';
 import { testProfile } from '../../profile/fixtures/testProfile';
-import type { AppStarter, Profile, ProfileSettings } from '../../profile/profile';
+import type { AppStarter, Profile, StoredSettings } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { GenerateScreen } from './GenerateScreen';
 
@@ -21,7 +21,7 @@ const platform = vi.hoisted(() => ({ vibrate: vi.fn(), openInNewWindow: vi.fn() 
 vi.mock('../../platform/vibration', () => ({ vibrate: platform.vibrate }));
 vi.mock('../../platform/openWindow', () => ({ openInNewWindow: platform.openInNewWindow }));
 
-function makeProfile(settings: ProfileSettings = {}, history: string[] = []): Profile {
+function makeProfile(settings: StoredSettings = {}, history: string[] = []): Profile {
   return testProfile({
     masterKey: 'Key-1234',
     history,

@@ -7,13 +7,7 @@ import { generatePassword, isBlankServiceName } from '../../generator/index';
 import { openInNewWindow } from '../../platform/openWindow';
 import { vibrate } from '../../platform/vibration';
 import { isWebAddress } from '../../profile/importedShortcuts';
-import {
-  type AppStarter,
-  type Profile,
-  readAppStarters,
-  readClipboardTimeout,
-  readHistory,
-} from '../../profile/profile';
+import type { AppStarter, Profile } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { safeShortcutUrl } from '../shared/safeUrl';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
@@ -22,7 +16,7 @@ import styles from './GenerateScreen.module.css';
 import { InputView } from './InputView';
 import { QrDialog } from './QrDialog';
 import { ResultView } from './ResultView';
-import { markShortcutOpened, sortShortcuts } from './shortcutList';
+import { sortShortcuts } from './shortcutList';
 import { Toasts } from './Toasts';
 import { useClipboardCountdown } from './useClipboardCountdown';
 import { useTimedFlag } from './useTimedFlag';
@@ -95,7 +89,7 @@ function GenerateView({ profile }: { profile: Profile }) {
     setResultShown(true);
     setRevealed(false);
     // The copy gives the tap's vibration.
-    clipboard.copy(generated, readClipboardTimeout(profile));
+    clipboard.copy(generated, profile.settings.clipboardTimeout);
     void useProfileStore.getState().addToHistory(serviceText);
   };
 
@@ -116,13 +110,12 @@ function GenerateView({ profile }: { profile: Profile }) {
   };
 
   const openShortcut = (id: string, url: string) => {
-    const { profile: current, updateProfileRoot } = useProfileStore.getState();
-    if (current) void updateProfileRoot({ settings: markShortcutOpened(current.settings, id, Date.now()) });
+    void useProfileStore.getState().markAppStarterOpened(id, Date.now());
     openInNewWindow(url);
   };
 
-  const usedBefore = readHistory(profile).includes(serviceText);
-  const shortcuts = sortShortcuts(readAppStarters(profile));
+  const usedBefore = profile.history.includes(serviceText);
+  const shortcuts = sortShortcuts(profile.settings.appStarters);
 
   return (
     <section className={styles.screen} data-testid="generate-screen">
@@ -140,7 +133,7 @@ function GenerateView({ profile }: { profile: Profile }) {
           helpOpen={helpOpen}
           shortcuts={shortcuts}
           onToggleReveal={() => setRevealed((shown) => !shown)}
-          onCopy={() => clipboard.copy(password, readClipboardTimeout(profile))}
+          onCopy={() => clipboard.copy(password, profile.settings.clipboardTimeout)}
           onShowQr={() => setQrOpen(true)}
           onBridge={onBridge}
           onHelp={setHelpOpen}

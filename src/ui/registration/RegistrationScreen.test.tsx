@@ -65,8 +65,7 @@ describe('create view', () => {
     await screen.findByText('generate screen');
     const { profile, encryptedProfileBlob, globalSettings } = useProfileStore.getState();
     expect(profile).toMatchObject({ username: ' ada ', loginPassword: 'pass12', masterKey: 'secret' });
-    expect(profile?.algorithm.id).toBe('preset-simple');
-    expect(profile && 'devices' in profile).toBe(false);
+    expect(profile?.algorithm?.id).toBe('preset-simple');
     expect(encryptedProfileBlob).toEqual(expect.any(String));
     expect(globalSettings.lastUsername).toBe(' ada ');
   });

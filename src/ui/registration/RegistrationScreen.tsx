@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { useLocation } from 'wouter';
 import { currentLanguage, switchLanguage } from '../../i18n/index';
 import { newId } from '../../profile/newId';
+import { newProfile } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
 import { buildNewProfile, canCreate } from './createForm';
@@ -63,7 +64,7 @@ export function RegistrationScreen() {
     if (creating.current) return;
     creating.current = true;
     setBusy(true);
-    const created = buildNewProfile(form.credentials, form.choice, newId(), Date.now());
+    const created = newProfile(buildNewProfile(form.credentials, form.choice, newId(), Date.now()));
     await useProfileStore.getState().saveProfile(created);
     navigate('/');
   };

@@ -115,6 +115,7 @@ describe('the new profile', () => {
       createdAt: 1234,
       updatedAt: 1234,
     });
+    expect('devices' in profile).toBe(false);
     expect(profile.settings).toEqual({
       saveHistory: true,
       clipboardTimeout: 30,

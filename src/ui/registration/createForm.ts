@@ -9,7 +9,7 @@ import {
   generatePassword,
   type PlaceMode,
 } from '../../generator/index';
-import type { Profile } from '../../profile/profile';
+import type { ProfileFields } from '../../profile/profile';
 
 export const MIN_USERNAME = 3;
 export const MIN_LOGIN_PASSWORD = 3;
@@ -91,20 +91,8 @@ export function algorithmFor(choice: AlgorithmChoice, customId: 'custom' | 'prev
 
 export function previewPassword(username: string, masterKey: string, choice: AlgorithmChoice): string {
   if (username === '' || masterKey === '') return '...';
-  const profile: Profile = {
-    id: 'preview',
-    version: 1,
-    label: '',
-    username,
-    masterKey,
-    algorithm: algorithmFor(choice, 'preview'),
-    history: [],
-    settings: {},
-    createdAt: 0,
-    updatedAt: 0,
-  };
   try {
-    return generatePassword(PREVIEW_SERVICE, profile);
+    return generatePassword(PREVIEW_SERVICE, { masterKey, algorithm: algorithmFor(choice, 'preview') });
   } catch {
     return 'Error';
   }
@@ -115,7 +103,7 @@ export function buildNewProfile(
   choice: AlgorithmChoice,
   id: string,
   now: number,
-): Profile {
+): ProfileFields {
   return {
     id,
     version: 1,

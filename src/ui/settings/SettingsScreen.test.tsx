@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { DEFAULT_PRESET } from '../../generator/index';
 import { initI18n, switchLanguage } from '../../i18n/index';
 import { testProfile } from '../../profile/fixtures/testProfile';
-import type { Profile, ProfileSettings } from '../../profile/profile';
+import type { Profile, ProfileFields, StoredSettings } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -20,7 +20,7 @@ vi.mock('../shared/secureCopy', async (original) => ({
 
 const initialState = useProfileStore.getState();
 
-function makeProfile(fields: Partial<Profile> = {}, settings: ProfileSettings = {}): Profile {
+function makeProfile(fields: Partial<ProfileFields> = {}, settings: StoredSettings = {}): Profile {
   return testProfile({ settings, ...fields });
 }
 

@@ -21,13 +21,6 @@ import { useTranslation } from 'react-i18next';
 import { useLocation } from 'wouter';
 import { exportBackup } from '../../profile/backup';
 import type { Profile } from '../../profile/profile';
-import {
-  readAppStarters,
-  readHistory,
-  readSaveHistory,
-  readSettings,
-  readUsername,
-} from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { Button } from '../shared/Button';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
@@ -68,22 +61,8 @@ export function SettingsScreen() {
     setConfirmOpen(true);
   };
   const store = useProfileStore.getState;
-  const settings = readSettings(profile);
   const lookup = t as unknown as Lookup;
-  const values = rowValues(
-    {
-      username: readUsername(profile),
-      algorithmName: typeof profile.algorithm?.name === 'string' ? profile.algorithm.name : undefined,
-      historyCount: readHistory(profile).length,
-      appStarterCount: readAppStarters(profile).length,
-      saveHistory: readSaveHistory(profile),
-      clipboardTimeout: settings.clipboardTimeout,
-      autoLockTimeout: settings.autoLockTimeout,
-      theme,
-      language: language ?? undefined,
-    },
-    lookup,
-  );
+  const values = rowValues(profile, { theme, language: language ?? undefined }, lookup);
 
   return (
     <div className={`page ${styles.screen}`}>
@@ -170,7 +149,7 @@ export function SettingsScreen() {
           chevron
           onClick={() => {
             const current = store().profile;
-            if (current) void store().updateProfileSettings({ saveHistory: !readSaveHistory(current) });
+            if (current) void store().updateProfileSettings({ saveHistory: !current.settings.saveHistory });
           }}
         />
       </Section>

@@ -1,6 +1,5 @@
 import { useTranslation } from 'react-i18next';
 import type { TranslationKey } from '../../i18n/index';
-import { readAutoLockTimeout, readClipboardTimeout } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { OptionPicker, type PickerOption } from './OptionPicker';
 import {
@@ -22,8 +21,8 @@ export function SettingsSheets({ openId, onClose }: { openId: string | undefined
     options.map((o) => ({ value: o.value, label: o.translated ? t(o.label as TranslationKey) : o.label }));
   const store = useProfileStore.getState;
   // A stored value the sheet does not offer (45 s from an import) marks no option.
-  const clipboard = profile ? readClipboardTimeout(profile) : undefined;
-  const autoLock = profile ? readAutoLockTimeout(profile) : undefined;
+  const clipboard = profile?.settings.clipboardTimeout;
+  const autoLock = profile?.settings.autoLockTimeout;
   return (
     <>
       <OptionPicker

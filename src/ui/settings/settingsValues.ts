@@ -1,19 +1,13 @@
 import { algorithmDisplayName } from '../../generator/index';
-import { autoLockTimeoutValue, clipboardTimeoutValue } from '../../profile/profile';
+import type { Profile } from '../../profile/profile';
 
 // The values shown on the right of the Settings rows, derived from the open profile and GlobalSettings.
 
 /** Looks a catalogue key up; `values` fill placeholders, `defaultValue` stands in for a missing key. */
 export type Lookup = (key: string, options?: { count?: number; defaultValue?: string }) => string;
 
-export interface RowSource {
-  username: string;
-  algorithmName: string | undefined;
-  historyCount: number;
-  appStarterCount: number;
-  saveHistory: boolean | undefined;
-  clipboardTimeout: number | undefined;
-  autoLockTimeout: number | undefined;
+/** What the rows show of GlobalSettings. */
+export interface ShownGlobals {
   theme: string | undefined;
   language: string | undefined;
 }
@@ -32,23 +26,22 @@ function languageLabel(language: string | undefined): string {
   return language === 'de' ? 'Deutsch' : 'English';
 }
 
-export function rowValues(src: RowSource, t: Lookup) {
-  const autoLock = autoLockTimeoutValue(src.autoLockTimeout);
+export function rowValues(profile: Profile, globals: ShownGlobals, t: Lookup) {
+  const { settings } = profile;
+  const autoLock = settings.autoLockTimeout;
   return {
-    username: src.username,
+    username: profile.username,
     algorithm:
-      src.algorithmName === undefined
+      profile.algorithm === undefined
         ? ''
-        : algorithmDisplayName({ name: src.algorithmName }, (key, defaultValue) => t(key, { defaultValue })),
-    appStarters: appStartersValue(src.appStarterCount),
-    clipboard: t('settings.clipboard_timeout_seconds', {
-      count: clipboardTimeoutValue(src.clipboardTimeout),
-    }),
+        : algorithmDisplayName(profile.algorithm, (key, defaultValue) => t(key, { defaultValue })),
+    appStarters: appStartersValue(settings.appStarters.length),
+    clipboard: t('settings.clipboard_timeout_seconds', { count: settings.clipboardTimeout }),
     autoLock:
       autoLock === 0 ? t('settings.auto_lock_never') : t('settings.auto_lock_minutes', { count: autoLock }),
-    clearHistory: String(src.historyCount),
-    saveHistory: t(src.saveHistory ? 'common.yes' : 'common.no'),
-    theme: t(themeLabelKey(src.theme)),
-    language: languageLabel(src.language),
+    clearHistory: String(profile.history.length),
+    saveHistory: t(settings.saveHistory ? 'common.yes' : 'common.no'),
+    theme: t(themeLabelKey(globals.theme)),
+    language: languageLabel(globals.language),
   };
 }

@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { currentLanguage, isSupportedLanguage, switchLanguage } from '../../i18n/index';
-import { activeAutoLockMinutes } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { startAutoLock } from './autoLock';
 import { applyColorScheme } from './colorScheme';
@@ -12,7 +11,7 @@ export function useShellRules(): void {
   const language = useProfileStore((s) => s.globalSettings.language);
   const profile = useProfileStore((s) => s.profile);
   const hasBlob = useProfileStore((s) => Boolean(s.encryptedProfileBlob));
-  const minutes = useProfileStore((s) => (s.profile ? activeAutoLockMinutes(s.profile) : 0));
+  const minutes = useProfileStore((s) => s.profile?.settings.autoLockMinutes ?? 0);
 
   useLayoutEffect(() => {
     const stop = applyColorScheme(theme);

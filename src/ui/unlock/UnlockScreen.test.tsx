@@ -5,17 +5,17 @@ import { memoryLocation } from 'wouter/memory-location';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n, switchLanguage } from '../../i18n/index';
 import { resetProfileStore, testProfile } from '../../profile/fixtures/testProfile';
-import type { Profile } from '../../profile/profile';
 import { initialGlobalSettings, useProfileStore } from '../../profile/profileStore';
 import { platformAuthenticator } from '../../platform/authenticator';
 import { fakeAuthenticator } from '../../profile/fixtures/fakeAuthenticator';
 import { SHAKE_MS, UnlockScreen } from './UnlockScreen';
 
-const PROFILE = testProfile({
+const PROFILE_FIELDS = {
   loginPassword: 'right-pass',
   history: [],
   settings: { biometricAuth: true },
-});
+};
+const PROFILE = testProfile(PROFILE_FIELDS);
 
 function renderUnlock() {
   return render(
@@ -147,7 +147,7 @@ describe('screen content', () => {
     };
     useProfileStore.setState({
       globalSettings,
-      profile: profile ? ({ ...PROFILE, ...profile } as Profile) : null,
+      profile: profile ? testProfile({ ...PROFILE_FIELDS, ...profile }) : null,
       ...(stored ? {} : { encryptedProfileBlob: null }),
     });
     renderUnlock();

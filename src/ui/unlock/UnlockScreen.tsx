@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'wouter';
 import { showAlert } from '../../platform/alert';
-import { readUsername } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { Button } from '../shared/Button';
 import { Logo } from '../shared/Logo';
@@ -22,7 +21,7 @@ export function UnlockScreen() {
   const [, navigate] = useLocation();
   const hasBlob = useProfileStore((s) => Boolean(s.encryptedProfileBlob));
   const hasProfile = useProfileStore((s) => s.profile != null);
-  const openUsername = useProfileStore((s) => (s.profile ? readUsername(s.profile) : ''));
+  const openUsername = useProfileStore((s) => s.profile?.username ?? '');
   const lastUsername = useProfileStore((s) => s.globalSettings.lastUsername);
   const biometricEnabled = useProfileStore(
     (s) => s.globalSettings.biometricEnabled === true && s.globalSettings.biometricKey !== undefined,

@@ -2,7 +2,7 @@ import { CircleAlert, Plus, Trash2 } from 'lucide-react';
 import { useEffect, useReducer, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { newId } from '../../../profile/newId';
-import { MAX_APP_STARTERS, readAppStarters } from '../../../profile/profile';
+import { MAX_APP_STARTERS } from '../../../profile/profile';
 import { useProfileStore } from '../../../profile/profileStore';
 import { isSafeShortcutUrl } from '../../shared/safeUrl';
 import { Button } from '../../shared/Button';
@@ -15,11 +15,7 @@ import { type EditorAction, editorReducer, initialEditorState } from './shortcut
 export function AppShortcutsDialog({ isOpen, onClose, shownProfile }: SettingsDialogProps) {
   const { t } = useTranslation();
   const profile = useProfileStore((s) => s.profile);
-  const [state, dispatch] = useReducer(
-    editorReducer,
-    shownProfile ? readAppStarters(shownProfile) : undefined,
-    initialEditorState,
-  );
+  const [state, dispatch] = useReducer(editorReducer, shownProfile?.settings.appStarters, initialEditorState);
   const editing = state.editingId !== undefined;
   const layoutRef = useRef<HTMLDivElement>(null);
 

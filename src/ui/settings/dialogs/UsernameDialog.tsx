@@ -1,7 +1,6 @@
 import { User } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { readUsername } from '../../../profile/profile';
 import { useProfileStore } from '../../../profile/profileStore';
 import { Button } from '../../shared/Button';
 import { DialogFrame } from '../../shared/DialogFrame';
@@ -13,7 +12,7 @@ export function UsernameDialog({ isOpen, onClose, shownProfile }: SettingsDialog
   const { t } = useTranslation();
   const profile = useProfileStore((s) => s.profile);
   // Never read again: reopening shows what was typed last.
-  const [name, setName] = useState(() => (shownProfile ? readUsername(shownProfile) : ''));
+  const [name, setName] = useState(() => shownProfile?.username ?? '');
   const trimmed = name.trim();
 
   const save = async () => {

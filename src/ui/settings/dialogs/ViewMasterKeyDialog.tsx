@@ -1,7 +1,7 @@
 import { Check, Copy, Eye, EyeOff, KeyRound } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { effectiveLoginPassword, readClipboardTimeout } from '../../../profile/profile';
+import { effectiveLoginPassword } from '../../../profile/profile';
 import { useProfileStore } from '../../../profile/profileStore';
 import { useTimedFlag } from '../../generate/useTimedFlag';
 import { Button } from '../../shared/Button';
@@ -45,7 +45,7 @@ export function ViewMasterKeyDialog({ isOpen, onClose }: SettingsDialogProps) {
     const open = useProfileStore.getState().profile;
     if (!open) return;
     // Emptied after the profile's clipboard timeout like a generated password; a newer copy replaces it.
-    copySecret(open.masterKey, readClipboardTimeout(open));
+    copySecret(open.masterKey, open.settings.clipboardTimeout);
     showCopied();
   };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Profile } from '../../../profile/profile';
+import { testProfile } from '../../../profile/fixtures/testProfile';
 import { effectiveLoginPassword } from '../../../profile/profile';
 import { credentialChangeError } from './credentialCheck';
 
@@ -32,9 +32,13 @@ describe('the current password of a profile', () => {
       { loginPassword: '', masterKey: 'master' },
       'master',
     ],
-    ['login password absent compares with the master key', { masterKey: 'master' }, 'master'],
+    [
+      'login password absent compares with the master key',
+      { loginPassword: undefined, masterKey: 'master' },
+      'master',
+    ],
   ])('%s', (_case, profile, expected) => {
-    const effective = effectiveLoginPassword(profile as Profile);
+    const effective = effectiveLoginPassword(testProfile(profile));
     expect(credentialChangeError(effective, expected, 'abcd', 'abcd')).toBeUndefined();
     expect(credentialChangeError(effective, 'other', 'abcd', 'abcd')).toBe(
       'settings.security.error_current_password',
