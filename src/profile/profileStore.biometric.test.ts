@@ -4,7 +4,7 @@ import { importProfile } from './backup';
 import { unwrapPassword, wrapPassword } from './biometricKey';
 import { type FakeAuthenticator, fakeAuthenticator } from './fixtures/fakeAuthenticator';
 import { testProfile } from './fixtures/testProfile';
-import type { Profile } from './profile';
+import { type Profile, recordOf } from './profile';
 import { encryptProfile } from './profileBlob';
 import { type BiometricKey } from './biometricKey';
 import { biometricUnlockOn, createProfileStore, type ProfileStore } from './profileStore';
@@ -86,7 +86,8 @@ describe('turning biometric unlock on', () => {
     expect(await store.getState().enableBiometricUnlock()).toBe(result);
     expect(on(store.getState)).toBe(false);
     expect(store.getState().globalSettings.biometricKey).toBeUndefined();
-    expect(store.getState().profile?.settings.biometricAuth).toBeUndefined();
+    const { profile } = store.getState();
+    expect(profile && (recordOf(profile).settings as Record<string, unknown>).biometricAuth).toBeUndefined();
   });
 
   it('a lock while the authenticator asks ends it without a record', async () => {

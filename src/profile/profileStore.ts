@@ -204,7 +204,7 @@ export interface ProfileStoreOptions {
 
 /** Biometric unlock is on where the profile asks for it and this device holds the wrapped password. */
 export function biometricUnlockOn(profile: Profile | null, globalSettings: GlobalSettings): boolean {
-  return profile !== null && profile.settings.biometricAuth && globalSettings.biometricKey !== undefined;
+  return profile?.settings.biometricAuth === true && globalSettings.biometricKey !== undefined;
 }
 
 function withoutBiometricKey(settings: GlobalSettings): GlobalSettings {
