@@ -75,3 +75,24 @@ describe('parseJsonObject', () => {
     ['broken JSON', '{', null],
   ])('%s', (_case, text, expected) => expect(parseJsonObject(text)).toEqual(expected));
 });
+
+describe('parseBridgeMessage, v2 frames', () => {
+  it.each([
+    ['a hello', { type: 'e2e_hello', e: 'a', n: 'b' }, { type: 'e2e_hello', e: 'a', n: 'b' }],
+    ['a sealed frame', { type: 'e2e', c: 1, d: 'x', more: 1 }, { type: 'e2e', c: 1, d: 'x' }],
+    ['a sealed frame with counter 0', { type: 'e2e', c: 0, d: 'x' }, { type: 'unknown', name: 'e2e' }],
+    ['a fractional counter', { type: 'e2e', c: 1.5, d: 'x' }, { type: 'unknown', name: 'e2e' }],
+    ['a counter as text', { type: 'e2e', c: '1', d: 'x' }, { type: 'unknown', name: 'e2e' }],
+    [
+      'an accept without its proof',
+      { type: 'e2e_accept', e: 'a', n: 'b' },
+      { type: 'unknown', name: 'e2e_accept' },
+    ],
+    ['a confirm', { type: 'e2e_confirm', proof: 'p' }, { type: 'e2e_confirm', proof: 'p' }],
+    [
+      'a fill acknowledgement',
+      { type: 'fill_done', site: 'example.com' },
+      { type: 'fill_done', site: 'example.com' },
+    ],
+  ])('%s', (_case, object, expected) => expect(parseBridgeMessage(JSON.stringify(object))).toEqual(expected));
+});

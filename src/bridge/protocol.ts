@@ -38,18 +38,69 @@ export interface KeepaliveMessage {
   type: 'keepalive';
 }
 
+// Bridge v2 (end-to-end encrypted) frames; secureChannel.ts makes and checks them.
+
+/** App → extension, first frame after both peers are present. */
+export interface HelloFrame {
+  type: 'e2e_hello';
+  /** The app's ephemeral X25519 public key. */
+  e: string;
+  /** The app's fresh nonce. */
+  n: string;
+}
+
+/** Extension → app: the extension's ephemeral key and its proof that it holds the pairing. */
+export interface AcceptFrame {
+  type: 'e2e_accept';
+  e: string;
+  n: string;
+  proof: string;
+}
+
+/** App → extension: the app's proof that it holds the pairing. */
+export interface ConfirmFrame {
+  type: 'e2e_confirm';
+  proof: string;
+}
+
+/** Either direction: one sealed inner message (v2). */
+export interface SealedFrame {
+  type: 'e2e';
+  /** Sender's message counter: 1, 2, 3... per direction and connection. */
+  c: number;
+  /** Ciphertext with its tag. */
+  d: string;
+}
+
+export type SecureFrame = HelloFrame | AcceptFrame | ConfirmFrame | SealedFrame;
+
+export const SECURE_FRAME_TYPES: ReadonlySet<string> = new Set([
+  'e2e_hello',
+  'e2e_accept',
+  'e2e_confirm',
+  'e2e',
+]);
+
+/** Extension → app, sealed (v2 only): the fill landed on a page of `site`. */
+export interface FillDoneMessage {
+  type: 'fill_done';
+  site: string;
+}
+
 export type BridgeMessage =
   | IdentifyMessage
   | PeerConnectedMessage
   | PeerDisconnectedMessage
   | FillMessage
   | PasteErrorMessage
-  | KeepaliveMessage;
+  | KeepaliveMessage
+  | FillDoneMessage
+  | SecureFrame;
 
 /** What the app sends to its peer. */
 export type AppMessage = FillMessage;
 /** What the extension sends to its peer. */
-export type ExtensionMessage = PasteErrorMessage;
+export type ExtensionMessage = PasteErrorMessage | FillDoneMessage;
 
 /**
  * A frame with a type this version does not know, or a known type that cannot be read (an identify with an
@@ -112,8 +163,46 @@ export function parseBridgeMessage(frame: string): ParsedMessage | null {
         : { type: 'paste_error' };
     case 'keepalive':
       return { type: 'keepalive' };
+    case 'fill_done':
+      return { type: 'fill_done', site: text(object.site) };
+    case 'e2e_hello':
+    case 'e2e_accept':
+    case 'e2e_confirm':
+    case 'e2e':
+      return readSecureFrame(object) ?? { type: 'unknown', name: object.type };
     default:
       return { type: 'unknown', name: object.type };
+  }
+}
+
+/** A v2 frame from a decoded object; null when a member is missing or of the wrong kind. */
+function readSecureFrame(object: Record<string, unknown>): SecureFrame | null {
+  const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
+  switch (object.type) {
+    case 'e2e_hello': {
+      const e = textOrNull(object.e);
+      const n = textOrNull(object.n);
+      return e !== null && n !== null ? { type: 'e2e_hello', e, n } : null;
+    }
+    case 'e2e_accept': {
+      const e = textOrNull(object.e);
+      const n = textOrNull(object.n);
+      const proof = textOrNull(object.proof);
+      return e !== null && n !== null && proof !== null ? { type: 'e2e_accept', e, n, proof } : null;
+    }
+    case 'e2e_confirm': {
+      const proof = textOrNull(object.proof);
+      return proof !== null ? { type: 'e2e_confirm', proof } : null;
+    }
+    case 'e2e': {
+      const d = textOrNull(object.d);
+      const c = object.c;
+      return d !== null && Number.isSafeInteger(c) && (c as number) > 0
+        ? { type: 'e2e', c: c as number, d }
+        : null;
+    }
+    default:
+      return null;
   }
 }
 

@@ -1,12 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import type { SealedFrame } from './protocol';
 import {
   answerAppHello,
   fromBase64Url,
   newPairingKeys,
   type PairingKeys,
-  readSecureFrame,
-  type SealedFrame,
   SecureChannel,
   startAppHandshake,
   toBase64Url,
@@ -175,15 +174,4 @@ describe('sealed frames', () => {
       }),
     );
   });
-});
-
-describe('readSecureFrame', () => {
-  it.each([
-    ['a hello', { type: 'e2e_hello', e: 'a', n: 'b' }, true],
-    ['a sealed frame', { type: 'e2e', c: 1, d: 'x' }, true],
-    ['a sealed frame with counter 0', { type: 'e2e', c: 0, d: 'x' }, false],
-    ['a sealed frame with a fractional counter', { type: 'e2e', c: 1.5, d: 'x' }, false],
-    ['an accept without its proof', { type: 'e2e_accept', e: 'a', n: 'b' }, false],
-    ['a clear v1 fill', { type: 'fill', payload: { username: 'a', password: 'b' } }, false],
-  ])('%s', (_case, object, readable) => expect(readSecureFrame(object) !== null).toBe(readable));
 });

@@ -9,6 +9,9 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { extract, expand } from '@noble/hashes/hkdf.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import type { AcceptFrame, ConfirmFrame, HelloFrame, SealedFrame } from './protocol';
+
+export type Direction = 'app' | 'extension';
 
 export type RandomBytes = (length: number) => Uint8Array;
 
@@ -17,49 +20,6 @@ const KEY_BYTES = 32;
 const NONCE_BYTES = 16;
 /** Counters stay exact numbers in JSON and in the 8-byte nonce field. */
 const MAX_COUNTER = Number.MAX_SAFE_INTEGER;
-
-export type Direction = 'app' | 'extension';
-
-/** App → extension, first frame after both peers are present. */
-export interface HelloFrame {
-  type: 'e2e_hello';
-  /** The app's ephemeral X25519 public key. */
-  e: string;
-  /** The app's fresh nonce. */
-  n: string;
-}
-
-/** Extension → app: the extension's ephemeral key and its proof that it holds the pairing. */
-export interface AcceptFrame {
-  type: 'e2e_accept';
-  e: string;
-  n: string;
-  proof: string;
-}
-
-/** App → extension: the app's proof that it holds the pairing. */
-export interface ConfirmFrame {
-  type: 'e2e_confirm';
-  proof: string;
-}
-
-/** Either direction: one sealed inner message. */
-export interface SealedFrame {
-  type: 'e2e';
-  /** Sender's message counter: 1, 2, 3... per direction and connection. */
-  c: number;
-  /** Ciphertext with its tag. */
-  d: string;
-}
-
-export type SecureFrame = HelloFrame | AcceptFrame | ConfirmFrame | SealedFrame;
-
-export const SECURE_FRAME_TYPES: ReadonlySet<string> = new Set([
-  'e2e_hello',
-  'e2e_accept',
-  'e2e_confirm',
-  'e2e',
-]);
 
 // --- encoding -------------------------------------------------------------------------------------------------
 
@@ -78,37 +38,6 @@ export function fromBase64Url(text: unknown, length?: number): Uint8Array | null
     return length === undefined || bytes.length === length ? bytes : null;
   } catch {
     return null;
-  }
-}
-
-/** Reads a frame of this protocol from a decoded JSON object; null when it is none or malformed. */
-export function readSecureFrame(object: Record<string, unknown>): SecureFrame | null {
-  const text = (value: unknown) => (typeof value === 'string' ? value : null);
-  switch (object.type) {
-    case 'e2e_hello': {
-      const e = text(object.e);
-      const n = text(object.n);
-      return e !== null && n !== null ? { type: 'e2e_hello', e, n } : null;
-    }
-    case 'e2e_accept': {
-      const e = text(object.e);
-      const n = text(object.n);
-      const proof = text(object.proof);
-      return e !== null && n !== null && proof !== null ? { type: 'e2e_accept', e, n, proof } : null;
-    }
-    case 'e2e_confirm': {
-      const proof = text(object.proof);
-      return proof !== null ? { type: 'e2e_confirm', proof } : null;
-    }
-    case 'e2e': {
-      const d = text(object.d);
-      const c = object.c;
-      return d !== null && Number.isSafeInteger(c) && (c as number) > 0
-        ? { type: 'e2e', c: c as number, d }
-        : null;
-    }
-    default:
-      return null;
   }
 }
 
