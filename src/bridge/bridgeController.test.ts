@@ -4,24 +4,16 @@
 import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocketServer, WebSocket as WsWebSocket } from 'ws';
+import { WebSocketServer, type WebSocket as WsWebSocket } from 'ws';
 import { type Relay, startRelay } from '../../relay/server';
 import { type ExtensionSim, startExtensionSim } from '../../tools/extension-sim/extensionSim';
+import { createNodeSocket } from '../../tools/testing/nodeSocket';
 import { until } from '../../tools/testing/until';
-import { assertWebSocketUrl, type BridgeSocket } from '../platform/webSocket';
 import { BridgeController, CONNECT_TIMEOUT_MS } from './bridgeController';
 import { type BridgeStatus, useBridgeStatusStore } from './bridgeStatusStore';
 import { fillMessage } from './protocol';
 
 const realSetTimeout = globalThis.setTimeout;
-
-const createNodeSocket = (url: string): BridgeSocket => {
-  assertWebSocketUrl(url);
-  const socket = new WsWebSocket(url);
-  // What a browser hands over by default, so binary frames take the asynchronous path.
-  (socket as { binaryType: string }).binaryType = 'blob'; // @types/ws lags behind ws here
-  return socket as unknown as BridgeSocket;
-};
 
 type Level = 'info' | 'warn' | 'error';
 let logs: { level: Level; args: unknown[] }[];

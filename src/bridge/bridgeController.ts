@@ -7,9 +7,19 @@ import {
   type SocketMessageEvent,
   type WebSocketFactory,
 } from '../platform/webSocket';
+import { randomBytes } from '../platform/crypto';
 import { type BridgeStatus, useBridgeStatusStore } from './bridgeStatusStore';
 import { capPeerText, createPeerErrorSink } from './peerError';
-import { type AppMessage, encodeBridgeMessage, fillMessage, parseBridgeMessage } from './protocol';
+import {
+  type AppMessage,
+  type BridgeMessage,
+  encodeBridgeMessage,
+  type ExtensionMessage,
+  fillMessage,
+  type ParsedMessage,
+  parseBridgeMessage,
+} from './protocol';
+import { type AppPairing, AppSecureLink, type LinkEvent } from './secureLink';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const DEFAULT_PEER_NAME = 'Mobile App';
@@ -22,6 +32,7 @@ const utf8 = new TextDecoder();
 const setStatus = (status: BridgeStatus) => useBridgeStatusStore.getState().setStatus(status);
 const setError = (error: string | null) => useBridgeStatusStore.getState().setError(error);
 const getStatus = () => useBridgeStatusStore.getState().status;
+const setEncrypted = (encrypted: boolean) => useBridgeStatusStore.getState().setEncrypted(encrypted);
 
 function isBlobLike(data: unknown): data is { text(): Promise<string> } {
   return typeof data === 'object' && data !== null && typeof (data as Blob).text === 'function';
@@ -42,6 +53,8 @@ export class BridgeController {
   #socket: BridgeSocket | null = null;
   #connectTimeout: ReturnType<typeof setTimeout> | null = null;
   #currentUrl: string | null = null;
+  /** Set for a v2 device: every fill is sealed, and nothing travels in clear. */
+  #link: AppSecureLink | null = null;
   readonly #createSocket: WebSocketFactory;
   readonly #peerErrors = createPeerErrorSink({
     show: (text) => setError(text),
@@ -64,13 +77,23 @@ export class BridgeController {
     return this.#connectTimeout !== null;
   }
 
-  connect(url: string, peerName: string = DEFAULT_PEER_NAME): void {
+  /** True when the current connection is end-to-end encrypted (a v2 device). */
+  get secure(): boolean {
+    return this.#link !== null;
+  }
+
+  /**
+   * Opens the link to a saved device. `pairing` is given for a v2 device: the link then counts as connected only
+   * after the handshake, and never falls back to clear fills.
+   */
+  connect(url: string, peerName: string = DEFAULT_PEER_NAME, pairing?: AppPairing): void {
     console.info(`${LOG}connect requested: ${url}`);
 
     const existing = this.#socket;
     if (
       existing &&
       this.#currentUrl === url &&
+      Boolean(pairing) === Boolean(this.#link) &&
       (existing.readyState === SOCKET_CONNECTING || existing.readyState === SOCKET_OPEN)
     ) {
       console.info(`${LOG}Reusing active socket (state: ${existing.readyState})`);
@@ -81,6 +104,16 @@ export class BridgeController {
 
     this.cleanup();
     this.#currentUrl = url;
+    this.#link = null;
+    if (pairing) {
+      this.#link = AppSecureLink.create(pairing, randomBytes);
+      if (!this.#link) {
+        console.error(`${LOG}Connect Failed: the device's keys are unreadable`);
+        setStatus('error');
+        setError('bridge.error_connection_failed');
+        return;
+      }
+    }
     setStatus('connecting');
     setError(null);
     this.#connectTimeout = setTimeout(() => this.#onConnectTimeout(), CONNECT_TIMEOUT_MS);
@@ -111,7 +144,16 @@ export class BridgeController {
       console.warn(`${LOG}Cannot send: Not connected`);
       return;
     }
-    socket.send(encodeBridgeMessage(message));
+    if (!this.#link) {
+      socket.send(encodeBridgeMessage(message));
+      return;
+    }
+    const sealed = this.#link.seal(message);
+    if (!sealed) {
+      console.warn(`${LOG}Cannot send: the encrypted link is not established`);
+      return;
+    }
+    socket.send(encodeBridgeMessage(sealed));
   }
 
   /** Asks the peer to fill the password in; `service` is the service name as typed. */
@@ -137,6 +179,8 @@ export class BridgeController {
       this.#socket = null;
     }
     this.#peerErrors.cancel();
+    this.#link?.reset();
+    setEncrypted(false);
     this.#stopTimer();
   }
 
@@ -178,7 +222,11 @@ export class BridgeController {
           setStatus('idle');
         }
       }
-      if (this.#socket === socket) this.#socket = null;
+      if (this.#socket === socket) {
+        this.#socket = null;
+        this.#link?.reset();
+        setEncrypted(false);
+      }
     };
   }
 
@@ -186,6 +234,10 @@ export class BridgeController {
     const message = parseBridgeMessage(text);
     if (!message) {
       console.error(`${LOG}Message Parse Error:`, 'not a Bridge message');
+      return;
+    }
+    if (this.#link) {
+      this.#onSecureFrame(this.#link, message);
       return;
     }
     switch (message.type) {
@@ -206,6 +258,55 @@ export class BridgeController {
       default:
         return;
     }
+  }
+
+  #onSecureFrame(link: AppSecureLink, message: ParsedMessage): void {
+    switch (message.type) {
+      case 'peer_connected':
+        // Connected only once the extension proves it holds the pairing.
+        console.info(`${LOG}Peer Connected:`, message.peerName, '(starting the encrypted link)');
+        setEncrypted(false);
+        this.#sendFrame(link.begin());
+        return;
+      case 'peer_disconnected':
+        console.info(`${LOG}Peer Disconnected`);
+        link.reset();
+        setEncrypted(false);
+        setStatus('idle');
+        return;
+      default:
+        for (const event of link.receive(message)) this.#onLinkEvent(event);
+    }
+  }
+
+  #onLinkEvent(event: LinkEvent<ExtensionMessage>): void {
+    switch (event.kind) {
+      case 'send':
+        this.#sendFrame(event.frame);
+        return;
+      case 'established':
+        console.info(`${LOG}Encrypted link established`);
+        this.#stopTimer();
+        setEncrypted(true);
+        setStatus('connected');
+        return;
+      case 'refused':
+        console.warn(`${LOG}Frame refused: ${event.reason}`);
+        return;
+      case 'message':
+        if (event.message.type === 'fill_done') {
+          useBridgeStatusStore.getState().setDelivered({ site: event.message.site, at: Date.now() });
+        } else {
+          const { message } = event.message;
+          this.#peerErrors.report(message === undefined ? 'bridge.error_paste_failed' : capPeerText(message));
+        }
+        return;
+    }
+  }
+
+  #sendFrame(frame: BridgeMessage): void {
+    const socket = this.#socket;
+    if (socket && socket.readyState === SOCKET_OPEN) socket.send(encodeBridgeMessage(frame));
   }
 
   #sendIdentify(socket: BridgeSocket, peerName: string): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildConnectionString, classifyScan, parsePairingPayload } from './pairing';
+import { buildConnectionString, classifyScan, parsePairingPayload, securePairingOf } from './pairing';
 
 const saved = [
   { id: 'a', connectionString: 'ws://relay.test/bridge?session=abc' },
@@ -45,7 +45,7 @@ describe('classifyScan', () => {
 
 describe('parsePairingPayload', () => {
   it('leaves out the optional keys that are absent and turns numbers into text', () => {
-    expect(parsePairingPayload('{"h":"ws://r","s":7,"k":"key","n":"","x":1}')).toEqual({
+    expect(parsePairingPayload('{"h":"ws://r","s":7,"k":"key","n":"","y":1}')).toEqual({
       h: 'ws://r',
       s: '7',
       k: 'key',
@@ -74,5 +74,23 @@ describe('buildConnectionString', () => {
     ['nothing escaped', 'ws://r', 'a b&c', 'ws://r/bridge?session=a b&c'],
   ])('%s', (_case, host, session, expected) => {
     expect(buildConnectionString(host, session)).toBe(expected);
+  });
+});
+
+describe('securePairingOf', () => {
+  const key = 'A'.repeat(43);
+  const secret = 'b'.repeat(43);
+  it.each([
+    ['a v2 pairing', { v: 2, k: key, x: secret }, { extensionPublic: key, pairingSecret: secret }],
+    ['a v1 pairing', { k: key }, null],
+    ['v2 without its secret', { v: 2, k: key }, null],
+    ['a secret that is no 32-byte key', { v: 2, k: key, x: 'short' }, null],
+    ['a public key that is no 32-byte key', { v: 2, k: 'key', x: secret }, null],
+    ['another version', { v: 3, k: key, x: secret }, null],
+  ])('%s', (_case, members, expected) => {
+    const payload = parsePairingPayload(
+      JSON.stringify({ h: 'ws://r', s: 'abc', p: 'ostrel-bridge-v1', ...members }),
+    );
+    expect(payload && securePairingOf(payload)).toEqual(expected);
   });
 });

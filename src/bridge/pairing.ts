@@ -17,6 +17,10 @@ export interface PairingPayload {
   t?: string;
   /** Protocol tag. */
   p?: string;
+  /** "2" when the extension speaks the end-to-end encrypted Bridge; `k` is then its X25519 key. */
+  v?: string;
+  /** v2: the pairing secret (base64url), known only to the two ends through the QR code. */
+  x?: string;
 }
 
 export type ScanResult<D> =
@@ -26,7 +30,7 @@ export type ScanResult<D> =
   | { kind: 'saved'; device: D }
   | { kind: 'invalid' };
 
-const PAYLOAD_KEYS = ['h', 's', 'k', 'n', 't', 'p'] as const;
+const PAYLOAD_KEYS = ['h', 's', 'k', 'n', 't', 'p', 'v', 'x'] as const;
 
 /**
  * A key counts when it exists and is not empty: "", 0, false and null are missing. Objects and arrays also
@@ -54,7 +58,7 @@ export function parsePairingPayload(text: string): PairingPayload | null {
     const value = presentText(object[key]);
     if (value !== undefined) values[key] = value;
   }
-  const { h, s, k, n, t, p } = values;
+  const { h, s, k, n, t, p, v, x } = values;
   if (h === undefined || s === undefined || k === undefined) return null;
   return {
     h,
@@ -63,7 +67,22 @@ export function parsePairingPayload(text: string): PairingPayload | null {
     ...(n !== undefined && { n }),
     ...(t !== undefined && { t }),
     ...(p !== undefined && { p }),
+    ...(v !== undefined && { v }),
+    ...(x !== undefined && { x }),
   };
+}
+
+export const SECURE_PAIRING_VERSION = '2';
+const KEY_TEXT = /^[A-Za-z0-9_-]{43}$/;
+
+/** The v2 keys of a pairing; null for a pairing that offers only v1 (or whose v2 members are malformed). */
+export function securePairingOf(
+  payload: PairingPayload,
+): { extensionPublic: string; pairingSecret: string } | null {
+  if (payload.v !== SECURE_PAIRING_VERSION || payload.x === undefined) return null;
+  return KEY_TEXT.test(payload.k) && KEY_TEXT.test(payload.x)
+    ? { extensionPublic: payload.k, pairingSecret: payload.x }
+    : null;
 }
 
 /**

@@ -19,12 +19,26 @@
  *
  * Options: relayUrl (default ws://127.0.0.1:8787), sessionId (default random), name (peerName and `n`,
  * default "Desktop Simulator"), type (`t`, default "chrome"), pasteError (as setPasteError), log (a line
- * sink; silent by default; passwords are never passed to it).
+ * sink; silent by default; passwords are never passed to it), protocol (1, the default, or 2: the pairing then
+ * carries an X25519 key and a pairing secret, fills arrive sealed, clear fills are refused and counted in
+ * `refused`, and each fill is acknowledged with fill_done for `site`, default "simulator.test").
  */
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
-import { buildConnectionString, PAIRING_PROTOCOL, type PairingPayload } from '../../src/bridge/pairing';
-import { encodeBridgeMessage, parseBridgeMessage } from '../../src/bridge/protocol';
+import {
+  buildConnectionString,
+  PAIRING_PROTOCOL,
+  type PairingPayload,
+  SECURE_PAIRING_VERSION,
+} from '../../src/bridge/pairing';
+import {
+  encodeBridgeMessage,
+  type ExtensionMessage,
+  type FillMessage,
+  parseBridgeMessage,
+} from '../../src/bridge/protocol';
+import { newPairingKeys, toBase64Url } from '../../src/bridge/secureChannel';
+import { ExtensionSecureLink } from '../../src/bridge/secureLink';
 
 export interface PasteErrorReply {
   /** A catalogue key such as bridge.error_no_field, or any text; absent sends paste_error without message. */
@@ -43,6 +57,9 @@ export interface ExtensionSimOptions {
   type?: string;
   pasteError?: PasteErrorReply | null;
   log?: (line: string) => void;
+  protocol?: 1 | 2;
+  /** v2: the site named in each fill_done. */
+  site?: string;
 }
 
 export interface ExtensionSim {
@@ -50,6 +67,10 @@ export interface ExtensionSim {
   readonly payloadText: string;
   readonly connectionString: string;
   readonly fills: readonly ReceivedFill[];
+  /** v2: why each refused frame was refused (clear fills, replays, forgeries). */
+  readonly refused: readonly string[];
+  /** v2: true once the app proved the pairing on the current connection. */
+  readonly secured: boolean;
   /** peerName of the app while the relay reports it present, else null. */
   readonly appName: string | null;
   /** True while the simulator's socket to the relay is open. */
@@ -82,14 +103,19 @@ export async function startExtensionSim(options: ExtensionSimOptions = {}): Prom
   const sessionId = options.sessionId ?? randomBytes(16).toString('base64url');
   const name = options.name ?? 'Desktop Simulator';
   const log = options.log ?? (() => {});
+  const random = (length: number) => new Uint8Array(randomBytes(length));
+  const keys = options.protocol === 2 ? newPairingKeys(random) : null;
+  const link = keys ? new ExtensionSecureLink({ sessionId, keys }, random) : null;
   const payload: PairingPayload = {
     h: relayUrl,
     s: sessionId,
-    k: newPublicKey(),
+    k: keys ? toBase64Url(keys.publicKey) : newPublicKey(),
     n: name,
     t: options.type ?? 'chrome',
     p: PAIRING_PROTOCOL,
+    ...(keys && { v: SECURE_PAIRING_VERSION, x: toBase64Url(keys.pairingSecret) }),
   };
+  const refused: string[] = [];
   const connectionString = buildConnectionString(payload.h, payload.s);
   const fills: ReceivedFill[] = [];
   let pasteError = options.pasteError ?? null;
@@ -119,6 +145,30 @@ export async function startExtensionSim(options: ExtensionSimOptions = {}): Prom
     });
   };
 
+  const reply = (open: WebSocket, answer: ExtensionMessage) => {
+    const frame = link ? link.seal(answer) : answer;
+    if (frame) open.send(encodeBridgeMessage(frame));
+  };
+
+  const onFill = (open: WebSocket, message: FillMessage) => {
+    const fill: ReceivedFill = { ...message.payload };
+    fills.push(fill);
+    log(`fill for "${fill.username}": password ********`);
+    if (pasteError) {
+      reply(
+        open,
+        pasteError.message === undefined
+          ? { type: 'paste_error' }
+          : { type: 'paste_error', message: pasteError.message },
+      );
+      log(
+        `answered with paste_error${pasteError.message === undefined ? ' (no message)' : `: ${pasteError.message}`}`,
+      );
+    } else if (link) {
+      reply(open, { type: 'fill_done', site: options.site ?? 'simulator.test' });
+    }
+  };
+
   const onMessage = (open: WebSocket, data: Buffer | ArrayBuffer | Buffer[]) => {
     const message = parseBridgeMessage(Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
     if (!message) {
@@ -130,23 +180,19 @@ export async function startExtensionSim(options: ExtensionSimOptions = {}): Prom
       log(`app connected: ${appName}`);
     } else if (message.type === 'peer_disconnected') {
       appName = null;
+      link?.reset();
       log('app disconnected');
-    } else if (message.type === 'fill') {
-      const fill: ReceivedFill = { ...message.payload };
-      fills.push(fill);
-      log(`fill for "${fill.username}": password ********`);
-      if (pasteError) {
-        open.send(
-          encodeBridgeMessage(
-            pasteError.message === undefined
-              ? { type: 'paste_error' }
-              : { type: 'paste_error', message: pasteError.message },
-          ),
-        );
-        log(
-          `answered with paste_error${pasteError.message === undefined ? ' (no message)' : `: ${pasteError.message}`}`,
-        );
+    } else if (link) {
+      for (const event of link.receive(message)) {
+        if (event.kind === 'send') open.send(encodeBridgeMessage(event.frame));
+        else if (event.kind === 'established') log('encrypted link established');
+        else if (event.kind === 'refused') {
+          refused.push(event.reason);
+          log(`frame refused: ${event.reason}`);
+        } else onFill(open, event.message);
       }
+    } else if (message.type === 'fill') {
+      onFill(open, message);
     } else {
       log(`message of type ${message.type === 'unknown' ? message.name : message.type} ignored`);
     }
@@ -168,6 +214,7 @@ export async function startExtensionSim(options: ExtensionSimOptions = {}): Prom
         if (socket === next) {
           socket = null;
           appName = null;
+          link?.reset();
           log(`socket closed (code ${code})`);
           notify();
         }
@@ -182,6 +229,10 @@ export async function startExtensionSim(options: ExtensionSimOptions = {}): Prom
     payloadText: JSON.stringify(payload),
     connectionString,
     fills,
+    refused,
+    get secured() {
+      return link?.established ?? false;
+    },
     get appName() {
       return appName;
     },

@@ -14,6 +14,7 @@ const USAGE = `Usage: npm run extension-sim -- [options]
   --paste-error TEXT   answer every fill with paste_error carrying TEXT (a catalogue key such as
                        bridge.error_no_field, or any text)
   --paste-error-empty  answer every fill with paste_error without a message
+  --protocol 1|2       Bridge version to offer (default 1; 2 is end-to-end encrypted)
 While running, type: "error TEXT", "error" (no message), "ok" (stop answering), "leave", "join", "quit".`;
 
 function fail(message: string): never {
@@ -27,6 +28,7 @@ interface CliOptions {
   name?: string;
   type?: string;
   pasteError: PasteErrorReply | null;
+  protocol?: 1 | 2;
 }
 
 function parseArgs(args: string[]): CliOptions {
@@ -60,6 +62,12 @@ function parseArgs(args: string[]): CliOptions {
       case '--paste-error':
         options.pasteError = { message: value() };
         break;
+      case '--protocol': {
+        const version = value();
+        if (version !== '1' && version !== '2') fail(`not a protocol version: ${version}`);
+        options.protocol = version === '2' ? 2 : 1;
+        break;
+      }
       case '--paste-error-empty':
         options.pasteError = {};
         break;
