@@ -41,7 +41,8 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx tsx relay/main.ts --host 127.0.0.1 --port ${relayPort}`,
+      // Every journey connects from 127.0.0.1, so the per-address limits of a public relay are off here.
+      command: `npx tsx relay/main.ts --host 127.0.0.1 --port ${relayPort} --connections-per-ip 0 --max-sockets-per-ip 0`,
       port: relayPort,
       reuseExistingServer: false,
       timeout: 60_000,

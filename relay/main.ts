@@ -1,40 +1,33 @@
-// npm run relay [-- --host 0.0.0.0 --port 8787]: the Bridge relay for development and self-hosting.
+// npm run relay [-- --host 0.0.0.0 --port 8787 ...]: the Bridge relay. `--help` lists every limit.
+import { parseRelayArgs, usage } from './flags';
 import { startRelay } from './server';
 
-const USAGE = `Usage: npm run relay -- [--host HOST] [--port PORT]
-  --host HOST   address to listen on (default 127.0.0.1; 0.0.0.0 lets a phone on the same network reach it)
-  --port PORT   port to listen on (default 8787)`;
-
-function fail(message: string): never {
-  console.error(`relay: ${message}\n${USAGE}`);
+const parsed = parseRelayArgs(process.argv.slice(2));
+if ('help' in parsed) {
+  console.log(usage());
+  process.exit(0);
+}
+if ('error' in parsed) {
+  console.error(`relay: ${parsed.error}\n${usage()}`);
   process.exit(2);
 }
-
-function parseArgs(args: string[]): { host: string; port: number } {
-  let host = '127.0.0.1';
-  let port = 8787;
-  for (let i = 0; i < args.length; i++) {
-    const [flag, inline] = (args[i] ?? '').split(/=(.*)/s, 2);
-    const value = () => inline ?? args[++i] ?? fail(`${flag} needs a value`);
-    if (flag === '--host') host = value();
-    else if (flag === '--port') {
-      const text = value();
-      port = Number(text);
-      if (!/^\d+$/.test(text) || port > 65535) fail(`not a port: ${text}`);
-    } else if (flag === '--help' || flag === '-h') {
-      console.log(USAGE);
-      process.exit(0);
-    } else fail(`unknown option ${flag}`);
-  }
-  return { host, port };
-}
-
-const { host, port } = parseArgs(process.argv.slice(2));
+const { relay: options, shutdown } = parsed.command;
 try {
-  const relay = await startRelay({ host, port });
-  console.log(`Ostrel relay listening on ${relay.url}/bridge?session=ID`);
+  const relay = await startRelay(options);
+  console.log(
+    JSON.stringify({
+      time: new Date().toISOString(),
+      level: 'info',
+      event: 'listening',
+      url: `${relay.url}/bridge?session=ID`,
+    }),
+  );
+  let signals = 0;
   const stop = () => {
-    void relay.close().then(() => process.exit(0));
+    // A second signal means "now": skip the drain and the grace.
+    signals++;
+    const done = signals === 1 ? relay.shutdown(shutdown) : relay.close();
+    void done.then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
@@ -42,8 +35,8 @@ try {
   const code = (error as NodeJS.ErrnoException).code;
   console.error(
     code === 'EADDRINUSE'
-      ? `relay: port ${port} on ${host} is already in use`
-      : `relay: cannot listen on ${host}:${port}: ${(error as Error).message}`,
+      ? `relay: port ${options.port} on ${options.host} is already in use`
+      : `relay: cannot listen on ${options.host}:${options.port}: ${(error as Error).message}`,
   );
   process.exit(1);
 }

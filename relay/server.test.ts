@@ -2,7 +2,15 @@ import { once } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { until } from '../tools/testing/until';
-import { CLOSE_IDLE, CLOSE_REPLACED, type Relay, type RelayOptions, startRelay } from './server';
+import {
+  CLOSE_IDLE,
+  CLOSE_PEER_PRESENT,
+  CLOSE_POLICY,
+  CLOSE_UNIDENTIFIED,
+  type Relay,
+  type RelayOptions,
+  startRelay,
+} from './server';
 
 const relays: Relay[] = [];
 const sockets: WebSocket[] = [];
@@ -113,19 +121,6 @@ describe('a session', () => {
     expect(first.app.received).toHaveLength(1);
     expect(on.stats()).toEqual({ sessions: 2, peers: 4 });
   });
-
-  it('lets the newest socket of a kind replace the old one without telling the other side', async () => {
-    const on = await relay();
-    const { app, extension } = await pair(on);
-
-    const newer = await join(on, 'S1', { peerType: 'app', peerName: 'Alice (phone)' });
-
-    await expect(app.closed).resolves.toBe(CLOSE_REPLACED);
-    await until(() => newer.received.length === 1 && extension.received.length === 2, 'introductions');
-    expect(extension.received[1]).toBe('{"type":"peer_connected","peerName":"Alice (phone)"}');
-    await settle();
-    expect(extension.received).not.toContain('{"type":"peer_disconnected"}');
-  });
 });
 
 describe('frames that are not passed on', () => {
@@ -205,7 +200,7 @@ describe('limits', () => {
   });
 
   it('drops frames for a peer that stops reading instead of buffering them without end', async () => {
-    const on = await relay({ maxBufferedBytes: 64 * 1024 });
+    const on = await relay({ maxBufferedBytes: 64 * 1024, messagesPerSecond: 0 });
     const { app, extension } = await pair(on);
     extension.socket.pause();
 
@@ -234,13 +229,35 @@ describe('limits', () => {
     expect(on.stats()).toEqual({ sessions: 0, peers: 0 });
   });
 
-  it('keeps a paired session open however quiet it is', async () => {
-    const on = await relay({ idleMs: 50 });
-    const { app, extension } = await pair(on);
+  it('closes a quiet pair on its own, longer idle time; keepalives do not hold it, messages do', async () => {
+    const on = await relay({ idleMs: 50, pairedIdleMs: 300 });
+    const quiet = await pair(on, 'quiet');
+    const busy = await pair(on, 'busy');
+    const ticker = setInterval(() => {
+      quiet.extension.socket.send('{"type":"keepalive"}');
+      busy.app.socket.send('{"type":"fill","payload":{}}');
+    }, 40);
+    try {
+      await expect(quiet.app.closed).resolves.toBe(CLOSE_IDLE);
+      await expect(quiet.extension.closed).resolves.toBe(CLOSE_IDLE);
+    } finally {
+      clearInterval(ticker);
+    }
+    expect(quiet.app.received).toHaveLength(1);
+    expect([busy.app.socket.readyState, busy.extension.socket.readyState]).toEqual([
+      WebSocket.OPEN,
+      WebSocket.OPEN,
+    ]);
+  });
 
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect([app.socket.readyState, extension.socket.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
-    expect(on.stats()).toEqual({ sessions: 1, peers: 2 });
+  it('closes a socket that does not announce itself in time, and keeps one that does', async () => {
+    const on = await relay({ identifyTimeoutMs: 150 });
+    const silent = await join(on, 'S1');
+    const announced = await join(on, 'S1', { peerType: 'extension', peerName: 'Office PC' });
+
+    await expect(silent.closed).resolves.toBe(CLOSE_UNIDENTIFIED);
+    await settle();
+    expect(announced.socket.readyState).toBe(WebSocket.OPEN);
   });
 
   it('drops a peer that stops answering pings and tells the other side', async () => {
@@ -255,14 +272,317 @@ describe('limits', () => {
 
 it('never logs a message body', async () => {
   const lines: string[] = [];
-  const on = await relay({ log: (line) => lines.push(line) });
+  const on = await relay({ log: (line) => lines.push(line), logLevel: 'debug' });
   const { app, extension } = await pair(on, 'secret-session-id');
 
   app.socket.send('{"type":"fill","payload":{"username":"bank.example","password":"Tr0ub4dor&3"}}');
   await until(() => extension.received.length === 2, 'fill');
   app.socket.close();
-  await until(() => lines.some((line) => line.includes('left')), 'a leave line');
+  await until(() => lines.some((line) => line.includes('"left"')), 'a leave line');
 
   expect(lines.length).toBeGreaterThan(0);
   expect(lines.join('\n')).not.toMatch(/Tr0ub4dor|bank\.example|secret-session-id|Alice|Office PC/);
+});
+
+/** Opens a socket and tells whether it opened or which HTTP status refused the upgrade. */
+function attempt(
+  on: Relay,
+  session: string,
+  options: ConstructorParameters<typeof WebSocket>[2] = {},
+): Promise<string> {
+  const socket = new WebSocket(`${on.url}/bridge?session=${session}`, options);
+  sockets.push(socket);
+  socket.on('error', () => {});
+  return new Promise((resolve) => {
+    socket.once('open', () => resolve('open'));
+    socket.once('unexpected-response', (request, response) => {
+      resolve(`http ${response.statusCode}`);
+      request.destroy();
+    });
+  });
+}
+
+/** The app sends `count` frames at once; 'open' once all reached the extension, else how the app was closed. */
+async function burst(on: Relay, count: number, frame: (i: number) => string): Promise<string> {
+  const { app, extension } = await pair(on);
+  for (let i = 0; i < count; i++) app.socket.send(frame(i));
+  const delivered = until(() => extension.received.length === 1 + count, 'every frame').then(settle);
+  return Promise.race([
+    app.closed.then((code) => `closed ${code}`),
+    delivered.then(() => (app.socket.readyState === WebSocket.OPEN ? 'open' : 'closed')),
+  ]);
+}
+
+describe('each limit lets the limit through and refuses one more', () => {
+  const fill = '{"type":"fill","payload":{}}';
+  it.each<[string, RelayOptions, number, (on: Relay, count: number) => Promise<string>, string]>([
+    [
+      'open sockets per address',
+      { maxSocketsPerIp: 3 },
+      3,
+      async (on, count) => {
+        let last = '';
+        for (let i = 0; i < count; i++) last = await attempt(on, `S${i}`);
+        return last;
+      },
+      'http 429',
+    ],
+    [
+      'new sockets per address and minute, closed ones included',
+      { connectionsPerIpPerMinute: 3 },
+      3,
+      async (on, count) => {
+        let last = '';
+        for (let i = 0; i < count; i++) {
+          last = await attempt(on, 'S1');
+          sockets.at(-1)?.close();
+          await until(() => on.stats().peers === 0, 'the socket to close');
+        }
+        return last;
+      },
+      'http 429',
+    ],
+    [
+      'sessions',
+      { maxSessions: 3 },
+      3,
+      async (on, count) => {
+        let last = '';
+        for (let i = 0; i < count; i++) last = await attempt(on, `S${i}`);
+        return last;
+      },
+      'http 503',
+    ],
+    [
+      'sockets in one session',
+      { maxPeersPerSession: 3 },
+      3,
+      async (on, count) => {
+        let last = '';
+        for (let i = 0; i < count; i++) last = await attempt(on, 'S1');
+        return last;
+      },
+      'http 409',
+    ],
+    [
+      'frames a socket sends at once (the burst)',
+      { messageBurst: 5, messagesPerSecond: 1 },
+      // identify took one of the burst
+      4,
+      (on, count) => burst(on, count, () => fill),
+      `closed ${CLOSE_POLICY}`,
+    ],
+    [
+      'bytes in a frame',
+      { maxMessageBytes: 200 },
+      200,
+      (on, size) => burst(on, 1, () => `{"type":"fill","payload":"${'x'.repeat(size - 28)}"}`),
+      'closed 1009',
+    ],
+  ])('%s', async (_case, options, limit, probe, refused) => {
+    expect(await probe(await relay(options), limit)).toBe('open');
+    expect(await probe(await relay(options), limit + 1)).toBe(refused);
+  });
+
+  it('refills the frame allowance over time', async () => {
+    const on = await relay({ messageBurst: 2, messagesPerSecond: 20 });
+    const { app, extension } = await pair(on);
+    for (let i = 0; i < 6; i++) {
+      app.socket.send('{"type":"fill","payload":{}}');
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    }
+    await until(() => extension.received.length === 7, 'every frame');
+    expect(app.socket.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
+describe('a newcomer announcing a kind that is present', () => {
+  it.each(['app', 'extension'] as const)(
+    'is refused while the present %s answers its ping, and the pair carries on untouched',
+    async (kind) => {
+      const lines: string[] = [];
+      const on = await relay({ log: (line) => lines.push(line), takeoverPingMs: 2_000 });
+      const { app, extension } = await pair(on, 'session-abcdef-123456');
+      const intruder = await join(on, 'session-abcdef-123456', { peerType: kind, peerName: 'Mallory' });
+
+      await expect(intruder.closed).resolves.toBe(CLOSE_PEER_PRESENT);
+      app.socket.send('{"type":"fill","payload":{"username":"bank.example","password":"pw"}}');
+      await until(() => extension.received.length === 2, 'the fill');
+      await settle();
+      expect(intruder.received).toEqual([]);
+      expect(app.received).toEqual(['{"type":"peer_connected","peerName":"Office PC"}']);
+      expect([app.socket.readyState, extension.socket.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
+      const refusal = lines.map((line) => JSON.parse(line)).find((line) => line.reason === 'takeover');
+      expect(refusal).toMatchObject({ event: 'refused', kind });
+      expect(lines.join('\n')).not.toMatch(/session-abcdef|abcdef-123456|Mallory/);
+    },
+  );
+
+  it('replaces a present peer that does not answer (a half-open link); the other side sees the change', async () => {
+    const lines: string[] = [];
+    const on = await relay({ log: (line) => lines.push(line), takeoverPingMs: 100 });
+    const app = await join(on, 'S1', { peerType: 'app', peerName: 'Alice' });
+    const stale = await join(on, 'S1', { peerType: 'extension', peerName: 'Old' }, { autoPong: false });
+    await until(() => app.received.length === 1, 'peer_connected');
+
+    const fresh = await join(on, 'S1', { peerType: 'extension', peerName: 'New' });
+    await until(() => app.received.length === 3, 'the change');
+    expect(app.received.slice(1)).toEqual([
+      '{"type":"peer_disconnected"}',
+      '{"type":"peer_connected","peerName":"New"}',
+    ]);
+    expect(fresh.received).toEqual(['{"type":"peer_connected","peerName":"Alice"}']);
+    await stale.closed;
+
+    app.socket.send('{"type":"fill","payload":{}}');
+    await until(() => fresh.received.length === 2, 'the fill at the newcomer');
+    expect(stale.received).toHaveLength(1);
+    expect(lines.some((line) => line.includes('"event":"replaced"'))).toBe(true);
+  });
+
+  it('takes the place at once when the present peer leaves while being asked', async () => {
+    const on = await relay({ takeoverPingMs: 60_000 });
+    const app = await join(on, 'S1', { peerType: 'app', peerName: 'Alice' });
+    const old = await join(on, 'S1', { peerType: 'extension', peerName: 'Old' }, { autoPong: false });
+    await until(() => app.received.length === 1, 'peer_connected');
+    const fresh = await join(on, 'S1', { peerType: 'extension', peerName: 'New' });
+    await settle();
+    old.socket.close();
+
+    await until(() => fresh.received.length === 1, 'the introduction');
+    expect(app.received.slice(1)).toEqual([
+      '{"type":"peer_disconnected"}',
+      '{"type":"peer_connected","peerName":"New"}',
+    ]);
+  });
+});
+
+describe('origin list', () => {
+  const allowed = ['https://app.example', 'chrome-extension://abcdefgh', 'moz-extension://*'];
+  it.each([
+    ['the app', 'https://app.example', 'open'],
+    ['the listed Chrome extension', 'chrome-extension://abcdefgh', 'open'],
+    ['any Firefox extension install', 'moz-extension://0f3c-41aa', 'open'],
+    ['a program that sends no Origin', undefined, 'open'],
+    ['another site', 'https://evil.example', 'http 403'],
+    ['a look-alike host', 'https://app.example.evil.example', 'http 403'],
+    ['another Chrome extension', 'chrome-extension://zzzzzzzz', 'http 403'],
+    ['the app over plain http', 'http://app.example', 'http 403'],
+  ])('%s (%s): %s', async (_case, origin, outcome) => {
+    const on = await relay({ allowedOrigins: allowed });
+    expect(await attempt(on, 'S1', origin ? { origin } : {})).toBe(outcome);
+  });
+
+  it('lets every origin in when no list is set', async () => {
+    expect(await attempt(await relay(), 'S1', { origin: 'https://evil.example' })).toBe('open');
+  });
+});
+
+describe('client address behind a proxy', () => {
+  const from = (forwardedFor: string) => ({ headers: { 'X-Forwarded-For': forwardedFor } });
+
+  it('ignores X-Forwarded-For unless the proxy is trusted', async () => {
+    const on = await relay({ maxSocketsPerIp: 1 });
+    expect(await attempt(on, 'S1', from('203.0.113.1'))).toBe('open');
+    // Both count as 127.0.0.1, whatever they claim.
+    expect(await attempt(on, 'S2', from('203.0.113.2'))).toBe('http 429');
+  });
+
+  it('counts each forwarded client on its own when the proxy is trusted, and cannot be fooled by a prefix', async () => {
+    const lines: string[] = [];
+    const on = await relay({
+      maxSocketsPerIp: 1,
+      trustedProxies: ['127.0.0.0/8'],
+      log: (line) => lines.push(line),
+    });
+    expect(await attempt(on, 'S1', from('203.0.113.1'))).toBe('open');
+    expect(await attempt(on, 'S2', from('203.0.113.2'))).toBe('open');
+    // A client that writes its own header in front still counts as the address the proxy saw.
+    expect(await attempt(on, 'S3', from('198.51.100.7, 203.0.113.1'))).toBe('http 429');
+    expect(JSON.parse(lines.at(-1) ?? '{}')).toMatchObject({ reason: 'ip_sockets', ip: '203.0.113.1' });
+  });
+});
+
+describe('health and metrics', () => {
+  const get = async (on: Relay, path: string) => {
+    const response = await fetch(`http://127.0.0.1:${on.port}${path}`);
+    return { status: response.status, body: await response.text() };
+  };
+  const sample = (text: string, name: string) => {
+    const line = text.split('\n').find((candidate) => candidate.startsWith(`${name} `));
+    return line === undefined ? undefined : Number(line.slice(name.length + 1));
+  };
+
+  it('counts sockets, sessions, messages, bytes and refusals by reason', async () => {
+    const on = await relay({ takeoverPingMs: 2_000 });
+    const { app, extension } = await pair(on);
+    await join(on, 'S2', { peerType: 'app', peerName: 'Lone' });
+    const fill = '{"type":"fill","payload":{"username":"a","password":"b"}}';
+    app.socket.send(fill);
+    app.socket.send('{"type":"keepalive"}');
+    await until(() => extension.received.length === 2, 'the fill');
+    await attempt(on, 'S1', { headers: {} });
+    const intruder = await join(on, 'S1', { peerType: 'app', peerName: 'x' });
+    await intruder.closed;
+    await rejectionStatus(on, '/elsewhere?session=S1');
+    await rejectionStatus(on, '/bridge');
+
+    const { status, body } = await get(on, '/metrics');
+    expect(status).toBe(200);
+    expect({
+      sockets: sample(body, 'ostrel_relay_sockets'),
+      sessions: sample(body, 'ostrel_relay_sessions'),
+      paired: sample(body, 'ostrel_relay_sessions_paired'),
+      connections: sample(body, 'ostrel_relay_connections_total'),
+      forwarded: sample(body, 'ostrel_relay_messages_forwarded_total'),
+      forwardedBytes: sample(body, 'ostrel_relay_forwarded_bytes_total'),
+      takeover: sample(body, 'ostrel_relay_refusals_total{reason="takeover"}'),
+      notFound: sample(body, 'ostrel_relay_refusals_total{reason="not_found"}'),
+      badRequest: sample(body, 'ostrel_relay_refusals_total{reason="bad_request"}'),
+    }).toEqual({
+      sockets: 4,
+      sessions: 2,
+      paired: 1,
+      connections: 5,
+      forwarded: 1,
+      forwardedBytes: fill.length,
+      takeover: 1,
+      notFound: 1,
+      badRequest: 1,
+    });
+    // identify x4 (pair, lone, intruder), the fill and the keepalive
+    expect(sample(body, 'ostrel_relay_messages_received_total')).toBe(6);
+    expect(await get(on, '/healthz')).toEqual({
+      status: 200,
+      body: '{"status":"ok","sessions":2,"sockets":4}\n',
+    });
+  });
+});
+
+async function rejectionStatus(on: Relay, path: string): Promise<number> {
+  const socket = new WebSocket(`${on.url}${path}`);
+  sockets.push(socket);
+  socket.on('error', () => {});
+  const [, response] = await once(socket, 'unexpected-response');
+  return (response as { statusCode: number }).statusCode;
+}
+
+describe('graceful shutdown', () => {
+  it('reports draining, then closes every socket with 1001 and stops accepting', async () => {
+    const on = await relay();
+    const { app, extension } = await pair(on);
+    const stopped = on.shutdown({ drainMs: 300, graceMs: 1_000 });
+
+    const health = await fetch(`http://127.0.0.1:${on.port}/healthz`);
+    expect(health.status).toBe(503);
+    // While draining, the pair still works.
+    app.socket.send('{"type":"fill","payload":{}}');
+    await until(() => extension.received.length === 2, 'the fill');
+
+    await expect(app.closed).resolves.toBe(1001);
+    await expect(extension.closed).resolves.toBe(1001);
+    await stopped;
+    const late = new WebSocket(`${on.url}/bridge?session=S1`);
+    await expect(once(late, 'error')).resolves.toBeDefined();
+  });
 });

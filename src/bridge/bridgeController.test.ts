@@ -80,6 +80,7 @@ async function scriptedServer() {
   const { port } = wss.address() as AddressInfo;
   return {
     url: `ws://127.0.0.1:${port}/bridge?session=scripted`,
+    wss,
     received,
     clients,
     peer: () => {
@@ -234,6 +235,7 @@ describe('socket closing', () => {
   it.each([
     ['normal closure goes idle and keeps the error', 'connected', 1000, 'idle', 'bridge.error_no_tab'],
     ['the relay dropping an idle session', 'connected', 4002, 'idle', 'bridge.error_no_tab'],
+    ['the relay refusing a second app', 'connecting', 4003, 'error', 'bridge.error_peer_present'],
     ['abnormal closure is a failure', 'connected', 1006, 'error', 'bridge.error_connection_failed'],
     ['normal closure leaves an earlier failure alone', 'error', 1000, 'error', 'bridge.error_no_tab'],
     ['abnormal closure leaves an earlier failure alone', 'error', 1006, 'error', 'bridge.error_no_tab'],
@@ -282,6 +284,66 @@ describe('socket closing', () => {
       ['info', '[BridgeController] Socket Closed (Code: 1006)'],
     ]);
     expect(controller.hasConnectTimer).toBe(false);
+  });
+});
+
+describe('a relay that goes away', () => {
+  it('is a reconnect: "connecting" while it is down, "connected" again once relay and peer are back', async () => {
+    const { relay, sim } = await relayWithSim();
+    await connectedTo(sim.connectionString);
+    statusHistory.length = 0;
+
+    await relay.shutdown({ graceMs: 1_000 });
+    await until(() => statusHistory.includes('connecting'), 'connecting');
+    // Down long enough for a try or two to fail.
+    await new Promise((resolve) => realSetTimeout(resolve, 1_200));
+    expect(state().status).toBe('connecting');
+    const again = await startRelay({ port: relay.port, log: () => {} });
+    cleanups.push(() => again.close());
+
+    await until(() => state().status === 'connected', 'connected again');
+    expect(statusHistory).toEqual(['connecting', 'connected']);
+    expect(state().error).toBeNull();
+    expect(hasLine('[BridgeController] Socket Closed (Code: 1001)')).toBe(true);
+    controller.send({ type: 'fill', payload: { username: 'example.org', password: 'pw' } });
+    await expect(sim.waitForFill()).resolves.toEqual({ username: 'example.org', password: 'pw' });
+  }, 20_000);
+
+  it('gives up with the connect timer when every try is turned away', async () => {
+    const server = await scriptedServer();
+    controller.connect(server.url, 'Alice');
+    await until(() => server.received.length > 0, 'identify');
+    server.peer().send('{"type":"peer_connected","peerName":"Office PC"}');
+    await until(() => state().status === 'connected', 'connected');
+    server.wss.on('connection', (client) => client.close(1012));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+    server.peer().close(1001);
+    await until(() => controller.reconnecting, 'reconnecting');
+    for (let elapsed = 0; elapsed < CONNECT_TIMEOUT_MS; elapsed += 500) {
+      vi.advanceTimersByTime(500);
+      await until(() => controller.socket === null, 'the try to end');
+    }
+
+    expect(server.clients.length).toBeGreaterThan(2);
+    expect(statusHistory.slice(-3)).toEqual(['connecting', 'idle', 'error']);
+    expect(state()).toMatchObject({ status: 'error', error: 'bridge.error_connection_failed' });
+    expect(controller.reconnecting).toBe(false);
+  });
+
+  it('stops coming back when the user disconnects', async () => {
+    const server = await scriptedServer();
+    controller.connect(server.url, 'Alice');
+    await until(() => server.received.length > 0, 'identify');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.peer().close(1001);
+    await until(() => controller.reconnecting, 'reconnecting');
+
+    controller.disconnect();
+    vi.advanceTimersByTime(CONNECT_TIMEOUT_MS);
+
+    expect(server.clients).toHaveLength(1);
+    expect(state().status).toBe('idle');
   });
 });
 

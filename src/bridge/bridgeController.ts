@@ -24,8 +24,16 @@ import { type AppPairing, AppSecureLink, type LinkEvent } from './secureLink';
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const DEFAULT_PEER_NAME = 'Mobile App';
 
+/** First wait before coming back to a relay that went away; it doubles per failed try, up to the maximum. */
+export const RECONNECT_BASE_MS = 500;
+export const RECONNECT_MAX_MS = 8_000;
+
 const LOG = '[BridgeController] ';
 const ABNORMAL_CLOSURE = 1006;
+// The relay is stopping or restarting (1001, 1012): both ends come back, through a balancer to another relay.
+const RECONNECT_CODES = new Set([1001, 1012]);
+// The relay refused this socket: the other kind is present and answered (another app holds the session).
+const CLOSE_PEER_PRESENT = 4003;
 const noop = () => {};
 const utf8 = new TextDecoder();
 
@@ -55,6 +63,10 @@ export class BridgeController {
   #currentUrl: string | null = null;
   /** Set for a v2 device: every fill is sealed, and nothing travels in clear. */
   #link: AppSecureLink | null = null;
+  #peerName = DEFAULT_PEER_NAME;
+  #reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Failed tries since the relay went away; null while no reconnect is under way. */
+  #reconnectTries: number | null = null;
   readonly #createSocket: WebSocketFactory;
   readonly #peerErrors = createPeerErrorSink({
     show: (text) => setError(text),
@@ -75,6 +87,10 @@ export class BridgeController {
 
   get hasConnectTimer(): boolean {
     return this.#connectTimeout !== null;
+  }
+
+  get reconnecting(): boolean {
+    return this.#reconnectTries !== null;
   }
 
   /** True when the current connection is end-to-end encrypted (a v2 device). */
@@ -117,18 +133,23 @@ export class BridgeController {
     setStatus('connecting');
     setError(null);
     this.#connectTimeout = setTimeout(() => this.#onConnectTimeout(), CONNECT_TIMEOUT_MS);
+    this.#peerName = peerName;
+    this.#open(url);
+  }
 
+  #open(url: string): void {
     let socket: BridgeSocket;
     try {
       socket = this.#createSocket(url);
     } catch (failure) {
       console.error(`${LOG}Connect Failed:`, failure);
+      this.#reconnectTries = null;
       setStatus('error');
       setError('bridge.error_invalid_url');
       return;
     }
     this.#socket = socket;
-    this.#attach(socket, peerName);
+    this.#attach(socket, this.#peerName);
   }
 
   disconnect(): void {
@@ -181,6 +202,9 @@ export class BridgeController {
     this.#peerErrors.cancel();
     this.#link?.reset();
     setEncrypted(false);
+    if (this.#reconnectTimer !== null) clearTimeout(this.#reconnectTimer);
+    this.#reconnectTimer = null;
+    this.#reconnectTries = null;
     this.#stopTimer();
   }
 
@@ -207,14 +231,34 @@ export class BridgeController {
     };
     socket.onerror = (event: unknown) => {
       console.error(`${LOG}Socket Error:`, event);
+      // While coming back after the relay went away, a failed try is followed by another (see close).
+      if (this.#reconnectTries !== null) return;
       this.#stopTimer();
       setError('bridge.error_connection_failed');
       setStatus('error');
     };
     socket.onclose = (event: SocketCloseEvent) => {
       console.info(`${LOG}Socket Closed (Code: ${event.code})`);
+      if (this.#socket === socket) {
+        this.#socket = null;
+        this.#link?.reset();
+        setEncrypted(false);
+      }
+      const url = this.#currentUrl;
+      if (
+        url !== null &&
+        event.code !== CLOSE_PEER_PRESENT &&
+        (RECONNECT_CODES.has(event.code) || this.#reconnectTries !== null)
+      ) {
+        this.#scheduleReconnect(url);
+        return;
+      }
       this.#stopTimer();
-      if (getStatus() !== 'error') {
+      this.#reconnectTries = null;
+      if (event.code === CLOSE_PEER_PRESENT) {
+        setError('bridge.error_peer_present');
+        setStatus('error');
+      } else if (getStatus() !== 'error') {
         if (event.code === ABNORMAL_CLOSURE) {
           setError('bridge.error_connection_failed');
           setStatus('error');
@@ -222,12 +266,29 @@ export class BridgeController {
           setStatus('idle');
         }
       }
-      if (this.#socket === socket) {
-        this.#socket = null;
-        this.#link?.reset();
-        setEncrypted(false);
-      }
     };
+  }
+
+  /**
+   * The relay went away: come back to the same URL after a short, randomised wait (so a relay's whole
+   * population does not return in one instant), doubling it per failed try. The connect timer bounds the
+   * whole attempt: no peer within its time and the link ends in "error" as any connection would.
+   */
+  #scheduleReconnect(url: string): void {
+    if (this.#reconnectTries === null) {
+      this.#reconnectTries = 0;
+      this.#stopTimer();
+      this.#connectTimeout = setTimeout(() => this.#onConnectTimeout(), CONNECT_TIMEOUT_MS);
+    }
+    setStatus('connecting');
+    const delay =
+      Math.min(RECONNECT_MAX_MS, RECONNECT_BASE_MS * 2 ** this.#reconnectTries) * (0.5 + Math.random());
+    this.#reconnectTries += 1;
+    console.info(`${LOG}Relay went away; reconnecting in ${Math.round(delay)} ms`);
+    this.#reconnectTimer = setTimeout(() => {
+      this.#reconnectTimer = null;
+      if (this.#currentUrl === url) this.#open(url);
+    }, delay);
   }
 
   #onFrameText(text: string): void {
@@ -244,6 +305,7 @@ export class BridgeController {
       case 'peer_connected':
         console.info(`${LOG}Peer Connected:`, message.peerName);
         this.#stopTimer();
+        this.#reconnectTries = null;
         setStatus('connected');
         return;
       case 'peer_disconnected':
@@ -287,6 +349,7 @@ export class BridgeController {
       case 'established':
         console.info(`${LOG}Encrypted link established`);
         this.#stopTimer();
+        this.#reconnectTries = null;
         setEncrypted(true);
         setStatus('connected');
         return;

@@ -25,7 +25,7 @@ const EXPECTED_KEYS = [
   ['registration.custom_fields', 'service_part change place casing fill reverse'],
   [
     'bridge',
-    'title scan_instruction status_connected status_disconnected status_connecting status_scanning scan_button disconnect unknown_device waiting extension_hint saved_devices scan_new auto_connect forget device_name_placeholder save_device save_device_desc manual_connect last_active help_title help_step1 help_step2 help_step3 help_download error_connection_failed error_invalid_url error_invalid_qr error_no_tab error_no_field error_paste_failed error_site_not_allowed hint_connected bridge_help_title',
+    'title scan_instruction status_connected status_disconnected status_connecting status_scanning scan_button disconnect unknown_device waiting extension_hint saved_devices scan_new auto_connect forget device_name_placeholder save_device save_device_desc manual_connect last_active help_title help_step1 help_step2 help_step3 help_download error_connection_failed error_peer_present error_invalid_url error_invalid_qr error_no_tab error_no_field error_paste_failed error_site_not_allowed hint_connected bridge_help_title',
   ],
   [
     'settings',
@@ -72,7 +72,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(270);
+    expect(EXPECTED_KEYS).toHaveLength(271);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

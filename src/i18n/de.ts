@@ -153,6 +153,7 @@ export const de = {
     help_step3: 'Scanne den QR-Code',
     help_download: 'Extension herunterladen',
     error_connection_failed: 'Verbindung fehlgeschlagen',
+    error_peer_present: 'Eine andere App ist schon mit diesem Computer verbunden',
     error_invalid_url: 'Ungültige Verbindungs-URL',
     error_invalid_qr: 'Ungültiger QR-Code (Daten fehlen)',
     error_no_tab: 'Kein aktiver Tab gefunden. Öffne zuerst eine Webseite.',

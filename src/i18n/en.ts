@@ -150,6 +150,7 @@ export const en = {
     help_step3: 'Scan the QR code',
     help_download: 'Download Extension',
     error_connection_failed: 'Connection failed',
+    error_peer_present: 'Another app is already connected to this computer',
     error_invalid_url: 'Invalid connection URL',
     error_invalid_qr: 'Invalid QR Code (Missing Data)',
     error_no_tab: 'No active browser tab found. Open a website first.',

@@ -17,6 +17,9 @@
  *   await sim.rejoin();         // same session again: the app gets peer_connected
  *   await sim.close();          // for good
  *
+ * When the relay goes away (close code 1001 or 1012, a relay stopping or restarting) the simulator comes back
+ * to the same session by itself after a short random wait, as the extension does.
+ *
  * Options: relayUrl (default ws://127.0.0.1:8787), sessionId (default random), name (peerName and `n`,
  * default "Desktop Simulator"), type (`t`, default "chrome"), pasteError (as setPasteError), log (a line
  * sink; silent by default; passwords are never passed to it), protocol (1, the default, or 2: the pairing then
@@ -199,6 +202,20 @@ export async function startExtensionSim(options: ExtensionSimOptions = {}): Prom
     notify();
   };
 
+  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  const stopReconnect = () => {
+    if (reconnectTimer) clearTimeout(reconnectTimer);
+    reconnectTimer = null;
+  };
+  const comeBack = (tries: number) => {
+    if (tries >= 30) return;
+    const delay = Math.min(4000, 250 * 2 ** tries) * (0.5 + Math.random());
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = null;
+      if (!socket) join().catch(() => comeBack(tries + 1));
+    }, delay);
+  };
+
   const join = () =>
     new Promise<void>((resolve, reject) => {
       const next = new WebSocket(connectionString);
@@ -217,6 +234,7 @@ export async function startExtensionSim(options: ExtensionSimOptions = {}): Prom
           link?.reset();
           log(`socket closed (code ${code})`);
           notify();
+          if (code === 1001 || code === 1012) comeBack(0);
         }
       });
       socket = next;
@@ -248,6 +266,7 @@ export async function startExtensionSim(options: ExtensionSimOptions = {}): Prom
       return waitFor('fill', timeoutMs, () => fills[seen]);
     },
     leave: async () => {
+      stopReconnect();
       const current = socket;
       socket = null;
       appName = null;
@@ -257,6 +276,7 @@ export async function startExtensionSim(options: ExtensionSimOptions = {}): Prom
       if (!socket || socket.readyState >= WebSocket.CLOSING) await join();
     },
     close: async () => {
+      stopReconnect();
       const current = socket;
       socket = null;
       if (current) await closeSocket(current);

@@ -1,0 +1,89 @@
+// Counters for /metrics in the Prometheus text format. Gauges are read from the relay when scraped.
+
+/** Why a socket or an upgrade was turned away. */
+export type RefusalReason =
+  | 'not_found'
+  | 'bad_request'
+  | 'origin'
+  | 'ip_sockets'
+  | 'ip_rate'
+  | 'sessions'
+  | 'session_full'
+  | 'draining'
+  | 'takeover'
+  | 'unidentified'
+  | 'message_rate'
+  | 'too_big';
+
+/** Why the relay closed a socket that had done nothing wrong. */
+export type CloseReason = 'idle' | 'heartbeat' | 'replaced' | 'shutdown';
+
+export interface Gauges {
+  sockets: number;
+  sessions: number;
+  pairedSessions: number;
+}
+
+export class RelayMetrics {
+  connections = 0;
+  messagesReceived = 0;
+  messagesForwarded = 0;
+  bytesReceived = 0;
+  bytesForwarded = 0;
+  readonly refusals = new Map<RefusalReason, number>();
+  readonly closes = new Map<CloseReason, number>();
+
+  refuse(reason: RefusalReason): void {
+    this.refusals.set(reason, (this.refusals.get(reason) ?? 0) + 1);
+  }
+
+  close(reason: CloseReason): void {
+    this.closes.set(reason, (this.closes.get(reason) ?? 0) + 1);
+  }
+
+  render(gauges: Gauges): string {
+    const lines: string[] = [];
+    const family = (name: string, type: string, help: string, samples: [string, number][]) => {
+      lines.push(`# HELP ${name} ${help}`, `# TYPE ${name} ${type}`);
+      for (const [labels, value] of samples) lines.push(`${name}${labels} ${value}`);
+    };
+    const labelled = (map: Map<string, number>, label: string): [string, number][] =>
+      [...map].sort(([a], [b]) => a.localeCompare(b)).map(([key, value]) => [`{${label}="${key}"}`, value]);
+    family('ostrel_relay_sockets', 'gauge', 'Open WebSockets.', [['', gauges.sockets]]);
+    family('ostrel_relay_sessions', 'gauge', 'Sessions with at least one socket.', [['', gauges.sessions]]);
+    family('ostrel_relay_sessions_paired', 'gauge', 'Sessions in which an app and an extension meet.', [
+      ['', gauges.pairedSessions],
+    ]);
+    family('ostrel_relay_connections_total', 'counter', 'WebSockets accepted.', [['', this.connections]]);
+    family('ostrel_relay_messages_received_total', 'counter', 'Frames received from peers.', [
+      ['', this.messagesReceived],
+    ]);
+    family('ostrel_relay_messages_forwarded_total', 'counter', 'Frames passed on to the other side.', [
+      ['', this.messagesForwarded],
+    ]);
+    family('ostrel_relay_received_bytes_total', 'counter', 'Payload bytes received from peers.', [
+      ['', this.bytesReceived],
+    ]);
+    family('ostrel_relay_forwarded_bytes_total', 'counter', 'Payload bytes passed on.', [
+      ['', this.bytesForwarded],
+    ]);
+    family(
+      'ostrel_relay_refusals_total',
+      'counter',
+      'Upgrades, announcements and sockets turned away, by reason.',
+      labelled(this.refusals, 'reason'),
+    );
+    family(
+      'ostrel_relay_closes_total',
+      'counter',
+      'Sockets the relay closed for idling, a missed heartbeat, replacement or shutdown.',
+      labelled(this.closes, 'reason'),
+    );
+    const memory = process.memoryUsage();
+    family('process_resident_memory_bytes', 'gauge', 'Resident memory of the relay process.', [
+      ['', memory.rss],
+    ]);
+    family('nodejs_heap_used_bytes', 'gauge', 'V8 heap in use.', [['', memory.heapUsed]]);
+    return `${lines.join('\n')}\n`;
+  }
+}
