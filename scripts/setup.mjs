@@ -53,3 +53,46 @@ export function readJson(path) {
     return undefined;
   }
 }
+
+const PROXY_TOOLS = [
+  ['haproxy', 'haproxy'],
+  ['nginx', 'nginx'],
+  ['openssl', 'openssl'],
+];
+
+/** The first executable named `name` on PATH or in the sbin folders, or null. */
+export function findTool(name) {
+  const folders = [...(process.env.PATH ?? '').split(':'), '/usr/sbin', '/sbin', '/usr/local/sbin'];
+  for (const folder of folders) {
+    if (!folder) continue;
+    const candidate = `${folder}/${name}`;
+    try {
+      if (statSync(candidate).isFile()) return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+/**
+ * The relay-cluster journey runs two relays behind HAProxy and behind nginx, with a certificate openssl makes.
+ * Installs what is missing when root; otherwise says which journey will be skipped. Never fatal.
+ */
+export function ensureProxyTools() {
+  let missing = PROXY_TOOLS.filter(([tool]) => !findTool(tool));
+  if (missing.length && process.getuid?.() === 0) {
+    const packages = missing.map(([, pkg]) => pkg);
+    console.log(`> apt-get install -y ${packages.join(' ')}`);
+    const apt = { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } };
+    run('apt-get', ['update'], apt);
+    run('apt-get', ['install', '-y', '--no-install-recommends', ...packages], apt);
+    missing = PROXY_TOOLS.filter(([tool]) => !findTool(tool));
+  }
+  if (missing.length) {
+    console.log(
+      `${missing.map(([tool]) => tool).join(', ')} not found and not root to install: the relay journeys ` +
+        'behind a balancer will be skipped (apt-get install haproxy nginx openssl to run them).',
+    );
+  }
+}

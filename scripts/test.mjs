@@ -1,9 +1,10 @@
 // npm test: install what is missing, run every check, and end with one summary line.
 import { rmSync } from 'node:fs';
-import { ensureChromium, ensureNodeModules, readJson, run } from './setup.mjs';
+import { ensureChromium, ensureNodeModules, ensureProxyTools, readJson, run } from './setup.mjs';
 
 ensureNodeModules();
 const chromium = ensureChromium();
+ensureProxyTools();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 
 let passed = 0;

@@ -24,7 +24,8 @@
  * default "Desktop Simulator"), type (`t`, default "chrome"), pasteError (as setPasteError), log (a line
  * sink; silent by default; passwords are never passed to it), protocol (1, the default, or 2: the pairing then
  * carries an X25519 key and a pairing secret, fills arrive sealed, clear fills are refused and counted in
- * `refused`, and each fill is acknowledged with fill_done for `site`, default "simulator.test").
+ * `refused`, and each fill is acknowledged with fill_done for `site`, default "simulator.test"), ca (a CA to
+ * trust for a wss:// relay).
  */
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
@@ -63,6 +64,8 @@ export interface ExtensionSimOptions {
   protocol?: 1 | 2;
   /** v2: the site named in each fill_done. */
   site?: string;
+  /** Certificate authority to trust for a wss:// relay behind a proxy with a private certificate. */
+  ca?: string | Buffer;
 }
 
 export interface ExtensionSim {
@@ -218,7 +221,7 @@ export async function startExtensionSim(options: ExtensionSimOptions = {}): Prom
 
   const join = () =>
     new Promise<void>((resolve, reject) => {
-      const next = new WebSocket(connectionString);
+      const next = new WebSocket(connectionString, options.ca ? { ca: options.ca } : {});
       next.once('open', () => {
         next.send(encodeBridgeMessage({ type: 'identify', peerType: 'extension', peerName: name }));
         log(`joined session ${sessionId} on ${relayUrl}`);

@@ -1,0 +1,245 @@
+// Relays as real processes behind a real balancer, run from the configurations shipped in relay/deploy/ with
+// only addresses, ports and the certificate swapped for local ones.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { findTool } from '../../scripts/setup.mjs';
+
+export interface Proc {
+  child: ChildProcess;
+  output: string[];
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+function track(child: ChildProcess): Proc {
+  const output: string[] = [];
+  child.stdout?.on('data', (chunk) => output.push(String(chunk)));
+  child.stderr?.on('data', (chunk) => output.push(String(chunk)));
+  const exited = once(child, 'exit').then(([code]) => code as number | null);
+  return {
+    child,
+    output,
+    stop: async (signal = 'SIGTERM') => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      return exited;
+    },
+  };
+}
+
+async function untilListening(port: number, proc: Proc, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (proc.child.exitCode !== null) throw new Error(`${what} exited: ${proc.output.join('')}`);
+    const ok = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+    if (ok) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`${what} did not listen on ${port}: ${proc.output.join('')}`);
+}
+
+export async function startRelayProcess(port: number, args: string[] = []): Promise<Proc> {
+  const proc = track(
+    spawn(
+      process.execPath,
+      ['--import', 'tsx', 'relay/main.ts', '--host', '127.0.0.1', '--port', String(port), ...args],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    ),
+  );
+  await untilListening(port, proc, `relay on ${port}`);
+  return proc;
+}
+
+export interface Balancer {
+  kind: 'haproxy' | 'nginx';
+  /** wss:// base URL of the balancer. */
+  url: string;
+  /** The certificate it presents, to trust in Node clients. */
+  ca: string;
+  proc: Proc;
+  close(): Promise<void>;
+}
+
+/** The missing tool that keeps a balancer from running here, or null when all are present. */
+export function missingTool(kind: Balancer['kind']): string | null {
+  for (const tool of [kind, 'openssl']) if (!findTool(tool)) return tool;
+  return null;
+}
+
+/** Replaces each `from` once, failing loudly when the shipped file no longer holds it. */
+function rewrite(text: string, replacements: [string | RegExp, string][]): string {
+  let result = text;
+  for (const [from, to] of replacements) {
+    const next = result.replace(from, to);
+    if (next === result) throw new Error(`deploy file no longer contains ${String(from)}`);
+    result = next;
+  }
+  return result;
+}
+
+export async function startBalancer(
+  kind: Balancer['kind'],
+  port: number,
+  relayPorts: [number, number],
+): Promise<Balancer> {
+  const folder = mkdtempSync(join(tmpdir(), `ostrel-${kind}-`));
+  const key = join(folder, 'key.pem');
+  const cert = join(folder, 'cert.pem');
+  execFileSync(
+    findTool('openssl') as string,
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  );
+  const ca = readFileSync(cert, 'utf8');
+  const [first, second] = relayPorts;
+  let proc: Proc;
+  if (kind === 'haproxy') {
+    const pem = join(folder, 'relay.pem');
+    writeFileSync(pem, ca + readFileSync(key, 'utf8'));
+    const config = rewrite(readFileSync('relay/deploy/haproxy.cfg', 'utf8'), [
+      ['bind :443 ssl crt /etc/haproxy/certs/relay.pem', `bind 127.0.0.1:${port} ssl crt ${pem}`],
+      ['10.0.0.11:8787', `127.0.0.1:${first}`],
+      ['10.0.0.12:8787', `127.0.0.1:${second}`],
+      // Quicker health checks, so the journey need not wait seconds for a relay to be marked down.
+      ['inter 2s fall 2 rise 2', 'inter 200ms fall 1 rise 1'],
+      ['log stdout format raw local0 info', 'log stdout format raw local0 notice'],
+      // Within this shell's descriptor limit.
+      ['maxconn 60000', 'maxconn 4000'],
+    ]);
+    writeFileSync(join(folder, 'haproxy.cfg'), config);
+    proc = track(
+      spawn(findTool('haproxy') as string, ['-db', '-f', join(folder, 'haproxy.cfg')], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      }),
+    );
+  } else {
+    const site = rewrite(readFileSync('relay/deploy/nginx-relay.conf', 'utf8'), [
+      ['listen 443 ssl;', `listen 127.0.0.1:${port} ssl;`],
+      ['10.0.0.11:8787', `127.0.0.1:${first}`],
+      ['10.0.0.12:8787', `127.0.0.1:${second}`],
+      ['/etc/letsencrypt/live/relay.example.org/fullchain.pem', cert],
+      ['/etc/letsencrypt/live/relay.example.org/privkey.pem', key],
+    ]);
+    writeFileSync(join(folder, 'site.conf'), site);
+    const temp = (name: string) => `${name}_temp_path ${join(folder, name)};`;
+    writeFileSync(
+      join(folder, 'nginx.conf'),
+      [
+        `pid ${join(folder, 'nginx.pid')};`,
+        `error_log ${join(folder, 'error.log')} warn;`,
+        'worker_processes 1;',
+        'events { worker_connections 4096; }',
+        'http {',
+        '  access_log off;',
+        `  ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join(' ')}`,
+        `  include ${join(folder, 'site.conf')};`,
+        '}',
+      ].join('\n'),
+    );
+    proc = track(
+      spawn(
+        findTool('nginx') as string,
+        [
+          '-p',
+          folder,
+          '-e',
+          join(folder, 'error.log'),
+          '-c',
+          join(folder, 'nginx.conf'),
+          '-g',
+          'daemon off;',
+        ],
+        { stdio: ['ignore', 'pipe', 'pipe'] },
+      ),
+    );
+  }
+  await untilListening(port, proc, kind);
+  return {
+    kind,
+    url: `wss://127.0.0.1:${port}`,
+    ca,
+    proc,
+    close: async () => {
+      await proc.stop('SIGTERM');
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One side of a session, as the app or the extension would hold it: back after a relay goes away. */
+export class Peer {
+  socket: WebSocket | null = null;
+  paired = false;
+  joins = 0;
+  received: string[] = [];
+  #closed = false;
+
+  constructor(
+    readonly url: string,
+    readonly kind: 'app' | 'extension',
+    readonly ca: string,
+  ) {}
+
+  open(): void {
+    const socket = new WebSocket(this.url, { ca: this.ca });
+    this.socket = socket;
+    socket.on('error', () => {});
+    socket.on('open', () => {
+      this.joins++;
+      socket.send(JSON.stringify({ type: 'identify', peerType: this.kind, peerName: this.kind }));
+    });
+    socket.on('message', (data) => {
+      const text = String(data);
+      this.received.push(text);
+      if (text.includes('"peer_connected"')) this.paired = true;
+      if (text.includes('"peer_disconnected"')) this.paired = false;
+    });
+    socket.on('close', (code) => {
+      if (this.socket !== socket) return;
+      this.paired = false;
+      this.socket = null;
+      if (this.#closed) return;
+      // A relay going away (1001), or a try that found none up yet: back after a short random wait.
+      if (code === 1001 || code === 1012 || code === 1006) {
+        setTimeout(() => this.#closed || this.open(), 100 + Math.random() * 400);
+      }
+    });
+  }
+
+  close(): void {
+    this.#closed = true;
+    this.socket?.terminate();
+  }
+}
+
+/** A sample of a relay's /metrics, read straight from the relay (the balancers keep it inside). */
+export async function relayGauge(port: number, name: string): Promise<number> {
+  const text = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+  const line = text.split('\n').find((candidate) => candidate.startsWith(`${name} `));
+  return line === undefined ? Number.NaN : Number(line.slice(name.length + 1));
+}
