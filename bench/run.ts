@@ -3,12 +3,14 @@
 import { generatorFigures } from './generator';
 import { type BenchFigure, formatFigure } from './measure';
 import { profileFigures } from './profile';
+import { relayFigures } from './relay';
 import { startupFigures } from './startup';
 
 const suites: (() => BenchFigure[] | Promise<BenchFigure[]>)[] = [
   generatorFigures,
   profileFigures,
   startupFigures,
+  relayFigures,
 ];
 
 for (const suite of suites) {
