@@ -1,8 +1,4 @@
-import i18next, { type i18n, type InitOptions } from 'i18next';
-import LanguageDetector, {
-  type CustomDetector,
-  type DetectorOptions,
-} from 'i18next-browser-languagedetector';
+import i18next, { type i18n, type InitOptions, type LanguageDetectorModule } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { readText, type TextStorage, writeText } from '../platform/storage';
 import { de } from './de';
@@ -34,26 +30,34 @@ export function isSupportedLanguage(code: unknown): code is Language {
   return typeof code === 'string' && (SUPPORTED_LANGUAGES as readonly string[]).includes(code);
 }
 
-const STORAGE_DETECTOR = 'ostrelStorage';
+/**
+ * The language to start in: the start address's query, then the remembered choice, then the system's
+ * languages in their order; the first of these that names a supported language wins, else English.
+ */
+function detectLanguage(storage?: TextStorage): Language {
+  const query =
+    typeof window === 'undefined'
+      ? null
+      : new URLSearchParams(window.location.search).get(LANGUAGE_QUERY_PARAMETER);
+  const system = typeof navigator === 'undefined' ? [] : [...(navigator.languages ?? []), navigator.language];
+  for (const candidate of [query, readText(LANGUAGE_STORAGE_KEY, storage), ...system]) {
+    const code = candidate ? languagePart(candidate) : '';
+    if (isSupportedLanguage(code)) return code;
+  }
+  return 'en';
+}
 
-// Reads and writes the remembered language through the app's storage module, which survives a
-// browser that refuses storage.
-function storageDetector(storage?: TextStorage): CustomDetector {
+// Remembers every language the engine settles on (the detected one too) through the app's storage
+// module, which survives a browser that refuses storage.
+function detector(storage?: TextStorage): LanguageDetectorModule {
   return {
-    name: STORAGE_DETECTOR,
-    lookup: () => readText(LANGUAGE_STORAGE_KEY, storage) ?? undefined,
+    type: 'languageDetector',
+    detect: () => detectLanguage(storage),
     cacheUserLanguage: (language) => {
       writeText(LANGUAGE_STORAGE_KEY, language, storage);
     },
   };
 }
-
-const detectionOptions: DetectorOptions = {
-  order: ['querystring', STORAGE_DETECTOR, 'navigator'],
-  lookupQuerystring: LANGUAGE_QUERY_PARAMETER,
-  caches: [STORAGE_DETECTOR],
-  convertDetectedLanguage: languagePart,
-};
 
 const i18nOptions: InitOptions = {
   resources: { en: { translation: en }, de: { translation: de } },
@@ -63,17 +67,10 @@ const i18nOptions: InitOptions = {
   // Keys hold no namespaces; a peer's message with a colon must not be split.
   nsSeparator: false,
   interpolation: { escapeValue: false },
-  detection: detectionOptions,
   react: { useSuspense: false },
   // The catalogue is bundled: the first screen is drawn in the detected language.
   initAsync: false,
 };
-
-function detector(storage?: TextStorage): LanguageDetector {
-  const languageDetector = new LanguageDetector();
-  languageDetector.addDetector(storageDetector(storage));
-  return languageDetector;
-}
 
 /** A separately configured engine, so detection can be checked from a fresh start. */
 export function createI18n(storage?: TextStorage): i18n {
