@@ -9,8 +9,9 @@ import { vibrate } from '../../platform/vibration';
 import { isWebAddress } from '../../profile/importedShortcuts';
 import type { AppStarter, Profile } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
+import { ConfirmDialog } from '../shared/ConfirmDialog';
 import { safeShortcutUrl } from '../shared/safeUrl';
-import { ConfirmDialog } from '../shell/ConfirmDialog';
+import { useTimedFlag } from '../shared/useTimedFlag';
 import { GenerateHeader } from './GenerateHeader';
 import styles from './GenerateScreen.module.css';
 import { InputView } from './InputView';
@@ -19,7 +20,6 @@ import { ResultView } from './ResultView';
 import { sortShortcuts } from './shortcutList';
 import { Toasts } from './Toasts';
 import { useClipboardCountdown } from './useClipboardCountdown';
-import { useTimedFlag } from './useTimedFlag';
 
 const BRIDGE_TOAST_MS = 3000;
 const REFOCUS_MS = 50;

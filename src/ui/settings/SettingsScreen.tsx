@@ -23,7 +23,7 @@ import { exportBackup } from '../../profile/backup';
 import type { Profile } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { Button } from '../shared/Button';
-import { ConfirmDialog } from '../shell/ConfirmDialog';
+import { ConfirmDialog } from '../shared/ConfirmDialog';
 import { BiometricRow } from './BiometricRow';
 import { SectionHeader } from './SectionHeader';
 import { SettingsRow } from './SettingsRow';

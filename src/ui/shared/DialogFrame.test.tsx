@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ConfirmDialog } from '../shell/ConfirmDialog';
+import { ConfirmDialog } from './ConfirmDialog';
 import { DialogFrame } from './DialogFrame';
 
 function Harness({ onClose = () => {} }: { onClose?: () => void }) {

@@ -1,9 +1,9 @@
 import { TriangleAlert } from 'lucide-react';
 import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Button } from '../shared/Button';
-import { DialogFrame } from '../shared/DialogFrame';
+import { Button } from './Button';
 import styles from './ConfirmDialog.module.css';
+import { DialogFrame } from './DialogFrame';
 
 export interface ConfirmDialogProps {
   isOpen: boolean;
