@@ -39,7 +39,7 @@ export function CreateView({
     onBlur: () => form.touch(name),
     error: shownError(name),
   });
-  const preview = previewPassword(credentials.username, credentials.masterKey, form.choice);
+  const preview = previewPassword(credentials.username, credentials.masterKey, form.algorithm);
 
   return (
     <form

@@ -64,7 +64,7 @@ export function RegistrationScreen() {
     if (creating.current) return;
     creating.current = true;
     setBusy(true);
-    const created = newProfile(buildNewProfile(form.credentials, form.choice, newId(), Date.now()));
+    const created = newProfile(buildNewProfile(form.credentials, form.algorithm, newId(), Date.now()));
     await useProfileStore.getState().saveProfile(created);
     navigate('/');
   };

@@ -1,16 +1,27 @@
 import { describe, expect, it } from 'vitest';
+import type { AlgorithmMode } from '../../generator/index';
+import { type AlgorithmDraft, newProfileDraft } from '../shared/algorithmDraft';
 import {
-  type AlgorithmChoice,
   algorithmFor,
   buildNewProfile,
   canCreate,
-  INITIAL_CUSTOM,
   isWeakSecurity,
   previewPassword,
   validate,
 } from './createForm';
 
-const preset = (presetId: string): AlgorithmChoice => ({ tab: 'preset', presetId, custom: INITIAL_CUSTOM });
+const preset = (presetId: string): AlgorithmDraft => ({ ...newProfileDraft(), presetId });
+
+/** The custom tab in front, with these custom fields changed; the preset choice stays behind it. */
+function customTab(mode: Partial<AlgorithmMode>, fillChar = '*', presetId = 'standard'): AlgorithmDraft {
+  const draft = newProfileDraft();
+  return {
+    ...draft,
+    tab: 'custom',
+    presetId,
+    custom: { ...draft.custom, mode: { ...draft.custom.mode, ...mode }, fillChar },
+  };
+}
 
 describe('validation', () => {
   it.each([
@@ -56,11 +67,7 @@ describe('preview of "google"', () => {
     ['simple: the name in front of the key', preset('simple'), 'googlesecret'],
     [
       'custom: first three, upper case, behind the key',
-      {
-        tab: 'custom',
-        presetId: 'standard',
-        custom: { ...INITIAL_CUSTOM, charsFromService: 'FIRST_THREE', casing: 'ALL_CAPS', place: 'AT_BACK' },
-      } satisfies AlgorithmChoice,
+      customTab({ charsFromService: 'FIRST_THREE', casing: 'ALL_CAPS', place: 'AT_BACK' }),
       'secretGOO',
     ],
   ])('%s', (_case, choice, expected) => {
@@ -75,8 +82,7 @@ describe('preview of "google"', () => {
   });
 
   it('uses the "preview" record with "*" for an emptied fill', () => {
-    const custom = { ...INITIAL_CUSTOM, fill: '' };
-    expect(algorithmFor({ tab: 'custom', presetId: 'standard', custom }, 'preview')).toMatchObject({
+    expect(algorithmFor(customTab({}, ''), 'preview')).toMatchObject({
       id: 'preview',
       name: 'Custom',
       fillChar: '*',
@@ -126,8 +132,8 @@ describe('the new profile', () => {
   });
 
   it('on the custom tab records "custom" and "*" for an empty fill', () => {
-    const custom = { ...INITIAL_CUSTOM, fill: '', change: 'SUB_ONE' as const, reverse: true };
-    const profile = buildNewProfile(credentials, { tab: 'custom', presetId: 'simple', custom }, 'id', 0);
+    const draft = customTab({ change: 'SUB_ONE', reverse: true }, '', 'simple');
+    const profile = buildNewProfile(credentials, draft, 'id', 0);
     expect(profile.algorithm).toEqual({
       id: 'custom',
       name: 'Custom',

@@ -1,15 +1,7 @@
 // The create view's rules: validation, the weak-security warning, the algorithm, the preview and the new profile.
-import {
-  ALGORITHM_PRESETS,
-  type Algorithm,
-  type CasingMode,
-  type ChangeMode,
-  type CharsFromServiceMode,
-  findPresetById,
-  generatePassword,
-  type PlaceMode,
-} from '../../generator/index';
+import { type Algorithm, CUSTOM_ALGORITHM_NAME, generatePassword } from '../../generator/index';
 import type { ProfileFields } from '../../profile/profile';
+import { type AlgorithmDraft, draftAlgorithm } from '../shared/algorithmDraft';
 
 export const MIN_USERNAME = 3;
 export const MIN_LOGIN_PASSWORD = 3;
@@ -17,39 +9,11 @@ export const MIN_MASTER_KEY = 5;
 export const PREVIEW_SERVICE = 'google';
 
 export type Field = 'username' | 'loginPassword' | 'masterKey';
-export type AlgorithmTab = 'preset' | 'custom';
-
 export interface Credentials {
   username: string;
   loginPassword: string;
   masterKey: string;
 }
-
-export interface CustomChoice {
-  charsFromService: CharsFromServiceMode;
-  change: ChangeMode;
-  place: PlaceMode;
-  casing: CasingMode;
-  fill: string;
-  reverse: boolean;
-}
-
-export interface AlgorithmChoice {
-  tab: AlgorithmTab;
-  presetId: string;
-  custom: CustomChoice;
-}
-
-export const INITIAL_CUSTOM: CustomChoice = {
-  charsFromService: 'ALL',
-  change: 'NOTHING',
-  place: 'IN_FRONT',
-  casing: 'AS_ENTERED',
-  fill: '*',
-  reverse: false,
-};
-
-export const INITIAL_PRESET_ID = ALGORITHM_PRESETS[0]?.id ?? 'standard';
 
 const ERROR_KEYS = {
   username: 'registration.error_min_length_user',
@@ -77,22 +41,20 @@ export function isWeakSecurity(masterKey: string, loginPassword: string): boolea
   return masterKey.length < 8 || loginPassword.length < 6;
 }
 
-/** The algorithm a choice stands for; `customId` is "custom" for creation and "preview" for the preview. */
-export function algorithmFor(choice: AlgorithmChoice, customId: 'custom' | 'preview'): Algorithm {
-  if (choice.tab === 'preset') return structuredClone(findPresetById(choice.presetId).config);
-  const { charsFromService, change, place, casing, reverse, fill } = choice.custom;
-  return {
-    id: customId,
-    name: 'Custom',
-    mode: { charsFromService, change, place, casing, reverse },
-    fillChar: fill === '' ? '*' : fill,
-  };
+/**
+ * The algorithm the draft's tab stands for. A custom one is a record of its own, `customId` "custom"
+ * for creation and "preview" for the preview, with "*" for an emptied fill.
+ */
+export function algorithmFor(draft: AlgorithmDraft, customId: 'custom' | 'preview'): Algorithm {
+  const algorithm = draftAlgorithm(draft);
+  if (draft.tab === 'presets') return algorithm;
+  return { ...algorithm, id: customId, name: CUSTOM_ALGORITHM_NAME, fillChar: algorithm.fillChar || '*' };
 }
 
-export function previewPassword(username: string, masterKey: string, choice: AlgorithmChoice): string {
+export function previewPassword(username: string, masterKey: string, draft: AlgorithmDraft): string {
   if (username === '' || masterKey === '') return '...';
   try {
-    return generatePassword(PREVIEW_SERVICE, { masterKey, algorithm: algorithmFor(choice, 'preview') });
+    return generatePassword(PREVIEW_SERVICE, { masterKey, algorithm: algorithmFor(draft, 'preview') });
   } catch {
     return 'Error';
   }
@@ -100,7 +62,7 @@ export function previewPassword(username: string, masterKey: string, choice: Alg
 
 export function buildNewProfile(
   credentials: Credentials,
-  choice: AlgorithmChoice,
+  draft: AlgorithmDraft,
   id: string,
   now: number,
 ): ProfileFields {
@@ -111,7 +73,7 @@ export function buildNewProfile(
     username: credentials.username,
     masterKey: credentials.masterKey,
     loginPassword: credentials.loginPassword,
-    algorithm: algorithmFor(choice, 'custom'),
+    algorithm: algorithmFor(draft, 'custom'),
     history: [],
     settings: { saveHistory: true, clipboardTimeout: 30, autoClear: true, autoLockTimeout: 5 },
     createdAt: now,

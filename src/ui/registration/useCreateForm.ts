@@ -1,12 +1,6 @@
 import { useState } from 'react';
-import {
-  type AlgorithmChoice,
-  type Credentials,
-  type CustomChoice,
-  type Field,
-  INITIAL_CUSTOM,
-  INITIAL_PRESET_ID,
-} from './createForm';
+import { type AlgorithmDraft, newProfileDraft } from '../shared/algorithmDraft';
+import type { Credentials, Field } from './createForm';
 
 export type Touched = Record<Field, boolean>;
 
@@ -22,22 +16,15 @@ export function useCreateForm() {
     loginPassword: false,
     masterKey: false,
   });
-  const [choice, setChoice] = useState<AlgorithmChoice>({
-    tab: 'preset',
-    presetId: INITIAL_PRESET_ID,
-    custom: INITIAL_CUSTOM,
-  });
+  const [algorithm, setAlgorithm] = useState<AlgorithmDraft>(newProfileDraft);
   return {
     credentials,
     touched,
-    choice,
+    algorithm,
+    setAlgorithm,
     setField: (field: Field, value: string) => setCredentials((old) => ({ ...old, [field]: value })),
     touch: (field: Field) => setTouched((old) => (old[field] ? old : { ...old, [field]: true })),
     touchAll: () => setTouched({ username: true, loginPassword: true, masterKey: true }),
-    setTab: (tab: AlgorithmChoice['tab']) => setChoice((old) => ({ ...old, tab })),
-    setPreset: (presetId: string) => setChoice((old) => ({ ...old, presetId })),
-    setCustom: (fields: Partial<CustomChoice>) =>
-      setChoice((old) => ({ ...old, custom: { ...old.custom, ...fields } })),
   };
 }
 

@@ -3,15 +3,26 @@ import { useTranslation } from 'react-i18next';
 import { type Algorithm, type GenerationProfile, generatePassword } from '../../../generator/index';
 import { newId } from '../../../profile/newId';
 import { useProfileStore } from '../../../profile/profileStore';
+import { AlgorithmEditor, type AlgorithmEditorLabels } from '../../shared/AlgorithmEditor';
+import { draftAlgorithm, draftOfAlgorithm } from '../../shared/algorithmDraft';
 import { Button } from '../../shared/Button';
 import { DialogFrame } from '../../shared/DialogFrame';
 import styles from './AlgorithmDialog.module.css';
-import { AlgorithmCustomFields } from './AlgorithmCustomFields';
-import { AlgorithmPresetCards } from './AlgorithmPresetCards';
-import { type AlgorithmTab, initialTab, initialWorkingCopy } from './algorithmWorkingCopy';
 import type { SettingsDialogProps } from './dialogProps';
 
 const PREVIEW_SERVICE = 'google';
+
+const LABELS: AlgorithmEditorLabels = {
+  tabs: { presets: 'settings.algo.presets', custom: 'settings.algo.custom' },
+  fields: {
+    charsFromService: 'settings.algo.service_usage',
+    change: 'settings.algo.modification',
+    place: 'settings.algo.placement',
+    casing: 'settings.algo.casing',
+    fillChar: 'settings.algo.fill_char',
+    reverse: 'settings.algo.reverse',
+  },
+};
 
 export function previewPassword(profile: GenerationProfile | null, copy: Algorithm): string {
   if (!profile) return '';
@@ -26,8 +37,8 @@ export function AlgorithmDialog({ isOpen, onClose, shownProfile }: SettingsDialo
   const { t } = useTranslation();
   const profile = useProfileStore((s) => s.profile);
   // Set up once with the Settings screen; closing keeps unsaved edits for the next opening.
-  const [copy, setCopy] = useState(() => initialWorkingCopy(shownProfile?.algorithm, newId));
-  const [tab, setTab] = useState<AlgorithmTab>(() => initialTab(shownProfile?.algorithm));
+  const [draft, setDraft] = useState(() => draftOfAlgorithm(shownProfile?.algorithm, newId));
+  const copy = useMemo(() => draftAlgorithm(draft), [draft]);
   const preview = useMemo(() => previewPassword(profile, copy), [profile, copy]);
 
   const save = async () => {
@@ -38,27 +49,7 @@ export function AlgorithmDialog({ isOpen, onClose, shownProfile }: SettingsDialo
   return (
     <DialogFrame open={isOpen && profile !== null} onClose={onClose} title={t('settings.algo.title')}>
       <div className={styles.layout}>
-        <div className={styles.tabs} role="tablist">
-          {(['presets', 'custom'] as const).map((id) => (
-            <button
-              key={id}
-              type="button"
-              role="tab"
-              aria-selected={tab === id}
-              className={[styles.tab, tab === id ? styles.tabActive : ''].filter(Boolean).join(' ')}
-              onClick={() => setTab(id)}
-            >
-              {t(id === 'presets' ? 'settings.algo.presets' : 'settings.algo.custom')}
-            </button>
-          ))}
-        </div>
-        <div role="tabpanel">
-          {tab === 'presets' ? (
-            <AlgorithmPresetCards copy={copy} onChange={setCopy} />
-          ) : (
-            <AlgorithmCustomFields copy={copy} onChange={setCopy} />
-          )}
-        </div>
+        <AlgorithmEditor draft={draft} onChange={setDraft} labels={LABELS} frame="sheet" />
         <div className={styles.preview} aria-live="polite">
           <span className="caption">Preview</span>
           <p className={styles.previewLine}>

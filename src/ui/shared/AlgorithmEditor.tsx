@@ -1,0 +1,153 @@
+import { Check, Lock, ShieldCheck, Zap } from 'lucide-react';
+import type { ComponentType } from 'react';
+import { useTranslation } from 'react-i18next';
+import {
+  ALGORITHM_PRESETS,
+  CASING_OPTIONS,
+  CHANGE_OPTIONS,
+  CHARS_FROM_SERVICE_OPTIONS,
+  type ModeOption,
+  PLACE_OPTIONS,
+  presetDisplayDescription,
+  presetDisplayName,
+} from '../../generator/index';
+import { type TranslationKey, translate } from '../../i18n/index';
+import {
+  type AlgorithmDraft,
+  type AlgorithmTab,
+  choosePreset,
+  editFillChar,
+  editMode,
+  type ModeField,
+  showTab,
+} from './algorithmDraft';
+import styles from './AlgorithmEditor.module.css';
+import { Checkbox } from './Checkbox';
+import { Select, type SelectOption } from './Select';
+import { TextInput } from './TextInput';
+
+/** The catalogue keys a host labels the editor with. */
+export interface AlgorithmEditorLabels {
+  tabs: Record<AlgorithmTab, TranslationKey>;
+  fields: Record<ModeField | 'fillChar' | 'reverse', TranslationKey>;
+}
+
+// "ShieldCheck" a shield, "Lock" a padlock, any other icon name a lightning bolt.
+const PRESET_ICONS: Record<string, ComponentType<{ 'aria-hidden'?: boolean }>> = { ShieldCheck, Lock };
+
+/**
+ * The list's options, plus the stored value when the list does not offer it (a legacy import): it is
+ * shown under its own name, first, so the control never pretends another member is chosen.
+ */
+function optionsWithStored(options: readonly ModeOption<string>[], stored: string): SelectOption<string>[] {
+  const listed = options.map((option) => ({
+    value: option.value,
+    label: translate(option.labelKey, option.labelKey),
+  }));
+  return options.some((option) => option.value === stored)
+    ? listed
+    : [{ value: stored, label: stored }, ...listed];
+}
+
+const LISTS: { field: ModeField; options: readonly ModeOption<string>[] }[] = [
+  { field: 'charsFromService', options: CHARS_FROM_SERVICE_OPTIONS },
+  { field: 'change', options: CHANGE_OPTIONS },
+  { field: 'place', options: PLACE_OPTIONS },
+];
+
+export interface AlgorithmEditorProps {
+  draft: AlgorithmDraft;
+  onChange: (next: AlgorithmDraft) => void;
+  labels: AlgorithmEditorLabels;
+  /** The frame it sits in: a screen's page, or a sheet (a dialog's surface). */
+  frame: 'page' | 'sheet';
+}
+
+/** The preset cards and the custom fields under two tabs; the host draws the heading, preview and save. */
+export function AlgorithmEditor({ draft, onChange, labels, frame }: AlgorithmEditorProps) {
+  const { t } = useTranslation();
+  const { custom } = draft;
+  return (
+    <div className={styles[frame]}>
+      <div className={styles.tabs} role="tablist">
+        {(['presets', 'custom'] as const).map((tab) => (
+          <button
+            key={tab}
+            type="button"
+            role="tab"
+            aria-selected={draft.tab === tab}
+            className={draft.tab === tab ? `${styles.tab} ${styles.tabActive}` : styles.tab}
+            onClick={() => onChange(showTab(draft, tab))}
+          >
+            {t(labels.tabs[tab])}
+          </button>
+        ))}
+      </div>
+      <div role="tabpanel">
+        {draft.tab === 'presets' ? (
+          <div className={styles.cards}>
+            {ALGORITHM_PRESETS.map((preset) => {
+              const chosen = draft.presetId === preset.id;
+              const Icon = PRESET_ICONS[preset.icon] ?? Zap;
+              return (
+                <button
+                  key={preset.id}
+                  type="button"
+                  aria-pressed={chosen}
+                  className={chosen ? `${styles.card} ${styles.cardChosen}` : styles.card}
+                  onClick={() => onChange(choosePreset(draft, preset))}
+                >
+                  <span className={styles.cardIcon}>
+                    <Icon aria-hidden />
+                  </span>
+                  <span className={styles.cardText}>
+                    <span className={styles.cardName}>{presetDisplayName(preset, translate)}</span>
+                    <span className={styles.cardDesc}>{presetDisplayDescription(preset, translate)}</span>
+                  </span>
+                  {chosen && frame === 'sheet' && <Check className={styles.cardCheck} aria-hidden />}
+                </button>
+              );
+            })}
+          </div>
+        ) : (
+          <div className={styles.fields}>
+            {LISTS.map(({ field, options }) => (
+              <Select
+                key={field}
+                label={t(labels.fields[field])}
+                options={optionsWithStored(options, custom.mode[field])}
+                value={custom.mode[field]}
+                onChange={(value) => onChange(editMode(draft, field, value))}
+              />
+            ))}
+            <div className={styles.pair}>
+              <Select
+                label={t(labels.fields.casing)}
+                options={optionsWithStored(CASING_OPTIONS, custom.mode.casing)}
+                value={custom.mode.casing}
+                onChange={(value) => onChange(editMode(draft, 'casing', value))}
+              />
+              <TextInput
+                className={styles.fill}
+                label={t(labels.fields.fillChar)}
+                placeholder={frame === 'sheet' ? '*' : undefined}
+                maxLength={1}
+                value={custom.fillChar}
+                onChange={(event) => onChange(editFillChar(draft, event.target.value.slice(0, 1)))}
+                autoComplete="off"
+                autoCapitalize="off"
+                autoCorrect="off"
+                spellCheck={false}
+              />
+            </div>
+            <Checkbox
+              label={t(labels.fields.reverse)}
+              checked={custom.mode.reverse === true}
+              onChange={(checked) => onChange(editMode(draft, 'reverse', checked))}
+            />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
