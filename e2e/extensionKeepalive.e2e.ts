@@ -1,0 +1,84 @@
+// A service worker that holds the relay socket is stopped by Chromium after about 30 s without extension
+// events, open socket or not. Under DevTools (and so under Playwright) it is never stopped, so this journey
+// runs Chromium as a plain child process, with no debugging port, and watches the link from the relay side.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { WebSocket } from 'ws';
+import { findChromium } from '../scripts/chromium.mjs';
+import { buildConnectionString } from '../src/bridge/pairing';
+import { parseBridgeMessage } from '../src/bridge/protocol';
+import { type Relay, startRelay } from '../relay/server';
+import {
+  EXTENSION_DIR,
+  extensionBuilt,
+  launchExtension,
+  newProfileDir,
+  openPopup,
+  popupPayload,
+  removeDir,
+  setRelay,
+} from './support/extension';
+import { expect, test } from './support/test';
+
+test.skip(!extensionBuilt(), 'the extension is not built: run npm run build');
+
+const IDLE_STOP_MS = 30_000;
+
+test('the extension stays in the session past the idle stop of its worker, with no DevTools attached', async () => {
+  test.setTimeout(150_000);
+  const relay: Relay = await startRelay({ port: 0, log: () => {} });
+  const profileDir = newProfileDir();
+  let child: ChildProcess | null = null;
+  let app: WebSocket | null = null;
+  try {
+    // Set up the pairing the way a user does, then quit that browser.
+    const setup = await launchExtension(profileDir);
+    await setRelay(setup, relay.url);
+    const { payload } = await popupPayload(await openPopup(setup));
+    await setup.context.close();
+
+    child = spawn(
+      findChromium() ?? 'chromium',
+      [
+        '--headless=new',
+        `--user-data-dir=${profileDir}`,
+        `--disable-extensions-except=${EXTENSION_DIR}`,
+        `--load-extension=${EXTENSION_DIR}`,
+        '--no-first-run',
+        '--no-default-browser-check',
+        '--disable-gpu',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        'about:blank',
+      ],
+      { stdio: 'ignore' },
+    );
+
+    // The phone's side: a bare socket in the session.
+    app = new WebSocket(buildConnectionString(payload.h, payload.s));
+    const seen: string[] = [];
+    app.on('message', (data) => {
+      const message = parseBridgeMessage(String(data));
+      if (message)
+        seen.push(message.type === 'paste_error' ? `paste_error ${message.message}` : message.type);
+    });
+    await once(app, 'open');
+    app.send(JSON.stringify({ type: 'identify', peerType: 'app', peerName: 'Phone' }));
+    await expect.poll(() => seen, { timeout: 20_000 }).toContain('peer_connected');
+
+    // Well past the idle stop: the extension must not have left the session once.
+    await new Promise((resolve) => setTimeout(resolve, IDLE_STOP_MS + 15_000));
+    expect(seen).toEqual(['peer_connected']);
+
+    // And it still answers: the only tab is about:blank, so a fill has nowhere to go.
+    app.send(
+      JSON.stringify({ type: 'fill', payload: { username: 'example.com', password: 'not-used-1234' } }),
+    );
+    await expect.poll(() => seen, { timeout: 10_000 }).toContain('paste_error bridge.error_no_tab');
+  } finally {
+    app?.terminate();
+    child?.kill('SIGTERM');
+    if (child && child.exitCode === null) await once(child, 'exit');
+    await relay.close();
+    removeDir(profileDir);
+  }
+});
