@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
+import { findFirefox } from './firefox.mjs';
 
 export function run(cmd, args, options = {}) {
   const result = spawnSync(cmd, args, { stdio: 'inherit', ...options });
@@ -44,6 +45,25 @@ export function ensureChromium() {
       'Install it (Debian/Ubuntu: sudo apt-get install chromium) or set CHROMIUM_PATH to its executable.',
   );
   process.exit(1);
+}
+
+/** Firefox for the extension's Firefox journey: a path, or null (that journey is then skipped). */
+export function ensureFirefox() {
+  let found = findFirefox();
+  if (found) return found;
+  if (process.getuid?.() === 0 && process.env.FIREFOX_PATH === undefined) {
+    console.log('> apt-get install -y firefox-esr');
+    const apt = { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } };
+    run('apt-get', ['update'], apt);
+    run('apt-get', ['install', '-y', '--no-install-recommends', 'firefox-esr'], apt);
+    found = findFirefox();
+    if (found) return found;
+  }
+  console.log(
+    'Firefox was not found (and cannot be installed without root): the Firefox extension journey is skipped.\n' +
+      'Install it (Debian/Ubuntu: sudo apt-get install firefox-esr) or set FIREFOX_PATH to its executable.',
+  );
+  return null;
 }
 
 export function readJson(path) {

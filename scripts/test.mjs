@@ -1,11 +1,11 @@
 // npm test: install what is missing, run every check, and end with one summary line.
 import { rmSync } from 'node:fs';
-import { ensureChromium, ensureNodeModules, ensureProxyTools, readJson, run } from './setup.mjs';
+import { ensureChromium, ensureFirefox, ensureNodeModules, ensureProxyTools, readJson, run } from './setup.mjs';
 
 ensureNodeModules();
 const chromium = ensureChromium();
 ensureProxyTools();
-const env = { ...process.env, CHROMIUM_PATH: chromium };
+const env = { ...process.env, CHROMIUM_PATH: chromium, FIREFOX_PATH: ensureFirefox() ?? '' };
 
 let passed = 0;
 let failed = 0;

@@ -161,7 +161,11 @@ chrome.storage.onChanged.addListener((changes, area) => {
 // A stopped worker is started again by the alarm, and joins the session again on the way up.
 chrome.alarms.onAlarm.addListener(() => void ensureLink());
 chrome.runtime.onStartup.addListener(() => void ensureLink());
-chrome.runtime.onInstalled.addListener(() => void ensureLink());
+chrome.runtime.onInstalled.addListener(({ reason }) => {
+  // A first install opens the pairing page in a tab, so the code to scan is right there.
+  if (reason === 'install') void chrome.tabs.create({ url: chrome.runtime.getURL('popup.html?welcome') });
+  void ensureLink();
+});
 void chrome.alarms.get(WAKE_ALARM).then((alarm) => {
   if (!alarm) void chrome.alarms.create(WAKE_ALARM, { periodInMinutes: 1 });
 });

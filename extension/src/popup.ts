@@ -5,6 +5,8 @@ import { POPUP_PORT, type PopupCommand, type PopupView } from './messages';
 import { byId, t, translatePage } from './dom';
 
 translatePage();
+// Opened in a tab after the install rather than from the toolbar.
+if (location.search.includes('welcome')) document.body.classList.add('in-tab');
 
 const status = byId('status');
 const statusText = byId('status-text');

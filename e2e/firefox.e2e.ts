@@ -1,0 +1,101 @@
+// The same extension in Firefox, driven over WebDriver BiDi (Playwright cannot drive Firefox ESR): pair by
+// the paste field, then fill a login page.
+import { randomUUID } from 'node:crypto';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { GECKO_ID } from '../extension/manifest';
+import { startRelay } from '../relay/server';
+import { findFirefox } from '../scripts/firefox.mjs';
+import {
+  expectedPassword,
+  FIREFOX_EXTENSION_DIR,
+  extensionBuilt,
+  launchApp,
+  pairByPaste,
+  sendFill,
+  startLoginSite,
+} from './support/extension';
+import { expect, test } from './support/test';
+
+const firefox = findFirefox();
+
+/** The tab showing one of the extension's pages (WebDriver reports their address as about:blank). */
+async function extensionTab(browser: Browser, base: string): Promise<Page> {
+  for (let tries = 0; tries < 100; tries++) {
+    for (const page of await browser.pages()) {
+      const href = await page.evaluate(() => location.href).catch(() => '');
+      if (href.startsWith(base)) return page;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the extension opened no page');
+}
+test.skip(!firefox, 'Firefox not found: install firefox-esr or set FIREFOX_PATH');
+test.skip(!extensionBuilt(), 'the extension is not built: run npm run build');
+
+test('Firefox: pairs by the paste field and fills the page’s password field', async ({
+  baseURL,
+  secrets,
+}) => {
+  const relay = await startRelay({ port: 0, log: () => {} });
+  const site = await startLoginSite();
+  // A fixed internal id, so the test knows the extension pages' address.
+  const uuid = randomUUID();
+  let browser: Browser | null = null;
+  let phone: Awaited<ReturnType<typeof launchApp>> | null = null;
+  try {
+    browser = await puppeteer.launch({
+      browser: 'firefox',
+      executablePath: firefox as string,
+      headless: true,
+      extraPrefsFirefox: { 'extensions.webextensions.uuids': JSON.stringify({ [GECKO_ID]: uuid }) },
+    });
+    const base = `moz-extension://${uuid}`;
+    await browser.installExtension(FIREFOX_EXTENSION_DIR);
+    // WebDriver may not open extension pages itself; the install opens the pairing page, and from there
+    // the extension's own pages are one navigation away.
+    const options = await extensionTab(browser, base);
+    await options.evaluate(() => location.assign('options.html'));
+    await options.waitForFunction(
+      () => location.pathname.endsWith('/options.html') && document.readyState === 'complete',
+    );
+    await options.locator('#relay').fill(relay.url);
+    await options.locator('button[type="submit"]').click();
+    await options.waitForFunction(() => document.getElementById('saved')?.textContent === 'Saved');
+
+    const popup = options;
+    await popup.evaluate(() => location.assign('popup.html'));
+    await popup.waitForFunction(() =>
+      (document.getElementById('payload') as HTMLTextAreaElement | null)?.value.includes('ostrel-bridge-v1'),
+    );
+    const text = await popup.$eval('#payload', (field) => (field as HTMLTextAreaElement).value);
+    expect(JSON.parse(text)).toMatchObject({
+      h: relay.url,
+      t: 'firefox',
+      n: expect.stringMatching(/^Firefox on /),
+    });
+
+    phone = await launchApp(baseURL as string);
+    await pairByPaste(phone.page, text);
+    await popup.waitForFunction(
+      () => document.getElementById('status-text')?.textContent === 'Connected to “alice”',
+    );
+
+    const login = await browser.newPage();
+    await login.goto(`${site.origin}/login`);
+    await login.bringToFront();
+    const password = expectedPassword('127.0.0.1');
+    secrets.add(password);
+    await sendFill(phone.page, '127.0.0.1');
+    await login.waitForFunction(
+      (expected) => (document.getElementById('pw') as HTMLInputElement).value === expected,
+      { timeout: 10_000 },
+      password,
+    );
+    expect(await login.$eval('#seen', (seen) => (seen as HTMLElement).dataset.change)).toBe(password);
+  } finally {
+    await phone?.browser.close();
+    await browser?.close();
+    await site.close();
+    await relay.close();
+  }
+});
