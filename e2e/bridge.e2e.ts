@@ -253,3 +253,39 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await check('naming');
   });
 }
+
+for (const [language, hint, title, help, download] of [
+  [
+    'en',
+    "Don't have the extension? Download for Chrome/Edge.",
+    'Browser extension',
+    'How to Connect',
+    'Download Extension',
+  ],
+  [
+    'de',
+    'Noch keine Extension? Für Chrome/Edge herunterladen.',
+    'Browser-Extension',
+    'So verbindest du die Geräte',
+    'Extension herunterladen',
+  ],
+] as const) {
+  test(`the extension hint and the help lead to the page about the extension (${language})`, async ({
+    page,
+    context,
+  }) => {
+    await storeProfile(context, { language });
+    await unlockToBridge(page);
+    await page.getByRole('link', { name: hint }).click();
+    await expect(page).toHaveURL(/\/extension$/);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(title);
+    await expectAccessible(page, 'the extension page');
+    await page.getByRole('button', { name: /^(Back|Zurück)$/ }).click();
+    await expect(page).toHaveURL(/\/bridge$/);
+
+    await page.getByRole('button', { name: help }).click();
+    await page.getByRole('button', { name: download }).click();
+    await expect(page).toHaveURL(/\/extension$/);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+}

@@ -55,6 +55,10 @@ const EXPECTED_KEYS = [
   ['registration', 'import_file_loaded import_too_large import_read_failed import_busy'],
   ['unlock', 'busy'],
   ['settings.shortcuts', 'error_url'],
+  [
+    'extension',
+    'title intro install_title install_store chromium_title chromium_step1 chromium_step2 chromium_step3 firefox_title firefox_step1 firefox_step2 pair_title pair_step1 pair_step2 pair_step3 relay_title relay_desc',
+  ],
 ].flatMap(([prefix, names]) => (names ?? '').split(' ').map((name) => `${prefix}.${name}`));
 
 type Tree = { [name: string]: string | Tree };
@@ -72,7 +76,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(271);
+    expect(EXPECTED_KEYS).toHaveLength(288);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 
@@ -129,6 +133,8 @@ describe('German catalogue', () => {
       'settings.shortcuts.icon',
       'registration.algo_presets.standard.name',
       'registration.algo_presets.strong.name',
+      'extension.chromium_title',
+      'extension.firefox_title',
     ]);
     const english = new Map(flatten(en));
     const untranslated = flatten(de)

@@ -309,6 +309,31 @@ export const de = {
     continue: 'Weiter',
     get_started: "Los geht's",
   },
+  extension: {
+    title: 'Browser-Extension',
+    intro:
+      'Ostrel Bridge ist das andere Ende der Bridge: eine Browser-Extension auf deinem Computer, die den Kopplungscode zeigt und die Passwörter einfügt, die du vom Handy schickst.',
+    install_title: 'Installieren',
+    install_store:
+      'Die Einträge in den Stores von Chrome, Edge und Firefox folgen. Bis dahin lädst du sie selbst:',
+    chromium_title: 'Chrome, Edge, Brave',
+    chromium_step1: 'Entpacke ostrel-bridge-chromium.zip aus dem Release in einen eigenen Ordner.',
+    chromium_step2:
+      'Öffne chrome://extensions (in Edge edge://extensions) und schalte den Entwicklermodus ein.',
+    chromium_step3: 'Wähle „Entpackte Erweiterung laden“ und dann diesen Ordner.',
+    firefox_title: 'Firefox',
+    firefox_step1: 'Öffne about:debugging#/runtime/this-firefox.',
+    firefox_step2:
+      'Wähle „Temporäres Add-on laden…“ und dann ostrel-bridge-firefox.zip. Es bleibt bis zum Neustart von Firefox.',
+    pair_title: 'Koppeln und einfügen',
+    pair_step1: 'Klicke in der Symbolleiste des Browsers auf das Ostrel-Symbol: Es zeigt einen QR-Code.',
+    pair_step2:
+      'Tippe hier unter Bridge auf „QR-Code scannen“ und richte die Kamera darauf, oder füge den Text unter dem Code ein.',
+    pair_step3: 'Öffne am Computer eine Anmeldeseite, erzeuge hier das Passwort und tippe auf Bridge.',
+    relay_title: 'Das Relay',
+    relay_desc:
+      'Handy und Extension treffen sich an einem Relay. Die Extension nutzt ws://127.0.0.1:8787, solange du in ihren Einstellungen keine andere Adresse einträgst; beide Seiten müssen dasselbe erreichen.',
+  },
   safety: {
     open_app_title: 'Andere App öffnen?',
     open_app_desc:

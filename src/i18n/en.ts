@@ -303,6 +303,30 @@ export const en = {
     continue: 'Continue',
     get_started: 'Get started',
   },
+  extension: {
+    title: 'Browser extension',
+    intro:
+      'Ostrel Bridge is the other end of the Bridge: a browser extension on your computer that shows the pairing code and fills the passwords you send from your phone.',
+    install_title: 'Install it',
+    install_store:
+      'Store listings for Chrome, Edge and Firefox are on their way. Until then, load it yourself:',
+    chromium_title: 'Chrome, Edge, Brave',
+    chromium_step1: 'Unpack ostrel-bridge-chromium.zip from the release into a folder of its own.',
+    chromium_step2: 'Open chrome://extensions (edge://extensions in Edge) and turn on Developer mode.',
+    chromium_step3: 'Choose “Load unpacked” and select that folder.',
+    firefox_title: 'Firefox',
+    firefox_step1: 'Open about:debugging#/runtime/this-firefox.',
+    firefox_step2:
+      'Choose “Load Temporary Add-on…” and select ostrel-bridge-firefox.zip. It stays until Firefox restarts.',
+    pair_title: 'Pair and fill',
+    pair_step1: 'Click the Ostrel icon in the browser’s toolbar: it shows a QR code.',
+    pair_step2:
+      'Here in Bridge, tap “Scan QR Code” and point the camera at it, or paste the text shown below the code.',
+    pair_step3: 'Open a login page on the computer, generate the password here and tap Bridge.',
+    relay_title: 'The relay',
+    relay_desc:
+      'Phone and extension meet at a relay. The extension uses ws://127.0.0.1:8787 unless you set another address in its options; both ends must reach the same one.',
+  },
   safety: {
     open_app_title: 'Open another app?',
     open_app_desc: 'This shortcut came with an imported profile. Open it only if you trust this address:',

@@ -1,4 +1,6 @@
+import { Download } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
+import { useLocation } from 'wouter';
 import { Button } from '../shared/Button';
 import { DialogFrame } from '../shared/DialogFrame';
 import styles from './BridgeScreen.module.css';
@@ -9,6 +11,7 @@ const STEPS = ['bridge.help_step1', 'bridge.help_step2', 'bridge.help_step3'] as
 // Escape or OK; taps inside the card do not close it.
 export function HelpOverlay({ open, onClose }: { open: boolean; onClose: () => void }) {
   const { t } = useTranslation();
+  const [, navigate] = useLocation();
   return (
     <DialogFrame open={open} onClose={onClose} title={t('bridge.help_title')}>
       <ol className={styles.steps}>
@@ -21,6 +24,17 @@ export function HelpOverlay({ open, onClose }: { open: boolean; onClose: () => v
           </li>
         ))}
       </ol>
+      <Button
+        variant="secondary"
+        block
+        icon={<Download aria-hidden="true" />}
+        onClick={() => {
+          onClose();
+          navigate('/extension');
+        }}
+      >
+        {t('bridge.help_download')}
+      </Button>
       <Button block onClick={onClose} data-autofocus>
         {t('common.ok')}
       </Button>

@@ -1,5 +1,6 @@
 import { QrCode, X } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
+import { Link } from 'wouter';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { useProfileStore } from '../../profile/profileStore';
 import { Button } from '../shared/Button';
@@ -41,7 +42,13 @@ export function NormalView({ error }: { error: string | null }) {
           {t(title)}
         </h2>
         <p className={styles.muted} data-testid="bridge-peer">
-          {connected ? (activeDevice?.name ?? t('bridge.unknown_device')) : t('bridge.extension_hint')}
+          {connected ? (
+            (activeDevice?.name ?? t('bridge.unknown_device'))
+          ) : (
+            <Link href="/extension" className={styles.hintLink}>
+              {t('bridge.extension_hint')}
+            </Link>
+          )}
         </p>
       </div>
       {connected ? (

@@ -28,6 +28,9 @@ const SettingsScreen = lazy(() =>
   import('../settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
 );
 const AboutScreen = lazy(() => import('../about/AboutScreen').then((m) => ({ default: m.AboutScreen })));
+const ExtensionScreen = lazy(() =>
+  import('../extension/ExtensionScreen').then((m) => ({ default: m.ExtensionScreen })),
+);
 
 // What each path of the route table shows; typed by the table, so a path without a screen does not compile.
 const SCREENS: Record<RoutePath, ComponentType | LazyExoticComponent<ComponentType>> = {
@@ -38,6 +41,7 @@ const SCREENS: Record<RoutePath, ComponentType | LazyExoticComponent<ComponentTy
   '/bridge': BridgeScreen,
   '/settings': SettingsScreen,
   '/about': AboutScreen,
+  '/extension': ExtensionScreen,
 };
 
 const PREFETCH_DELAY_MS = 1000;

@@ -14,6 +14,7 @@ describe('where each path lands', () => {
     ['new user at "/register"', newUser, '/register', ['/register', '/onboarding']],
     ['new user at an unknown path', newUser, '/nope', ['/nope', '/onboarding']],
     ['new user at "/unlock"', newUser, '/unlock', ['/unlock']],
+    ['new user at "/extension"', newUser, '/extension', ['/extension']],
     ['onboarding seen at "/"', seenOnboarding, '/', ['/', '/register']],
     ['onboarding seen at "/bridge"', seenOnboarding, '/bridge', ['/bridge', '/register']],
     ['onboarding seen at "/register"', seenOnboarding, '/register', ['/register']],

@@ -27,6 +27,8 @@ export const ROUTES = [
   { path: '/bridge', guard: 'profile', tab: 'generate.action_bridge', shortcut: true },
   { path: '/settings', guard: 'profile', tab: 'settings.title', shortcut: true },
   { path: '/about', guard: 'profile' },
+  // How to get the desktop extension: readable before any profile exists.
+  { path: '/extension', guard: 'open' },
 ] as const satisfies readonly RouteEntry[];
 
 export type RoutePath = (typeof ROUTES)[number]['path'];
