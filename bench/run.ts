@@ -1,5 +1,6 @@
 // `npm run bench`: prints one line per figure. Add a module that returns BenchFigure[] (sync or async)
 // and list it here.
+import { bridgeFigures } from './bridge';
 import { generatorFigures } from './generator';
 import { type BenchFigure, formatFigure } from './measure';
 import { profileFigures } from './profile';
@@ -11,6 +12,7 @@ const suites: (() => BenchFigure[] | Promise<BenchFigure[]>)[] = [
   profileFigures,
   startupFigures,
   relayFigures,
+  bridgeFigures,
 ];
 
 for (const suite of suites) {

@@ -60,9 +60,12 @@ async function createPairing(): Promise<Pairing> {
   return pairing;
 }
 
-async function readSettings(): Promise<Settings> {
-  const { settings } = await chrome.storage.local.get('settings');
-  return decodeSettings(settings);
+// Read once per worker and again after each change: a fill should not wait for storage.
+let settingsCache: Promise<Settings> | null = null;
+
+function readSettings(): Promise<Settings> {
+  settingsCache ??= chrome.storage.local.get('settings').then(({ settings }) => decodeSettings(settings));
+  return settingsCache;
 }
 
 let starting: Promise<void> | null = null;
@@ -99,10 +102,10 @@ async function activeTab(): Promise<chrome.tabs.Tab | undefined> {
   return active.length === 1 ? active[0] : undefined;
 }
 
-function runFill(password: string, confirm: Confirmation | null): Promise<FillResult> {
+/** Runs in the page; 'missing' until the fill script has been injected there. */
+function runFill(password: string, confirm: Confirmation | null): Promise<FillResult> | 'missing' {
   const fill = globalThis.__ostrelFill;
-  if (!fill) throw new Error('fill script missing');
-  return fill(password, confirm);
+  return fill ? fill(password, confirm) : 'missing';
 }
 
 async function fill(service: string, password: string): Promise<void> {
@@ -127,10 +130,16 @@ async function fill(service: string, password: string): Promise<void> {
         }
       : null;
   const target = { tabId: tab.id, frameIds: [0] };
-  await chrome.scripting.executeScript({ target, files: ['fill.js'] });
-  const [result] = await chrome.scripting.executeScript({ target, func: runFill, args: [password, confirm] });
-  if (result?.result === 'no_field') reply('bridge.error_no_field');
-  else if (result?.result !== 'filled' && result?.result !== 'cancelled') reply('bridge.error_paste_failed');
+  const run = async () =>
+    (await chrome.scripting.executeScript({ target, func: runFill, args: [password, confirm] }))[0]?.result;
+  let result = await run();
+  if (result === 'missing') {
+    // The script stays in the page's isolated world, so later fills on this page skip this step.
+    await chrome.scripting.executeScript({ target, files: ['fill.js'] });
+    result = await run();
+  }
+  if (result === 'no_field') reply('bridge.error_no_field');
+  else if (result !== 'filled' && result !== 'cancelled') reply('bridge.error_paste_failed');
 }
 
 async function onMessage(message: ParsedMessage): Promise<void> {
@@ -155,7 +164,9 @@ chrome.runtime.onConnect.addListener((port) => {
 });
 
 chrome.storage.onChanged.addListener((changes, area) => {
-  if (area === 'local' && changes.settings) void ensureLink();
+  if (area !== 'local' || !changes.settings) return;
+  settingsCache = null;
+  void ensureLink();
 });
 
 // A stopped worker is started again by the alarm, and joins the session again on the way up.

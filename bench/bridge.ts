@@ -1,0 +1,139 @@
+// The Bridge fill round trip: from the app's send of a fill to the page's password field holding it, through
+// the local relay and the built extension in headless Chromium; beside it the bare WebSocket round trip
+// between two sockets of one session on the same relay.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium } from '@playwright/test';
+import { WebSocket, WebSocketServer } from 'ws';
+import { type Relay, startRelay } from '../relay/server';
+import { findChromium } from '../scripts/chromium.mjs';
+import { buildConnectionString, type PairingPayload } from '../src/bridge/pairing';
+import { type BenchFigure, median } from './measure';
+
+const FILLS = 50;
+const EXTENSION_DIR = resolve('dist-extension/chromium');
+
+async function openSocket(url: string, peerType: 'app' | 'extension'): Promise<WebSocket> {
+  const socket = new WebSocket(url);
+  await new Promise((done, fail) => {
+    socket.once('open', done);
+    socket.once('error', fail);
+  });
+  socket.send(JSON.stringify({ type: 'identify', peerType, peerName: peerType }));
+  return socket;
+}
+
+const nextMessage = (socket: WebSocket) =>
+  new Promise<string>((done) => socket.once('message', (data) => done(String(data))));
+
+async function bareRoundTrip(relay: Relay): Promise<number> {
+  const url = buildConnectionString(relay.url, 'bench-bare');
+  const app = await openSocket(url, 'app');
+  const presence = nextMessage(app);
+  const extension = await openSocket(url, 'extension');
+  await presence;
+  extension.on('message', () => extension.send('{"type":"paste_error","message":"echo"}'));
+  const times: number[] = [];
+  for (let i = 0; i < FILLS + 5; i++) {
+    const answer = nextMessage(app);
+    const start = performance.now();
+    app.send('{"type":"fill","payload":{"username":"bench","password":"bench-password"}}');
+    await answer;
+    if (i >= 5) times.push(performance.now() - start);
+  }
+  app.terminate();
+  extension.terminate();
+  return median(times);
+}
+
+async function fillRoundTrip(relay: Relay): Promise<number> {
+  // The page reports each input event to this socket, so both ends of the measurement are in this process.
+  const probe = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise((done) => probe.once('listening', done));
+  const probePort = (probe.address() as AddressInfo).port;
+  const page = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html' }).end(`<!doctype html><input type="password" id="pw">
+<script>const probe = new WebSocket('ws://127.0.0.1:${probePort}');
+document.getElementById('pw').addEventListener('input', (e) => probe.send(e.target.value));</script>`);
+  });
+  await new Promise<void>((done) => page.listen(0, '127.0.0.1', done));
+  const pageUrl = `http://127.0.0.1:${(page.address() as AddressInfo).port}/`;
+  const profile = mkdtempSync(join(tmpdir(), 'ostrel-bench-ext-'));
+  const executablePath = findChromium();
+  const context = await chromium.launchPersistentContext(profile, {
+    ...(executablePath ? { executablePath } : {}),
+    headless: true,
+    args: [`--disable-extensions-except=${EXTENSION_DIR}`, `--load-extension=${EXTENSION_DIR}`],
+  });
+  try {
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    const id = new URL(worker.url()).host;
+    const options = await context.newPage();
+    await options.goto(`chrome-extension://${id}/options.html`);
+    await options.locator('#relay').fill(relay.url);
+    await options.locator('button[type="submit"]').click();
+    await options.locator('#saved:text("Saved")').waitFor();
+    await options.goto(`chrome-extension://${id}/popup.html`);
+    await options.waitForFunction(() =>
+      (document.getElementById('payload') as HTMLTextAreaElement | null)?.value.includes('ostrel-bridge-v1'),
+    );
+    const payload = JSON.parse(await options.locator('#payload').inputValue()) as PairingPayload;
+    await options.close();
+
+    const login = await context.newPage();
+    const probed = new Promise<WebSocket>((done) => probe.once('connection', done));
+    await login.goto(pageUrl);
+    const probeSocket = await probed;
+    await login.bringToFront();
+
+    const app = await openSocket(buildConnectionString(payload.h, payload.s), 'app');
+    await nextMessage(app);
+    const times: number[] = [];
+    for (let i = 0; i < FILLS + 5; i++) {
+      // The service name matches the page (127.0.0.1), so no confirmation waits for a click.
+      const password = `bench-password-${i}`;
+      const landed = new Promise<void>((done) => {
+        const listener = (data: unknown) => {
+          if (String(data) !== password) return;
+          probeSocket.off('message', listener);
+          done();
+        };
+        probeSocket.on('message', listener);
+      });
+      const start = performance.now();
+      app.send(JSON.stringify({ type: 'fill', payload: { username: '127.0.0.1', password } }));
+      await landed;
+      if (i >= 5) times.push(performance.now() - start);
+    }
+    app.terminate();
+    return median(times);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+    page.close();
+    probe.close();
+  }
+}
+
+export async function bridgeFigures(): Promise<BenchFigure[]> {
+  if (!existsSync(join(EXTENSION_DIR, 'manifest.json'))) {
+    execFileSync('npx', ['tsx', 'scripts/build-extension.ts'], { stdio: 'inherit' });
+  }
+  const relay = await startRelay({ port: 0, log: () => {} });
+  try {
+    const bare = await bareRoundTrip(relay);
+    const fill = await fillRoundTrip(relay);
+    return [
+      { label: 'Bridge fill, app send to field (median)', value: fill, unit: 'ms' },
+      { label: 'WebSocket round trip via relay (median)', value: bare, unit: 'ms' },
+      { label: 'Bridge fill budget (1.5x round trip + 5)', value: 1.5 * bare + 5, unit: 'ms' },
+    ];
+  } finally {
+    await relay.close();
+  }
+}
