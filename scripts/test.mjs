@@ -1,6 +1,13 @@
 // npm test: install what is missing, run every check, and end with one summary line.
 import { rmSync } from 'node:fs';
-import { ensureChromium, ensureFirefox, ensureNodeModules, ensureProxyTools, readJson, run } from './setup.mjs';
+import {
+  ensureChromium,
+  ensureFirefox,
+  ensureNodeModules,
+  ensureProxyTools,
+  readJson,
+  run,
+} from './setup.mjs';
 
 ensureNodeModules();
 const chromium = ensureChromium();
