@@ -69,19 +69,28 @@ function readSettings(): Promise<Settings> {
 }
 
 let starting: Promise<void> | null = null;
+let startAgain = false;
 
-/** Joins the stored pairing's session on the configured relay; safe to call again at any time. */
+/**
+ * Joins the stored pairing's session on the configured relay; safe to call again at any time. A call while a
+ * start is reading storage runs it once more afterwards, so a change made meanwhile is not lost.
+ */
 function ensureLink(): Promise<void> {
-  starting ??= (async () => {
-    try {
+  if (starting) {
+    startAgain = true;
+    return starting;
+  }
+  starting = (async () => {
+    do {
+      startAgain = false;
       const [pairing, settings] = await Promise.all([readPairing(), readSettings()]);
       payload = buildPairingPayload(settings.relayUrl, pairing, deviceName, browserKind);
       link.start(connectionUrl(settings.relayUrl, pairing));
       broadcast();
-    } finally {
-      starting = null;
-    }
-  })();
+    } while (startAgain);
+  })().finally(() => {
+    starting = null;
+  });
   return starting;
 }
 
