@@ -1,5 +1,5 @@
-import { cryptoProbe } from '../src/platform/crypto';
 import { createMemoryStorage } from '../src/platform/storage';
+import { createTestCipher } from '../src/profile/fixtures/testCipher';
 import { newProfile, type Profile, type ProfileFields } from '../src/profile/profile';
 import { decryptProfile } from '../src/profile/profileBlob';
 import { createProfileStore } from '../src/profile/profileStore';
@@ -72,9 +72,10 @@ async function unlockOverhead(rounds = 15): Promise<BenchFigure[]> {
 }
 
 async function burstDerivations(): Promise<BenchFigure[]> {
-  const store = createProfileStore({ storage: createMemoryStorage() });
+  const cipher = createTestCipher();
+  const store = createProfileStore({ storage: createMemoryStorage(), cipher });
   await store.getState().saveProfile(sampleProfile);
-  cryptoProbe.resetDerivations();
+  cipher.resetDerivations();
   const actions: Promise<void>[] = [];
   for (let i = 0; i < 20; i++) {
     actions.push(
@@ -84,7 +85,7 @@ async function burstDerivations(): Promise<BenchFigure[]> {
     );
   }
   await Promise.all(actions);
-  const derivations = cryptoProbe.derivations;
+  const derivations = cipher.derivations;
   const { encryptedProfileBlob, profile } = store.getState();
   const stored = await decryptProfile(encryptedProfileBlob ?? '', PASSWORD);
   const latest = JSON.stringify(stored) === JSON.stringify(profile);

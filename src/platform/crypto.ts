@@ -1,32 +1,4 @@
 // The one module over crypto.subtle. Keys are derived per operation and never exported or cached.
-//
-// Tests and the bench observe it through `cryptoProbe`: it counts key derivations and can hold every
-// operation's result back until a gate lets it through, so callers' completion order can be chosen.
-
-export type CryptoOperation = 'derive' | 'encrypt' | 'decrypt';
-export type CryptoGate = (operation: CryptoOperation) => Promise<void>;
-
-let derivations = 0;
-let gate: CryptoGate | null = null;
-
-export const cryptoProbe = {
-  /** Key derivations started since the last reset. */
-  get derivations(): number {
-    return derivations;
-  },
-  resetDerivations(): void {
-    derivations = 0;
-  },
-  /** Every operation waits for `next(operation)` after it has finished, before its caller sees the result. */
-  setGate(next: CryptoGate | null): void {
-    gate = next;
-  },
-};
-
-async function passGate<T>(operation: CryptoOperation, result: T): Promise<T> {
-  if (gate) await gate(operation);
-  return result;
-}
 
 function subtle(): SubtleCrypto {
   const provider = globalThis.crypto?.subtle;
@@ -46,7 +18,6 @@ export async function deriveAesGcmKey(
   salt: Uint8Array<ArrayBuffer>,
   iterations: number,
 ): Promise<CryptoKey> {
-  derivations += 1;
   const material = await subtle().importKey('raw', encoder.encode(password), 'PBKDF2', false, ['deriveKey']);
   const key = await subtle().deriveKey(
     { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
@@ -55,7 +26,7 @@ export async function deriveAesGcmKey(
     false,
     ['encrypt', 'decrypt'],
   );
-  return passGate('derive', key);
+  return key;
 }
 
 /** AES-GCM with a 128-bit tag and no additional data; the result is the ciphertext followed by the tag. */
@@ -65,7 +36,7 @@ export async function aesGcmEncrypt(
   plaintext: Uint8Array<ArrayBuffer>,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const sealed = await subtle().encrypt({ name: 'AES-GCM', iv, tagLength: 128 }, key, plaintext);
-  return passGate('encrypt', new Uint8Array(sealed));
+  return new Uint8Array(sealed);
 }
 
 /** Rejects when the tag does not verify. */
@@ -75,13 +46,10 @@ export async function aesGcmDecrypt(
   sealed: Uint8Array<ArrayBuffer>,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const plaintext = await subtle().decrypt({ name: 'AES-GCM', iv, tagLength: 128 }, key, sealed);
-  return passGate('decrypt', new Uint8Array(plaintext));
+  return new Uint8Array(plaintext);
 }
 
-/**
- * HKDF-SHA-256 over key material that is already uniform (a PRF output), as an AES-256-GCM key. Cheap,
- * so neither counted nor gated with the PBKDF2 derivations.
- */
+/** HKDF-SHA-256 over key material that is already uniform (a PRF output), as an AES-256-GCM key. */
 export async function deriveHkdfAesGcmKey(
   material: Uint8Array<ArrayBuffer>,
   salt: Uint8Array<ArrayBuffer>,

@@ -1,15 +1,17 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_PRESET } from '../generator/index';
-import { cryptoProbe } from '../platform/crypto';
 import { createMemoryStorage } from '../platform/storage';
 import { backupFileName, detectImportFormat, exportBackup, importProfile } from './backup';
 import { LEGACY_FIXTURES } from './fixtures/legacyFixtures';
+import { createTestCipher } from './fixtures/testCipher';
 import { decodeProfile, editProfile, type Profile, recordOf } from './profile';
 import { decryptProfile, encryptRecord } from './profileBlob';
 import { createProfileStore, type ProfileStore } from './profileStore';
 
-const newStore = () => createProfileStore({ storage: createMemoryStorage() });
+// Stores save through this cipher, so a test can hold or refuse an encryption.
+const cipher = createTestCipher();
+const newStore = () => createProfileStore({ storage: createMemoryStorage(), cipher });
 
 const record = {
   id: 'V1StGXR8_Z5jdHi6B-myT',
@@ -63,7 +65,7 @@ const errorLines = () => vi.spyOn(console, 'error').mockImplementation(() => {})
 
 afterEach(() => {
   vi.restoreAllMocks();
-  cryptoProbe.setGate(null);
+  cipher.setGate(null);
 });
 
 describe('detectImportFormat', () => {
@@ -141,7 +143,7 @@ describe('exportBackup', () => {
     const store = await storeWithSavedProfile();
     const previous = store.getState().encryptedProfileBlob;
     let release: (() => void) | undefined;
-    cryptoProbe.setGate((operation) =>
+    cipher.setGate((operation) =>
       operation === 'encrypt'
         ? new Promise<void>((resolve) => {
             release = resolve;
@@ -251,7 +253,7 @@ describe('importProfile', () => {
   it('counts a save that fails after decryption as success, with the profile open', async () => {
     const text = exportText(await storeWithSavedProfile())?.text ?? '';
     const error = errorLines();
-    cryptoProbe.setGate((operation) =>
+    cipher.setGate((operation) =>
       operation === 'encrypt' ? Promise.reject(new Error('quota')) : Promise.resolve(),
     );
     const fresh = newStore();

@@ -49,6 +49,12 @@ export function decodeBase64(input: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/** The profile blob's encryption as the store uses it; tests hand the store one that counts or holds. */
+export interface ProfileCipher {
+  encrypt(profile: Profile, password: string): Promise<string>;
+  decrypt(blob: string, password: string): Promise<Profile | undefined>;
+}
+
 /** Encrypts the profile's stored record as compact JSON under `password`; rejects when the crypto provider refuses. */
 export function encryptProfile(profile: Profile, password: string): Promise<string> {
   return encryptRecord(recordOf(profile), password);
@@ -94,3 +100,5 @@ export async function decryptProfile(blob: string, password: string): Promise<Pr
     return undefined;
   }
 }
+
+export const webCryptoCipher: ProfileCipher = { encrypt: encryptProfile, decrypt: decryptProfile };

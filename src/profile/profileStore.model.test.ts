@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cryptoProbe } from '../platform/crypto';
 import { createMemoryStorage } from '../platform/storage';
+import { createTestCipher } from './fixtures/testCipher';
 import { effectiveLoginPassword, newProfile, type Profile, type ProfileFields } from './profile';
 import { decryptProfile } from './profileBlob';
 import { createProfileStore } from './profileStore';
@@ -68,13 +68,14 @@ const pause = () => new Promise((resolve) => setTimeout(resolve, 1));
 
 async function runScenario(steps: Step[], picks: number[]) {
   const held: Array<() => void> = [];
-  cryptoProbe.setGate((_operation) => new Promise<void>((release) => held.push(release)));
+  const cipher = createTestCipher();
+  cipher.setGate((_operation) => new Promise<void>((release) => held.push(release)));
   let pickAt = 0;
   const releaseOne = (pick = picks[pickAt++ % picks.length] ?? 0) => {
     if (held.length > 0) held.splice(pick % held.length, 1)[0]?.();
   };
 
-  const store = createProfileStore({ storage: createMemoryStorage() });
+  const store = createProfileStore({ storage: createMemoryStorage(), cipher });
   const state = store.getState;
   let open: Fields | null = null;
   let saved: Fields | null = null;
@@ -244,7 +245,7 @@ async function runScenario(steps: Step[], picks: number[]) {
     releaseOne();
     await pause();
   }
-  cryptoProbe.setGate(null);
+  cipher.setGate(null);
 
   // No save is left waiting, and each resumed only once a blob of its own profile or a later one was stored.
   expect(saves.every((s) => s.settled)).toBe(true);
@@ -286,7 +287,6 @@ describe('profile store under random actions and completion orders', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });
   afterEach(() => {
-    cryptoProbe.setGate(null);
     vi.useRealTimers();
     vi.restoreAllMocks();
   });

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridgeController } from '../bridge/bridgeController';
 import { useBridgeStatusStore } from '../bridge/bridgeStatusStore';
-import { cryptoProbe } from '../platform/crypto';
 import { createMemoryStorage, type TextStorage } from '../platform/storage';
+import { createTestCipher } from './fixtures/testCipher';
 import { type Device, decodeProfile, editProfile, type Profile, recordOf } from './profile';
 import { decryptProfile, encryptRecord } from './profileBlob';
 import { createProfileStore, migrate, type ProfileState } from './profileStore';
 
 const KEY = 'ostrel-storage';
+// Every store here encrypts through this cipher, so tests count key derivations and hold results back.
+const cipher = createTestCipher();
 
 // Records as stored; tests that need wrong types or unknown members put them here.
 function makeRecord(fields: Record<string, unknown> = {}): Record<string, unknown> {
@@ -47,7 +49,7 @@ function setup(stored?: unknown) {
   const storage = createMemoryStorage(
     stored === undefined ? {} : { [KEY]: typeof stored === 'string' ? stored : JSON.stringify(stored) },
   );
-  const store = createProfileStore({ storage });
+  const store = createProfileStore({ storage, cipher });
   const storedState = () => JSON.parse(storage.getItem(KEY) ?? 'null');
   return { storage, store, state: store.getState, storedState };
 }
@@ -59,12 +61,12 @@ async function openStore(profile = makeProfile()) {
 }
 
 beforeEach(() => {
-  cryptoProbe.setGate(null);
-  cryptoProbe.resetDerivations();
+  cipher.setGate(null);
+  cipher.resetDerivations();
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 afterEach(() => {
-  cryptoProbe.setGate(null);
+  cipher.setGate(null);
   vi.restoreAllMocks();
 });
 
@@ -185,10 +187,10 @@ describe('profile actions', () => {
   it('addToHistory with saveHistory off changes nothing and starts no save', async () => {
     const { state } = await openStore(makeProfile({ history: ['A'], settings: { saveHistory: false } }));
     const before = state();
-    cryptoProbe.resetDerivations();
+    cipher.resetDerivations();
     await state().addToHistory('B');
     expect(state()).toBe(before);
-    expect(cryptoProbe.derivations).toBe(0);
+    expect(cipher.derivations).toBe(0);
   });
 
   it.each<[string, (s: ProfileState) => Promise<void>]>([
@@ -203,10 +205,10 @@ describe('profile actions', () => {
     const { state } = await openStore();
     state().lockApp();
     const before = state();
-    cryptoProbe.resetDerivations();
+    cipher.resetDerivations();
     await act(state());
     expect(state()).toBe(before);
-    expect(cryptoProbe.derivations).toBe(0);
+    expect(cipher.derivations).toBe(0);
   });
 });
 
@@ -257,7 +259,7 @@ describe('saveProfile', () => {
     const { state } = await openStore();
     const oldBlob = state().encryptedProfileBlob;
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    cryptoProbe.setGate(async (operation) => {
+    cipher.setGate(async (operation) => {
       if (operation === 'encrypt') throw new Error('provider refused');
     });
     await state().updateProfileRoot({ username: 'Bea' });
@@ -271,7 +273,7 @@ describe('unlock, lock and delete', () => {
   it('unlockProfile without a blob gives false without decrypting', async () => {
     const { state } = setup();
     expect(await state().unlockProfile('login')).toBe(false);
-    expect(cryptoProbe.derivations).toBe(0);
+    expect(cipher.derivations).toBe(0);
   });
 
   it.each([
@@ -373,7 +375,7 @@ describe('overlapping saves', () => {
   type Gate = { operation: string; release: () => void };
   function holdCrypto(): Gate[] {
     const held: Gate[] = [];
-    cryptoProbe.setGate((operation) => new Promise<void>((release) => held.push({ operation, release })));
+    cipher.setGate((operation) => new Promise<void>((release) => held.push({ operation, release })));
     return held;
   }
   const until = async (condition: () => boolean) => {
@@ -382,7 +384,7 @@ describe('overlapping saves', () => {
 
   it('a burst of 20 actions costs 2 key derivations and every caller resumes after its change is stored', async () => {
     const { state } = await openStore();
-    cryptoProbe.resetDerivations();
+    cipher.resetDerivations();
     const blobAtResume: Array<string | null> = [];
     const done = Array.from({ length: 20 }, (_, i) =>
       state()
@@ -390,7 +392,7 @@ describe('overlapping saves', () => {
         .then(() => blobAtResume.push(state().encryptedProfileBlob)),
     );
     await Promise.all(done);
-    expect(cryptoProbe.derivations).toBe(2);
+    expect(cipher.derivations).toBe(2);
     const labels = await Promise.all(
       blobAtResume.map(async (blob) => (await decryptProfile(blob ?? '', 'login'))?.label),
     );
@@ -403,7 +405,7 @@ describe('overlapping saves', () => {
     const { state } = setup();
     const created = makeProfile();
     await Promise.all([state().saveProfile(created), state().saveProfile(created)]);
-    expect(cryptoProbe.derivations).toBe(1);
+    expect(cipher.derivations).toBe(1);
     expect(await decryptProfile(state().encryptedProfileBlob ?? '', 'login')).toEqual(created);
   });
 
@@ -413,8 +415,6 @@ describe('overlapping saves', () => {
     const saved = state().updateProfileRoot({ username: 'Late' });
     await until(() => held.length === 1);
     state().deleteProfile();
-    for (const gate of held.splice(0)) gate.release();
-    await until(() => held.length > 0);
     held[0]?.release();
     await saved;
     expect(state().encryptedProfileBlob).toBeNull();
@@ -540,7 +540,7 @@ describe('persistence', () => {
       setItem: () => {},
       removeItem: () => {},
     };
-    const store = createProfileStore({ storage: broken });
+    const store = createProfileStore({ storage: broken, cipher });
     expect(store.getState().encryptedProfileBlob).toBeNull();
   });
 
@@ -636,7 +636,7 @@ describe('migration from version 0', () => {
     [
       'the save is refused by the crypto provider',
       async (s) => {
-        cryptoProbe.setGate(async (operation) => {
+        cipher.setGate(async (operation) => {
           if (operation === 'encrypt') throw new Error('provider refused');
         });
         await s.saveProfile(s.profile as Profile);

@@ -25,7 +25,7 @@ import {
   recordOf,
   type StoredSettings,
 } from './profile';
-import { decryptProfile, encryptProfile } from './profileBlob';
+import { type ProfileCipher, webCryptoCipher } from './profileBlob';
 import { createSaveQueue } from './saveQueue';
 
 export const STORAGE_KEY = 'ostrel-storage';
@@ -200,6 +200,7 @@ function createPersistStorage(storage: TextStorage, holding: () => boolean): Per
 export interface ProfileStoreOptions {
   storage?: TextStorage;
   authenticator?: Authenticator;
+  cipher?: ProfileCipher;
 }
 
 /** Biometric unlock is on where the profile asks for it and this device holds the wrapped password. */
@@ -216,6 +217,7 @@ function withoutBiometricKey(settings: GlobalSettings): GlobalSettings {
 export function createProfileStore({
   storage = defaultTextStorage(),
   authenticator = platformAuthenticator,
+  cipher = webCryptoCipher,
 }: ProfileStoreOptions = {}) {
   let migratedProfile: Profile | null = null;
   // A clear profile taken from version 0 storage has no other copy until its first blob is stored:
@@ -225,7 +227,7 @@ export function createProfileStore({
   return create<ProfileState>()(
     persist(
       (set, get) => {
-        const queue = createSaveQueue(encryptProfile, (blob) => {
+        const queue = createSaveQueue(cipher.encrypt, (blob) => {
           keepVersion0Text = false;
           set({ encryptedProfileBlob: blob });
         });
@@ -324,7 +326,7 @@ export function createProfileStore({
               if (blob === null) return false;
               const savesBefore = saves;
               const discardsBefore = queue.discards;
-              const profile = await decryptProfile(blob, password);
+              const profile = await cipher.decrypt(blob, password);
               if (!profile) return false;
               if (queue.discards !== discardsBefore) return false;
               // A profile saved meanwhile (creation, import) is newer than the one just opened.
