@@ -122,6 +122,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx', 'src/ui/**/*.test.ts', 'src/app/**/*.test.ts'],
+          setupFiles: ['src/ui/shared/facilitiesTestSetup.ts'],
         },
       },
     ],

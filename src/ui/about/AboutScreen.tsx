@@ -1,6 +1,6 @@
 import { ArrowLeft, ChevronRight, Globe, Mail, Star } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { openInNewWindow } from '../../platform/openWindow';
+import { facilities } from '../../platform/facilities';
 import { Button } from '../shared/Button';
 import { Logo } from '../shared/Logo';
 import styles from './AboutScreen.module.css';
@@ -35,7 +35,11 @@ export function AboutScreen() {
       <p className={styles.description}>{t('settings.about_desc')}</p>
 
       <div className={styles.links}>
-        <button type="button" className={styles.link} onClick={() => openInNewWindow(WEBSITE_URL)}>
+        <button
+          type="button"
+          className={styles.link}
+          onClick={() => facilities().openInNewWindow(WEBSITE_URL)}
+        >
           <span className={styles.linkIcon} aria-hidden>
             <Globe />
           </span>

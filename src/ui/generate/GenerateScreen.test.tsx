@@ -4,22 +4,19 @@ import { bridgeController } from '../../bridge/bridgeController';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { generatePassword } from '../../generator/index';
 import { initI18n } from '../../i18n/index';
+import { fakeFacilities } from '../../platform/fakeFacilities';
 import { testProfile } from '../../profile/fixtures/testProfile';
 import type { AppStarter, Profile, StoredSettings } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { GenerateScreen } from './GenerateScreen';
 
-const clipboard = vi.hoisted(() => ({ text: 'before' }));
-vi.mock('../../platform/clipboard', () => ({
-  writeClipboardText: async (text: string) => {
-    clipboard.text = text;
-    return true;
+// The screen-test setup installs recording doubles of the clipboard, vibration and window opening.
+const platform = fakeFacilities;
+const clipboard = {
+  get text() {
+    return fakeFacilities().clipboardText;
   },
-  whenPageFocused: () => () => {},
-}));
-const platform = vi.hoisted(() => ({ vibrate: vi.fn(), openInNewWindow: vi.fn() }));
-vi.mock('../../platform/vibration', () => ({ vibrate: platform.vibrate }));
-vi.mock('../../platform/openWindow', () => ({ openInNewWindow: platform.openInNewWindow }));
+};
 
 function makeProfile(settings: StoredSettings = {}, history: string[] = []): Profile {
   return testProfile({
@@ -54,9 +51,6 @@ beforeEach(async () => {
   vi.useFakeTimers();
   const i18n = initI18n();
   await i18n.changeLanguage('en');
-  clipboard.text = 'before';
-  platform.vibrate.mockClear();
-  platform.openInNewWindow.mockClear();
   useProfileStore.setState(initialProfileState, true);
   useBridgeStatusStore.setState(initialBridgeState, true);
 });
@@ -411,7 +405,7 @@ describe('shortcuts', () => {
     );
     generate('amazon.com');
     fireEvent.click(screen.getByRole('button', { name: 'app' }));
-    expect(platform.openInNewWindow).toHaveBeenCalledWith('spotify://');
+    expect(platform().openInNewWindow).toHaveBeenCalledWith('spotify://');
     const stored = useProfileStore.getState().profile?.settings.appStarters;
     expect(stored).toEqual([
       starter('web', 'https://web.example', 50),
@@ -432,33 +426,33 @@ describe('shortcuts', () => {
     generate('amazon.com');
 
     fireEvent.click(screen.getByRole('button', { name: 'web' }));
-    expect(platform.openInNewWindow).toHaveBeenLastCalledWith('https://web.example/');
+    expect(platform().openInNewWindow).toHaveBeenLastCalledWith('https://web.example/');
 
     fireEvent.click(screen.getByRole('button', { name: 'meet' }));
     let dialog = screen.getByRole('dialog', { name: 'Open another app?' });
     expect(within(dialog).getByText(address)).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
-    expect(platform.openInNewWindow).toHaveBeenCalledTimes(1);
+    expect(platform().openInNewWindow).toHaveBeenCalledTimes(1);
 
     fireEvent.click(screen.getByRole('button', { name: 'meet' }));
     dialog = screen.getByRole('dialog', { name: 'Open another app?' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Open' }));
-    expect(platform.openInNewWindow).toHaveBeenLastCalledWith(address);
+    expect(platform().openInNewWindow).toHaveBeenLastCalledWith(address);
     const stored = useProfileStore.getState().profile?.settings.appStarters?.find((s) => s.id === 'meet');
     expect(stored).not.toHaveProperty('askBeforeOpen');
 
     fireEvent.click(screen.getByRole('button', { name: 'meet' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(platform.openInNewWindow).toHaveBeenCalledTimes(3);
+    expect(platform().openInNewWindow).toHaveBeenCalledTimes(3);
   });
 
   it('refuses an unsafe address: it only vibrates', () => {
     open(makeProfile({ appStarters: [starter('evil', 'javascript://%0Aalert(1)', 7)] }));
     generate('amazon.com');
-    platform.vibrate.mockClear();
+    platform().vibrate.mockClear();
     fireEvent.click(screen.getByRole('button', { name: 'evil' }));
-    expect(platform.vibrate).toHaveBeenCalledOnce();
-    expect(platform.openInNewWindow).not.toHaveBeenCalled();
+    expect(platform().vibrate).toHaveBeenCalledOnce();
+    expect(platform().openInNewWindow).not.toHaveBeenCalled();
     expect(useProfileStore.getState().profile?.settings.appStarters).toEqual([
       starter('evil', 'javascript://%0Aalert(1)', 7),
     ]);

@@ -4,8 +4,7 @@ import { bridgeController } from '../../bridge/bridgeController';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { useTimedBridgeError } from '../../bridge/useTimedBridgeError';
 import { generatePassword, isBlankServiceName } from '../../generator/index';
-import { openInNewWindow } from '../../platform/openWindow';
-import { vibrate } from '../../platform/vibration';
+import { facilities } from '../../platform/facilities';
 import { isWebAddress } from '../../profile/importedShortcuts';
 import type { AppStarter, Profile } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
@@ -96,12 +95,12 @@ function GenerateView({ profile }: { profile: Profile }) {
   const onBridge = () => {
     if (!bridgeConnected) return;
     bridgeController.fill(serviceText, password);
-    vibrate();
+    facilities().vibrate();
     showBridgeToast();
   };
 
   const onOpenShortcut = (shortcut: AppStarter) => {
-    vibrate();
+    facilities().vibrate();
     // Imported profiles can carry any text as address; one that may not open stops at the vibration.
     const url = safeShortcutUrl(shortcut.url);
     if (url === null) return;
@@ -111,7 +110,7 @@ function GenerateView({ profile }: { profile: Profile }) {
 
   const openShortcut = (id: string, url: string) => {
     void useProfileStore.getState().markAppStarterOpened(id, Date.now());
-    openInNewWindow(url);
+    facilities().openInNewWindow(url);
   };
 
   const usedBefore = profile.history.includes(serviceText);

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { vibrate } from '../../platform/vibration';
+import { facilities } from '../../platform/facilities';
 import { copySecret } from '../shared/secureCopy';
 
 const COPY_TOAST_MS = 5000;
@@ -36,7 +36,7 @@ export function useClipboardCountdown(onClipboardEmptied: () => void): Clipboard
   const copy = useCallback((text: string, seconds: number) => {
     setCopied(true);
     setToastShown(true);
-    vibrate();
+    facilities().vibrate();
     const running = timers.current;
     clearTimeout(running.toast);
     clearInterval(running.tick);

@@ -1,4 +1,4 @@
-import { whenPageFocused, writeClipboardText } from '../../platform/clipboard';
+import { facilities } from '../../platform/facilities';
 
 // A secret copied to the clipboard is emptied again by the app, not by the screen that copied it: the
 // emptying outlives that screen (Back, another tab, a lock). Only a newer copy replaces a pending emptying.
@@ -63,6 +63,10 @@ export function createSecureCopy(deps: SecureCopyDeps): SecureCopy {
   };
 }
 
-const appCopy = createSecureCopy({ write: writeClipboardText, whenWritable: whenPageFocused });
+// Looked up per call, so the facilities a test installs are the ones written to.
+const appCopy = createSecureCopy({
+  write: (text) => facilities().writeClipboardText(text),
+  whenWritable: (callback) => facilities().whenPageFocused(callback),
+});
 
 export const copySecret = appCopy.copySecret;

@@ -1,13 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Route, Router, Switch } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n, switchLanguage } from '../../i18n/index';
+import { platformAuthenticator } from '../../platform/authenticator';
+import { fakeFacilities } from '../../platform/fakeFacilities';
+import { fakeAuthenticator } from '../../profile/fixtures/fakeAuthenticator';
 import { resetProfileStore, testProfile } from '../../profile/fixtures/testProfile';
 import { initialGlobalSettings, useProfileStore } from '../../profile/profileStore';
-import { platformAuthenticator } from '../../platform/authenticator';
-import { fakeAuthenticator } from '../../profile/fixtures/fakeAuthenticator';
 import { SHAKE_MS, UnlockScreen } from './UnlockScreen';
 
 const PROFILE_FIELDS = {
@@ -200,8 +201,7 @@ describe('biometric unlock', () => {
   it('a failed request shows the two-line alert and changes nothing else', async () => {
     const fake = await withBiometrics();
     fake.cancel = true;
-    const alert = vi.fn();
-    vi.stubGlobal('alert', alert);
+    const alert = fakeFacilities().showAlert;
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const user = userEvent.setup();
     renderUnlock();

@@ -2,7 +2,6 @@ import { CircleAlert, FingerprintPattern, LoaderCircle } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'wouter';
-import { showAlert } from '../../platform/alert';
 import { useProfileStore } from '../../profile/profileStore';
 import { Button } from '../shared/Button';
 import { Logo } from '../shared/Logo';
@@ -74,7 +73,9 @@ export function UnlockScreen() {
       await useProfileStore.getState().unlockWithBiometrics();
     } catch (error) {
       console.error('Bio Auth Failed', error);
-      showAlert(biometricFailureMessage(error));
+      // Fetched when needed: this screen is in the first bundle, and the alert is rare.
+      const { facilities } = await import('../../platform/facilities');
+      facilities().showAlert(biometricFailureMessage(error));
       return;
     }
     navigate('/');
