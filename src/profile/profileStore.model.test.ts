@@ -22,6 +22,10 @@ type Step =
   | { kind: 'loginPassword'; password: string }
   | { kind: 'lock' }
   | { kind: 'unlock' }
+  // A second tap on Unlock that nobody waits for (a fast double tap).
+  | { kind: 'tapUnlock' }
+  // A change made as soon as the running saves are done, as a screen does after awaiting its own save.
+  | { kind: 'afterSaves'; name: string }
   | { kind: 'delete' }
   | { kind: 'release'; pick: number }
   | { kind: 'tick' };
@@ -47,6 +51,8 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('loginPassword' as const), password: fc.constantFrom('', 'new', 'nöu') }),
   fc.constant({ kind: 'lock' as const }),
   fc.constant({ kind: 'unlock' as const }),
+  fc.constant({ kind: 'tapUnlock' as const }),
+  fc.record({ kind: fc.constant('afterSaves' as const), name }),
   fc.constant({ kind: 'delete' as const }),
   fc.record({ kind: fc.constant('release' as const), pick: fc.nat(5) }),
   fc.record({ kind: fc.constant('tick' as const) }),
@@ -90,6 +96,7 @@ async function runScenario(steps: Step[], picks: number[]) {
     blob?: string | null;
   }> = [];
 
+  const taps: Array<Promise<boolean>> = [];
   const track = (seq: number, promise: Promise<void>) => {
     const entry = { promise, settled: false, seq, deletes };
     saves.push(entry);
@@ -203,14 +210,33 @@ async function runScenario(steps: Step[], picks: number[]) {
         state().lockApp();
         open = null;
         break;
+      case 'afterSaves': {
+        const entry = current.name;
+        void state()
+          .whenSaved()
+          .then(() =>
+            change(
+              (f) => ({ ...f, history: [entry, ...f.history.filter((h) => h !== entry)].slice(0, 10) }),
+              () => state().addToHistory(entry),
+            ),
+          );
+        break;
+      }
+      case 'tapUnlock':
       case 'unlock': {
         const password = lastSaved && saved ? effectiveLoginPassword(lastSaved) : 'nothing';
+        // While the profile is open, the tap is the second of a double tap: it must change nothing.
+        if (current.kind === 'tapUnlock' && open) {
+          taps.push(state().unlockProfile(password));
+          break;
+        }
         let settled = false;
         const result = state()
           .unlockProfile(password)
           .finally(() => {
             settled = true;
           });
+        if (current.kind === 'tapUnlock') taps.push(state().unlockProfile(password));
         while (!settled) {
           releaseOne();
           await pause();
@@ -241,9 +267,23 @@ async function runScenario(steps: Step[], picks: number[]) {
     .then(() => {
       idle = true;
     });
-  while (!idle || held.length > 0) {
+  let tapsDone = false;
+  void Promise.all(taps).then(() => {
+    tapsDone = true;
+  });
+  while (!idle || !tapsDone || held.length > 0) {
     releaseOne();
     await pause();
+    if (idle && tapsDone && held.length === 0) {
+      // A change waiting for the saves may have started new ones.
+      idle = false;
+      void state()
+        .whenSaved()
+        .then(() => {
+          idle = true;
+        });
+      await pause();
+    }
   }
   cipher.setGate(null);
 

@@ -5,7 +5,7 @@ import { createMemoryStorage, type TextStorage } from '../platform/storage';
 import { createTestCipher } from './fixtures/testCipher';
 import { type Device, decodeProfile, editProfile, type Profile, recordOf } from './profile';
 import { decryptProfile, encryptRecord } from './profileBlob';
-import { createProfileStore, migrate, type ProfileState } from './profileStore';
+import { createProfileStore, migrate, type ProfileState, UNREADABLE_KEY } from './profileStore';
 
 const KEY = 'ostrel-storage';
 // Every store here encrypts through this cipher, so tests count key derivations and hold results back.
@@ -226,6 +226,7 @@ describe('saveProfile', () => {
     });
     expect(storedState()).toEqual({
       version: 1,
+      revision: 1,
       state: { encryptedProfileBlob: state().encryptedProfileBlob, globalSettings: state().globalSettings },
     });
     expect(storage.getItem(KEY)).not.toContain('master');
@@ -439,6 +440,26 @@ describe('overlapping saves', () => {
     expect(await unlocked).toBe(true);
     expect(state().profile?.username).toBe('Newest');
   });
+
+  it('an unlock nobody awaits (a double tap) never puts an older profile over a change made as a save ends', async () => {
+    const { state } = await openStore();
+    const held = holdCrypto();
+    const running = state().updateProfileRoot({ label: 'one' });
+    const tap = state().unlockProfile('login');
+    // What a screen does after awaiting its own save: the next change starts as that save ends.
+    void running.then(() => state().addToHistory('after'));
+    let settled = false;
+    void tap.finally(() => {
+      settled = true;
+    });
+    while (!settled || held.length > 0) {
+      held.shift()?.release();
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    await state().whenSaved();
+    expect(await tap).toBe(true);
+    expect(state().profile).toMatchObject({ label: 'one', history: ['after'] });
+  });
 });
 
 describe('persistence', () => {
@@ -517,7 +538,6 @@ describe('persistence', () => {
     ['not JSON', '{"state":'],
     ['JSON null', 'null'],
     ['a list', '[1,2]'],
-    ['no version', JSON.stringify({ state: { encryptedProfileBlob: 'b' } })],
     ['no state', JSON.stringify({ version: 1 })],
   ])(
     'leaves the initial state for stored text that is %s, and the next change overwrites it',
@@ -531,6 +551,58 @@ describe('persistence', () => {
       expect(storedState().state.globalSettings.theme).toBe('dark');
     },
   );
+
+  it.each([
+    ['the version as text', { version: '1', state: { encryptedProfileBlob: 'blob', globalSettings: gs } }],
+    [
+      'the state as a list',
+      { version: 1, state: [{ encryptedProfileBlob: 'blob' }, { globalSettings: gs }] },
+    ],
+    ['the state without its wrapper', { encryptedProfileBlob: 'blob', globalSettings: gs }],
+    ['no version', { state: { encryptedProfileBlob: 'blob', globalSettings: gs } }],
+  ])(
+    'reads what it can of stored state with %s: the stored profile is offered for unlock',
+    (_case, stored) => {
+      const { state } = setup(stored);
+      expect(state()).toMatchObject({
+        encryptedProfileBlob: 'blob',
+        globalSettings: gs,
+        storageNotice: null,
+      });
+    },
+  );
+
+  it.each([
+    ['not JSON', '{"state":{"encryptedProfileBlob":"AAAA'],
+    ['a blob that is no text', JSON.stringify(v1(gs, { salt: 'x' }))],
+    ['a list of numbers', '[1,2]'],
+  ])('keeps stored text that is %s aside before anything overwrites it, and says so', async (_case, text) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { state, storage } = setup(text);
+    expect(state().storageNotice).toBe('kept_aside');
+    expect(storage.getItem(UNREADABLE_KEY)).toBe(text);
+    await state().saveProfile(makeProfile());
+    expect(storage.getItem(KEY)).toContain(state().encryptedProfileBlob);
+    expect(storage.getItem(UNREADABLE_KEY)).toBe(text);
+    // A second start with other unreadable text keeps both.
+    storage.setItem(KEY, 'garbage');
+    createProfileStore({ storage });
+    expect(storage.getItem(`${UNREADABLE_KEY}-1`)).toBe('garbage');
+  });
+
+  it('writes nothing over unreadable text it cannot keep aside, and warns that the profile is not saved', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const storage = createMemoryStorage({ [KEY]: 'not json at all' });
+    const setItem = storage.setItem;
+    storage.setItem = (key, value) => {
+      if (key.startsWith(UNREADABLE_KEY)) throw new DOMException('full', 'QuotaExceededError');
+      setItem(key, value);
+    };
+    const store = createProfileStore({ storage });
+    await store.getState().saveProfile(makeProfile());
+    expect(storage.getItem(KEY)).toBe('not json at all');
+    expect(store.getState()).toMatchObject({ notSaving: true, storageNotice: null });
+  });
 
   it('starts empty when storage cannot be read at all', () => {
     const broken: TextStorage = {
@@ -574,6 +646,26 @@ describe('persistence', () => {
     expect(await decryptProfile(stored.state.encryptedProfileBlob, 'login')).toMatchObject({
       username: 'Quota',
     });
+  });
+
+  it('while the storage refuses the blob it says the profile is not saved; a retry that succeeds clears it', async () => {
+    const { state, storage } = await openStore();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const setItem = vi.spyOn(storage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    state().setTheme('dark');
+    expect(state().notSaving).toBe(false);
+    await state().addToHistory('bank.example');
+    expect(state().notSaving).toBe(true);
+    state().retrySave();
+    expect(state().notSaving).toBe(true);
+
+    setItem.mockRestore();
+    state().retrySave();
+    expect(state().notSaving).toBe(false);
+    const blob = JSON.parse(storage.getItem(KEY) ?? '').state.encryptedProfileBlob;
+    expect((await decryptProfile(blob, 'login'))?.history).toEqual(['bank.example']);
   });
 });
 
@@ -626,6 +718,7 @@ describe('migration from version 0', () => {
     await state().saveProfile(state().profile as Profile);
     expect(storedState()).toEqual({
       version: 1,
+      revision: 1,
       state: { encryptedProfileBlob: state().encryptedProfileBlob, globalSettings: state().globalSettings },
     });
     expect(storage.getItem(KEY)).not.toContain('master');

@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { type PersistStorage, persist, type StorageValue } from 'zustand/middleware';
+import { persist, type StorageValue } from 'zustand/middleware';
 import { bridgeController } from '../bridge/bridgeController';
 import { isSupportedLanguage, type Language } from '../i18n/index';
 import { type Authenticator, platformAuthenticator } from '../platform/authenticator';
@@ -27,6 +27,7 @@ import {
 } from './profile';
 import { type ProfileCipher, webCryptoCipher } from './profileBlob';
 import { createSaveQueue } from './saveQueue';
+import { readStoredText, type StoredRecord, storedText } from './storedState';
 
 export const STORAGE_KEY = 'ostrel-storage';
 const STORAGE_VERSION = 1;
@@ -57,9 +58,18 @@ export interface LoadedState extends PersistedState {
   profile?: Profile | null;
 }
 
+/** Shown once after start: stored text that could not be understood was kept under UNREADABLE_KEY. */
+export type StorageNotice = 'kept_aside';
+/** Why the app locked by itself: another tab stored the profile under a password this tab does not hold. */
+export type LockReason = 'changed_elsewhere';
+
 export interface ProfileState extends PersistedState {
   profile: Profile | null;
   activeDeviceId: string | null;
+  /** The storage refused the latest blob: this device holds an older profile than the open one. */
+  notSaving: boolean;
+  storageNotice: StorageNotice | null;
+  lockReason: LockReason | null;
 
   saveProfile(profile: Profile): Promise<void>;
   unlockProfile(password: string): Promise<boolean>;
@@ -87,6 +97,10 @@ export interface ProfileState extends PersistedState {
   setLanguage(language: Language | null): void;
   setHasSeenOnboarding(seen: boolean): void;
   setActiveDeviceId(id: string | null): void;
+
+  /** Tries the refused write again (the app regained focus). */
+  retrySave(): void;
+  dismissStorageNotice(): void;
 
   /** Resolves once no encryption is running or waiting (the stored blob is then the latest). */
   whenSaved(): Promise<void>;
@@ -154,53 +168,53 @@ function mergeLoaded(loaded: unknown, current: ProfileState, migratedProfile: Pr
   return { ...current, ...readPersisted(loaded), profile: migratedProfile ?? current.profile };
 }
 
-/**
- * JSON under one key; refused writes are logged once until a write succeeds again. While `holding()`
- * is true, writes are left out, so what is stored stays as it is. Most changes (the open profile, the
- * active device) leave the stored part as it was last written; those write nothing.
- */
-function createPersistStorage(storage: TextStorage, holding: () => boolean): PersistStorage<PersistedState> {
-  let failing = false;
-  let written: string | null = null;
-  return {
-    getItem(name) {
-      const text = readText(name, storage);
-      if (text === null) return null;
-      try {
-        const parsed: unknown = JSON.parse(text);
-        if (isRecord(parsed) && Number.isInteger(parsed.version) && isRecord(parsed.state)) {
-          return parsed as unknown as StorageValue<PersistedState>;
-        }
-      } catch {
-        // Unreadable text: fall through and start from the initial state.
-      }
-      console.warn('Stored app state could not be read; starting empty');
-      return null;
-    },
-    setItem(name, value) {
-      if (holding()) return;
-      const text = JSON.stringify(value);
-      if (text === written) return;
-      const result = writeText(name, text, storage);
-      if (result.ok) {
-        failing = false;
-        written = text;
-      } else if (!failing) {
-        failing = true;
-        console.error('Could not write the app state to storage', result.error);
-      }
-    },
-    removeItem(name) {
-      written = null;
-      removeText(name, storage);
-    },
+/** A storage key's neighbour that keeps stored text this app could not understand, instead of overwriting it. */
+export const UNREADABLE_KEY = `${STORAGE_KEY}-unreadable`;
+const LOCK_NAME = STORAGE_KEY;
+
+/** The part of the Web Locks API used here; absent in tests and older browsers, where writes run at once. */
+export interface LockManagerLike {
+  request(name: string, callback: () => unknown): Promise<unknown>;
+}
+
+/** Calls back when another tab changed the stored state; returns the function that stops it. */
+export type WatchStorage = (onChange: () => void) => () => void;
+
+function browserLocks(): LockManagerLike | null {
+  const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
+  return locks && typeof locks.request === 'function' ? locks : null;
+}
+
+function browserWatch(key: string): WatchStorage | null {
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return null;
+  return (onChange) => {
+    const listener = (event: StorageEvent) => {
+      if (event.key === key || event.key === null) onChange();
+    };
+    window.addEventListener('storage', listener);
+    return () => window.removeEventListener('storage', listener);
   };
+}
+
+/** Puts `text` under the first free neighbour key; false when the storage refuses it. */
+function keepAside(storage: TextStorage, text: string): boolean {
+  for (let n = 0; n < 10; n++) {
+    const key = n === 0 ? UNREADABLE_KEY : `${UNREADABLE_KEY}-${n}`;
+    const there = readText(key, storage);
+    if (there === text) return true;
+    if (there === null) return writeText(key, text, storage).ok;
+  }
+  return false;
 }
 
 export interface ProfileStoreOptions {
   storage?: TextStorage;
   authenticator?: Authenticator;
   cipher?: ProfileCipher;
+  /** Web Locks, so that two tabs never write at once; null runs writes at once. */
+  locks?: LockManagerLike | null;
+  /** Notices of other tabs' writes; null watches nothing. */
+  watch?: WatchStorage | null;
 }
 
 /** Biometric unlock is on where the profile asks for it and this device holds the wrapped password. */
@@ -218,12 +232,22 @@ export function createProfileStore({
   storage = defaultTextStorage(),
   authenticator = platformAuthenticator,
   cipher = webCryptoCipher,
+  locks = browserLocks(),
+  watch = browserWatch(STORAGE_KEY),
 }: ProfileStoreOptions = {}) {
   let migratedProfile: Profile | null = null;
   // A clear profile taken from version 0 storage has no other copy until its first blob is stored:
   // the old text stays until then (or until the profile is deleted), so a closed app or a failed
-  // save cannot lose it.
+  // save cannot lose it. Stored text that could not be understood and could not be kept aside is
+  // held the same way: nothing is written over it.
   let keepVersion0Text = false;
+  let holdUnreadable = false;
+  let loadNotice: StorageNotice | null = null;
+  // The revision of the stored blob this tab last read or wrote. A write of another blob goes through only
+  // while the stored revision is still this one; otherwise another tab has stored a newer profile.
+  let revision = 0;
+  let write = () => {};
+
   return create<ProfileState>()(
     persist(
       (set, get) => {
@@ -231,7 +255,6 @@ export function createProfileStore({
           keepVersion0Text = false;
           set({ encryptedProfileBlob: blob });
         });
-        let saves = 0;
         // Every change of the biometric record counts, so a slow authenticator answer cannot bring back
         // a record that was dropped or replaced meanwhile.
         let biometricChanges = 0;
@@ -264,6 +287,133 @@ export function createProfileStore({
             if (get().profile) await get().updateProfileSettings({ biometricAuth: false });
           }
         };
+        // Changes of the open profile in memory; an unlock installs its result only when there was none
+        // since it was called, so it can never put an older profile over a newer one.
+        let epoch = 0;
+        let deleting = false;
+        let takeover = 0;
+        // The stored revision being taken over while its blob is decrypted.
+        let takingOver: number | null = null;
+        let writeScheduled = false;
+        let failing = false;
+
+        const read = (): StoredRecord | null => {
+          const text = readText(STORAGE_KEY, storage);
+          return text === null ? null : readStoredText(text).record;
+        };
+
+        /** Writes the state this tab holds, unless that would replace a blob another tab stored meanwhile. */
+        const writeNow = () => {
+          writeScheduled = false;
+          if (keepVersion0Text) return;
+          if (holdUnreadable) {
+            // Nothing may go over the text that could not be kept aside, so a new profile stays unstored.
+            if (get().encryptedProfileBlob !== null && !get().notSaving) set({ notSaving: true });
+            return;
+          }
+          const { encryptedProfileBlob, globalSettings } = get();
+          const before = readText(STORAGE_KEY, storage);
+          const stored = before === null ? null : readStoredText(before).record;
+          const storedRevision = stored?.revision ?? 0;
+          const storedBlob = stored?.blob ?? null;
+          let blob = encryptedProfileBlob;
+          let nextRevision = storedRevision;
+          let conflict = false;
+          if (blob !== storedBlob) {
+            if (deleting || storedRevision === revision) {
+              nextRevision = storedRevision + 1;
+            } else {
+              // Another tab stored a newer blob since this one last read: keep it, and take it over.
+              blob = storedBlob;
+              conflict = true;
+            }
+          }
+          deleting = false;
+          const text = storedText(
+            { encryptedProfileBlob: blob, globalSettings },
+            nextRevision,
+            STORAGE_VERSION,
+          );
+          const result = text === before ? { ok: true as const } : writeText(STORAGE_KEY, text, storage);
+          if (result.ok) {
+            if (!conflict) revision = nextRevision;
+            failing = false;
+            if (get().notSaving) set({ notSaving: false });
+          } else {
+            if (!failing) console.error('Could not write the app state to storage', result.error);
+            failing = true;
+            // Only a profile that is not stored is at stake; settings alone are not worth a warning.
+            if (blob !== storedBlob && !get().notSaving) set({ notSaving: true });
+          }
+          // After the action that wrote has finished, so that a save it is starting is dropped as well.
+          if (conflict && stored) queueMicrotask(() => void takeOver(stored));
+        };
+
+        const scheduleWrite = () => {
+          if (!locks) {
+            writeNow();
+            return;
+          }
+          if (writeScheduled) return;
+          writeScheduled = true;
+          locks.request(LOCK_NAME, () => (writeScheduled ? writeNow() : undefined)).catch(() => writeNow());
+        };
+
+        /**
+         * Another tab stored a newer state: this tab takes it over instead of writing over it. The open
+         * profile reopens from the new blob with the password this tab holds; when that no longer opens
+         * it, the app locks and the unlock screen says why. A deletion closes the profile.
+         */
+        const takeOver = async (stored: StoredRecord) => {
+          if (stored.revision === takingOver || stored.revision === revision) return;
+          const turn = ++takeover;
+          takingOver = stored.revision;
+          // Saves of this tab built on the older profile; their results must not replace the newer blob.
+          queue.discard();
+          const adopt = (fields: Partial<ProfileState>) => {
+            revision = stored.revision;
+            takingOver = null;
+            epoch += 1;
+            queue.discard();
+            set({ encryptedProfileBlob: stored.blob, ...fields });
+          };
+          const open = get().profile;
+          if (stored.blob === null) {
+            if (open) get().lockApp();
+            adopt({ profile: null, notSaving: false });
+            return;
+          }
+          if (!open) {
+            adopt({});
+            return;
+          }
+          const profile = await cipher.decrypt(stored.blob, effectiveLoginPassword(open));
+          if (turn !== takeover) return;
+          if (profile) {
+            adopt({ profile, notSaving: false });
+          } else {
+            get().lockApp();
+            adopt({ lockReason: 'changed_elsewhere', notSaving: false });
+          }
+        };
+
+        const onStorageChanged = () => {
+          const stored = read();
+          if (!stored) return;
+          const globalSettings = readGlobalSettings(stored.state.globalSettings);
+          if (JSON.stringify(globalSettings) !== JSON.stringify(get().globalSettings))
+            set({ globalSettings });
+          if (stored.revision !== revision) void takeOver(stored);
+        };
+
+        write = scheduleWrite;
+        watch?.(onStorageChanged);
+        if (locks && typeof window !== 'undefined') {
+          // A write still waiting for the lock when the page goes would be lost; it goes out at once instead.
+          window.addEventListener('pagehide', () => {
+            if (writeScheduled) writeNow();
+          });
+        }
 
         // Changes apply to the stored record, so what the decoder passed over stays as it was.
         const change = (
@@ -284,9 +434,12 @@ export function createProfileStore({
           globalSettings: initialGlobalSettings(),
           profile: null,
           activeDeviceId: null,
+          notSaving: false,
+          storageNotice: null,
+          lockReason: null,
 
           saveProfile(profile) {
-            saves += 1;
+            epoch += 1;
             const previous = get().profile;
             const biometricKey = get().globalSettings.biometricKey;
             const password = effectiveLoginPassword(profile);
@@ -307,7 +460,7 @@ export function createProfileStore({
               if (typeof record.username === 'string') globalSettings.lastUsername = record.username;
               const biometric = isRecord(record.settings) ? record.settings.biometricAuth : undefined;
               if (typeof biometric === 'boolean') globalSettings.biometricEnabled = biometric;
-              return { profile, globalSettings };
+              return { profile, globalSettings, lockReason: null };
             });
             if (password === '') {
               console.error('Cannot save profile: No password available for encryption.');
@@ -318,19 +471,20 @@ export function createProfileStore({
           },
 
           async unlockProfile(password) {
+            // Taken before the first wait: any change of the open profile after this call is newer than
+            // what this unlock will read, whatever order the waits below end in.
+            const epochAtCall = epoch;
+            const discardsAtCall = queue.discards;
             try {
               if (get().encryptedProfileBlob === null && !queue.busy) return false;
               // A save still running would replace the blob we are about to open.
               await queue.whenIdle();
               const blob = get().encryptedProfileBlob;
               if (blob === null) return false;
-              const savesBefore = saves;
-              const discardsBefore = queue.discards;
               const profile = await cipher.decrypt(blob, password);
               if (!profile) return false;
-              if (queue.discards !== discardsBefore) return false;
-              // A profile saved meanwhile (creation, import) is newer than the one just opened.
-              if (saves === savesBefore) set({ profile });
+              if (queue.discards !== discardsAtCall || epoch !== epochAtCall) return get().profile !== null;
+              set({ profile, lockReason: null });
               return true;
             } catch (error) {
               console.error('Unlock failed', error);
@@ -339,6 +493,8 @@ export function createProfileStore({
           },
 
           lockApp() {
+            // An unlock still running from before the lock must not reopen the app after it.
+            epoch += 1;
             try {
               bridgeController.disconnect();
             } catch (error) {
@@ -355,8 +511,12 @@ export function createProfileStore({
           deleteProfile() {
             queue.discard();
             dropBiometricKey();
+            epoch += 1;
+            takeover += 1;
+            takingOver = null;
             keepVersion0Text = false;
-            set({ profile: null, encryptedProfileBlob: null });
+            deleting = true;
+            set({ profile: null, encryptedProfileBlob: null, notSaving: false });
           },
 
           async enableBiometricUnlock() {
@@ -464,13 +624,40 @@ export function createProfileStore({
             set((state) => ({ globalSettings: { ...state.globalSettings, hasSeenOnboarding: seen } })),
           setActiveDeviceId: (id) => set({ activeDeviceId: id }),
 
+          retrySave: () => {
+            if (get().notSaving) scheduleWrite();
+          },
+          dismissStorageNotice: () => set({ storageNotice: null }),
+
           whenSaved: () => queue.whenIdle(),
         };
       },
       {
         name: STORAGE_KEY,
         version: STORAGE_VERSION,
-        storage: createPersistStorage(storage, () => keepVersion0Text),
+        storage: {
+          getItem(name) {
+            const text = readText(name, storage);
+            if (text === null) return null;
+            const { record, keepAside: unclear } = readStoredText(text);
+            if (unclear) {
+              if (keepAside(storage, text)) loadNotice = 'kept_aside';
+              else holdUnreadable = true;
+              console.warn('Stored app state could not be read in full; it was kept aside');
+            }
+            if (!record) return null;
+            revision = record.revision;
+            return {
+              state: record.state,
+              version: record.version,
+            } as unknown as StorageValue<PersistedState>;
+          },
+          // Every change of the store comes here; what is written is the store's state at that moment.
+          setItem: () => write(),
+          removeItem: (name) => {
+            removeText(name, storage);
+          },
+        },
         partialize: ({ encryptedProfileBlob, globalSettings }) => ({ encryptedProfileBlob, globalSettings }),
         migrate: (persisted, version) => {
           const migrated = migrate(persisted, version);
@@ -478,7 +665,10 @@ export function createProfileStore({
           keepVersion0Text = migratedProfile !== null;
           return migrated;
         },
-        merge: (loaded, current) => mergeLoaded(loaded, current, migratedProfile),
+        merge: (loaded, current) => ({
+          ...mergeLoaded(loaded, current, migratedProfile),
+          storageNotice: loadNotice,
+        }),
       },
     ),
   );
