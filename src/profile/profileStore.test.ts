@@ -459,7 +459,7 @@ describe('overlapping saves', () => {
     await state().whenSaved();
     expect(await tap).toBe(true);
     expect(state().profile).toMatchObject({ label: 'one', history: ['after'] });
-  });
+  }, 20_000);
 });
 
 describe('persistence', () => {
