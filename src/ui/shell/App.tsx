@@ -12,6 +12,7 @@ import { UnlockScreen } from '../unlock/UnlockScreen';
 import { ProtectedRoute } from './ProtectedRoute';
 import { RedirectRoute } from './RedirectRoute';
 import { parseRoutePattern, ROUTES, type RouteEntry, type RoutePath, TAB_ROUTES } from './routes';
+import { KeptAsideNotice } from './KeptAsideNotice';
 import { UpdateNotice } from './UpdateNotice';
 import { useShellRules } from './useShellRules';
 
@@ -68,6 +69,7 @@ export function App() {
       <ShellRules />
       <AppRoutes />
       <UpdateNotice />
+      <KeptAsideNotice />
     </>
   );
 }

@@ -5,6 +5,7 @@ import { Link, useLocation } from 'wouter';
 import { useAutoConnect } from '../bridge/useAutoConnect';
 import { Logo } from '../shared/Logo';
 import styles from './MainLayout.module.css';
+import { NotSavingWarning } from './NotSavingWarning';
 import { normalisePath, TAB_ROUTES, type TabPath } from './routes';
 
 const TAB_ICONS: Record<TabPath, ReactNode> = {
@@ -35,7 +36,10 @@ export function MainLayout({ children }: { children: ReactNode }) {
   useAutoConnect();
   return (
     <div className={styles.layout}>
-      <main className={styles.content}>{children}</main>
+      <main className={styles.content}>
+        <NotSavingWarning />
+        {children}
+      </main>
       <nav className={styles.tabBar} aria-label="Ostrel">
         <div className={styles.tabs}>
           {TAB_ROUTES.map((route) => (

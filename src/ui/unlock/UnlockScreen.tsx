@@ -1,4 +1,4 @@
-import { CircleAlert, FingerprintPattern, LoaderCircle } from 'lucide-react';
+import { CircleAlert, FingerprintPattern, Info, LoaderCircle } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'wouter';
@@ -22,6 +22,7 @@ export function UnlockScreen() {
   const hasProfile = useProfileStore((s) => s.profile != null);
   const openUsername = useProfileStore((s) => s.profile?.username ?? '');
   const lastUsername = useProfileStore((s) => s.globalSettings.lastUsername);
+  const lockReason = useProfileStore((s) => s.lockReason);
   const biometricEnabled = useProfileStore(
     (s) => s.globalSettings.biometricEnabled === true && s.globalSettings.biometricKey !== undefined,
   );
@@ -91,6 +92,12 @@ export function UnlockScreen() {
         <p className={styles.name} data-testid="unlock-name">
           {name}
         </p>
+        {lockReason === 'changed_elsewhere' && (
+          <p className={styles.reason} role="status">
+            <Info aria-hidden />
+            {t('safety.changed_elsewhere')}
+          </p>
+        )}
         <form
           className={styles.form}
           onSubmit={(event) => {
