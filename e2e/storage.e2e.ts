@@ -1,14 +1,14 @@
 // Storage that refuses writes, and stored state that is readable but odd: nothing may be lost unseen.
 import { DEFAULT_PRESET } from '../src/generator/index';
-import type { Profile } from '../src/profile/profile';
-import { decryptProfile, encryptProfile } from '../src/profile/profileBlob';
+import type { ProfileFields } from '../src/profile/profile';
+import { decryptProfile, encryptRecord } from '../src/profile/profileBlob';
 import { unlockViaUi } from './support/app';
 import { seedProfile } from './support/storedProfile';
 import { expect, test } from './support/test';
 
 const LOGIN = 'storage-login-3391';
 
-const profile: Profile = {
+const profile: ProfileFields = {
   id: 'e2e-storage-profile-001',
   version: 1,
   label: 'My Profile',
@@ -88,7 +88,7 @@ test.describe('odd stored state', () => {
     secrets,
   }) => {
     secrets.add(LOGIN, profile.masterKey);
-    const blob = await encryptProfile(profile, LOGIN);
+    const blob = await encryptRecord(profile, LOGIN);
     const globalSettings = {
       theme: 'system',
       language: 'en',

@@ -2,8 +2,8 @@
 // the other tab takes it over (or locks and says why). Each scenario runs in both orders.
 import type { BrowserContext, Page } from '@playwright/test';
 import { DEFAULT_PRESET, generatePassword } from '../src/generator/index';
-import type { Profile } from '../src/profile/profile';
-import { decryptProfile, encryptProfile } from '../src/profile/profileBlob';
+import type { ProfileFields } from '../src/profile/profile';
+import { decryptProfile, encryptRecord } from '../src/profile/profileBlob';
 import { unlockViaUi } from './support/app';
 import { seedProfile } from './support/storedProfile';
 import { expect, test } from './support/test';
@@ -14,7 +14,7 @@ const NEW_LOGIN = 'tabs-new-login-8812';
 const NEW_MASTER_KEY = 'tabs-new-master-3307';
 const IMPORTED_LOGIN = 'tabs-imported-login-6654';
 
-function makeProfile(fields: Partial<Profile> = {}): Profile {
+function makeProfile(fields: Partial<ProfileFields> = {}): ProfileFields {
   return {
     id: 'e2e-tabs-profile-000001',
     version: 1,
@@ -42,7 +42,7 @@ async function twoTabs(context: BrowserContext): Promise<[Page, Page]> {
   return pages;
 }
 
-async function storedProfile(page: Page, password: string): Promise<Profile | undefined> {
+async function storedProfile(page: Page, password: string): ReturnType<typeof decryptProfile> {
   const blob = await page.evaluate(
     () => JSON.parse(localStorage.getItem('ostrel-storage') ?? '{}').state?.encryptedProfileBlob ?? null,
   );
@@ -179,7 +179,7 @@ for (const [order, changer, watcher] of orders) {
         version: 1,
         username: 'imported',
         exportedAt: new Date().toISOString(),
-        blob: await encryptProfile(imported, IMPORTED_LOGIN),
+        blob: await encryptRecord(imported, IMPORTED_LOGIN),
       });
       await deleteProfile(x);
       await expect(y).toHaveURL(/\/(register|onboarding)$/);
