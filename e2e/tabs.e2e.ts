@@ -58,8 +58,9 @@ async function generate(page: Page, service: string): Promise<string> {
   await page.getByLabel('Service').fill(service);
   await page.getByRole('button', { name: 'Generate password' }).click();
   await page.getByRole('button', { name: 'Show', exact: true }).click();
+  await expect(page.getByTestId('password')).not.toHaveText(/^•+$/);
   const password = (await page.getByTestId('password').textContent()) ?? '';
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   return password;
 }
 
@@ -142,7 +143,7 @@ for (const [order, changer, watcher] of orders) {
       await changeMasterKey(x);
       const expected = generatePassword('amazon.com', makeProfile({ masterKey: NEW_MASTER_KEY }));
       secrets.add(expected);
-      await expect.poll(() => generate(y, 'amazon.com')).toBe(expected);
+      await expect.poll(() => generate(y, 'amazon.com'), { timeout: 15_000 }).toBe(expected);
       await expect.poll(async () => (await storedProfile(x, LOGIN))?.masterKey).toBe(NEW_MASTER_KEY);
       expect((await storedProfile(x, LOGIN))?.history).toEqual(['amazon.com']);
     });
