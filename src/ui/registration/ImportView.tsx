@@ -4,7 +4,6 @@ import { useTranslation } from 'react-i18next';
 import { useLocation } from 'wouter';
 import type { ImportFormat } from '../../profile/backup';
 import { Button } from '../shared/Button';
-import { PASTE_AREA_MAX_LENGTH, usePasteCut } from '../shared/inputLimit';
 import { TextInput } from '../shared/TextInput';
 import styles from './ImportView.module.css';
 import type { ImportState } from './useImportState';
@@ -86,12 +85,11 @@ function FileSection({ state, openChooser }: { state: ImportState; openChooser: 
 }
 
 function PasteSection({ state }: { state: ImportState }) {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
   const statusText = useStatusText();
   const inputId = useId();
   const { text, detection } = state.values;
   const invalid = detection.type === 'invalid';
-  const pasteCut = usePasteCut(PASTE_AREA_MAX_LENGTH);
   return (
     <>
       <div className={styles.pasteHead}>
@@ -113,22 +111,12 @@ function PasteSection({ state }: { state: ImportState }) {
         className={styles.paste}
         value={text}
         placeholder={t('registration.import_paste_placeholder')}
-        onChange={(event) => {
-          pasteCut.onChange();
-          state.setPastedText(event.target.value);
-        }}
-        onPaste={pasteCut.onPaste}
-        maxLength={PASTE_AREA_MAX_LENGTH}
+        onChange={(event) => state.setPastedText(event.target.value)}
         spellCheck={false}
         autoCapitalize="off"
         autoCorrect="off"
         rows={6}
       />
-      {pasteCut.cut && (
-        <p className={styles.cutNotice} role="status">
-          {t('safety.input_cut', { limit: PASTE_AREA_MAX_LENGTH.toLocaleString(i18n.language) })}
-        </p>
-      )}
       <button type="button" className={styles.textButton} onClick={() => state.setPasteMode(false)}>
         {t('registration.import_file_switch')}
       </button>

@@ -3,8 +3,6 @@ import { type ClipboardEvent, useCallback, useRef, useState } from 'react';
 // No service name, username, key or shortcut needs more than this; a field without a limit let a pasted
 // novel block the page for seconds on every keystroke.
 export const INPUT_MAX_LENGTH = 1024;
-// A pasted backup or legacy string: a backup of the largest profile is a few dozen kB.
-export const PASTE_AREA_MAX_LENGTH = 256 * 1024;
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 
