@@ -10,11 +10,14 @@ import { serveStatic } from './staticServer';
 
 // Interleaved runs; the median of many, as single cold starts vary by a frame or more.
 const RUNS = 21;
+// A mid-range phone runs scripts about four times slower than this machine; its figure is the one a
+// user meets, the unthrottled one shows what the desktop sees.
+export const PHONE_CPU_SLOWDOWN = 4;
 const APP_DIST = '.cache/bench-app';
 const BLANK_DIST = '.cache/bench-blank';
 
 // A stored, locked profile: enough for the shell to route to the unlock screen.
-const LOCKED_STATE = JSON.stringify({
+export const LOCKED_STATE = JSON.stringify({
   state: {
     encryptedProfileBlob: 'AAAA',
     globalSettings: {
@@ -32,7 +35,7 @@ const LOCKED_STATE = JSON.stringify({
 // their layout, style and fonts, measured in the page. The time is reported on the console, so the
 // driver does not poll the page (and compete with it for the main thread) while it starts.
 const READY_MESSAGE = 'ostrel-bench-ready';
-const READY_PROBE = `(() => {
+export const READY_PROBE = `(() => {
   let seen = false;
   const mark = () => {
     if (seen || !document.querySelector('#root button')) return false;
@@ -47,7 +50,7 @@ const READY_PROBE = `(() => {
 })();`;
 
 /** Resolves with the ready time of the page's next load; call it before the navigation. */
-function nextReady(page: Page): Promise<number> {
+export function nextReady(page: Page): Promise<number> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       page.off('console', onConsole);
@@ -64,7 +67,7 @@ function nextReady(page: Page): Promise<number> {
   });
 }
 
-async function coldStart(browser: Browser, url: string, storage?: string) {
+export async function coldStart(browser: Browser, url: string, storage?: string, cpuSlowdown = 1) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     serviceWorkers: 'block',
@@ -74,6 +77,10 @@ async function coldStart(browser: Browser, url: string, storage?: string) {
   }
   await context.addInitScript(READY_PROBE);
   const page = await context.newPage();
+  if (cpuSlowdown !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
   const scripts = new Set<string>();
   page.on('response', (response) => {
     const path = new URL(response.url()).pathname;
@@ -117,15 +124,9 @@ function jsGzipOf(paths: string[]): number {
   );
 }
 
-export async function startupFigures(): Promise<BenchFigure[]> {
-  const build = (args: string[], env: NodeJS.ProcessEnv = {}) =>
-    execFileSync('npx', ['vite', 'build', ...args], { stdio: 'ignore', env: { ...process.env, ...env } });
-  build([], { OSTREL_DIST: APP_DIST });
-  build(['--config', 'bench/blank/vite.config.ts']);
-  const app = await serveStatic(APP_DIST);
-  const blank = await serveStatic(BLANK_DIST);
+export function launchBenchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
-  const browser = await chromium.launch({
+  return chromium.launch({
     ...(executablePath ? { executablePath } : {}),
     args: [
       '--disable-background-networking',
@@ -134,6 +135,16 @@ export async function startupFigures(): Promise<BenchFigure[]> {
       '--no-first-run',
     ],
   });
+}
+
+export async function startupFigures(): Promise<BenchFigure[]> {
+  const build = (args: string[], env: NodeJS.ProcessEnv = {}) =>
+    execFileSync('npx', ['vite', 'build', ...args], { stdio: 'ignore', env: { ...process.env, ...env } });
+  build([], { OSTREL_DIST: APP_DIST });
+  build(['--config', 'bench/blank/vite.config.ts']);
+  const app = await serveStatic(APP_DIST);
+  const blank = await serveStatic(BLANK_DIST);
+  const browser = await launchBenchBrowser();
   try {
     const onboarding = await coldStart(browser, app.url);
     const unlock = await coldStart(browser, app.url, LOCKED_STATE);
@@ -143,25 +154,32 @@ export async function startupFigures(): Promise<BenchFigure[]> {
 
     const appCold: number[] = [];
     const blankCold: number[] = [];
+    const appPhone: number[] = [];
+    const blankPhone: number[] = [];
     const appOffline: number[] = [];
     // Interleaved so that machine load affects both sides alike.
     for (let run = 0; run < RUNS; run += 1) {
       blankCold.push((await coldStart(browser, blank.url)).time);
       appCold.push((await coldStart(browser, app.url, LOCKED_STATE)).time);
+      blankPhone.push((await coldStart(browser, blank.url, undefined, PHONE_CPU_SLOWDOWN)).time);
+      appPhone.push((await coldStart(browser, app.url, LOCKED_STATE, PHONE_CPU_SLOWDOWN)).time);
       appOffline.push(await offlineWarmStart(browser, app.url));
     }
     const appMedian = median(appCold);
     const blankMedian = median(blankCold);
+    const appPhoneMedian = median(appPhone);
+    const blankPhoneMedian = median(blankPhone);
+    const phone = `${PHONE_CPU_SLOWDOWN}x CPU`;
     return [
       {
         label: 'P3 JS before onboarding (gzip)',
         value: jsGzipOf(onboarding.loaded) / 1024,
-        unit: 'KB (target <= 110)',
+        unit: 'KB (target <= 100)',
       },
       {
         label: 'P3 JS before unlock (gzip)',
         value: jsGzipOf(unlock.loaded) / 1024,
-        unit: 'KB (target <= 110)',
+        unit: 'KB (target <= 100)',
       },
       { label: `P3 all ${allChunks.length} JS chunks (gzip)`, value: jsGzipOf(allChunks) / 1024, unit: 'KB' },
       { label: 'P4 cold start, app (median)', value: appMedian, unit: 'ms' },
@@ -169,7 +187,14 @@ export async function startupFigures(): Promise<BenchFigure[]> {
       {
         label: 'P4 cold start ratio app / blank',
         value: appMedian / blankMedian,
-        unit: '(target <= 1.3)',
+        unit: '(target <= 1.15)',
+      },
+      { label: `P4 cold start at ${phone}, app (median)`, value: appPhoneMedian, unit: 'ms' },
+      { label: `P4 cold start at ${phone}, blank (median)`, value: blankPhoneMedian, unit: 'ms' },
+      {
+        label: `P4 cold start ratio at ${phone}`,
+        value: appPhoneMedian / blankPhoneMedian,
+        unit: '(target <= 1.25)',
       },
       {
         label: 'P4 offline warm start ratio app / blank',
