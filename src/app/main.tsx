@@ -1,7 +1,7 @@
 import '../ui/shared/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { currentLanguage, initI18n } from '../i18n/index';
+import { currentLanguage, initI18n, onLanguageChanged } from '../i18n/index';
 import { useProfileStore } from '../profile/profileStore';
 import { App } from '../ui/shell/App';
 import { applyColorScheme } from '../ui/shell/colorScheme';
@@ -10,12 +10,12 @@ import { settleStartPath } from '../ui/shell/useRouteFacts';
 // The profile store loads its persisted part when it is created; touching it here makes that happen
 // before the first screen is drawn.
 const store = useProfileStore.getState();
-const i18n = initI18n();
+initI18n();
 
 // Mark the page before the first paint; App keeps it in step from then on.
 applyColorScheme(store.globalSettings.theme)();
 document.documentElement.lang = currentLanguage();
-i18n.on('languageChanged', () => {
+onLanguageChanged(() => {
   document.documentElement.lang = currentLanguage();
 });
 

@@ -1,17 +1,12 @@
-import i18next, { type i18n, type InitOptions, type LanguageDetectorModule } from 'i18next';
-import { initReactI18next } from 'react-i18next';
+// The text lookup and the choice of language. The catalogue has no plural forms and no nesting, so a
+// key lookup with fallback and verbatim placeholders is all it needs: a general engine cost the first
+// screen more to load and set up than the screen itself.
+import { useMemo, useSyncExternalStore } from 'react';
 import { readText, type TextStorage, writeText } from '../platform/storage';
 import { de } from './de';
 import { type Catalogue, en, type TranslationKey } from './en';
 
 export type { Catalogue, TranslationKey } from './en';
-
-declare module 'i18next' {
-  interface CustomTypeOptions {
-    defaultNS: 'translation';
-    resources: { translation: Catalogue };
-  }
-}
 
 const SUPPORTED_LANGUAGES = ['en', 'de'] as const;
 export type Language = (typeof SUPPORTED_LANGUAGES)[number];
@@ -21,7 +16,7 @@ export const LANGUAGE_STORAGE_KEY = 'ostrel-storage-lang';
 /** Query-string parameter that names a language, as in `?lang=de`. */
 const LANGUAGE_QUERY_PARAMETER = 'lang';
 
-// "de-AT" and "de_CH" count as "de"; the engine then only ever sees bare codes.
+// "de-AT" and "de_CH" count as "de".
 function languagePart(code: string): string {
   return code.split(/[-_]/)[0]?.toLowerCase() ?? '';
 }
@@ -30,65 +25,109 @@ export function isSupportedLanguage(code: unknown): code is Language {
   return typeof code === 'string' && (SUPPORTED_LANGUAGES as readonly string[]).includes(code);
 }
 
-/**
- * The language to start in: the start address's query, then the remembered choice, then the system's
- * languages in their order; the first of these that names a supported language wins, else English.
- */
+type Values = Record<string, string | number>;
+/** Values for the placeholders; `defaultValue` is the text when no language has the key. */
+export type TranslateOptions = { defaultValue?: string } & { [name: string]: string | number | undefined };
+/** A lookup with values, or with the text for a key that no language has. */
+export type TFunction = (key: TranslationKey, options?: TranslateOptions | string) => string;
+
+type Texts = ReadonlyMap<string, string>;
+
+function flatten(tree: object, prefix = '', into = new Map<string, string>()): Map<string, string> {
+  for (const [name, value] of Object.entries(tree)) {
+    if (typeof value === 'string') into.set(`${prefix}${name}`, value);
+    else flatten(value, `${prefix}${name}.`, into);
+  }
+  return into;
+}
+
+// Both catalogues hold the same keys (checked by the type of the German catalogue).
+const CATALOGUES: Record<Language, Texts> = { en: flatten(en), de: flatten(de as Catalogue) };
+
+const PLACEHOLDER = /\{\{(\w+)\}\}/g;
+
+// Values go in verbatim: no escaping, and a value that looks like a placeholder stays as it is.
+function lookUp(language: Language, key: string, arg?: TranslateOptions | string): string {
+  const options = typeof arg === 'string' ? { defaultValue: arg } : arg;
+  const text = CATALOGUES[language].get(key) ?? CATALOGUES.en.get(key);
+  if (text === undefined) return options?.defaultValue ?? key;
+  if (!options || !text.includes('{{')) return text;
+  return text.replace(PLACEHOLDER, (placeholder, name: string) => {
+    const value = name === 'defaultValue' ? undefined : options[name];
+    return value === undefined ? placeholder : String(value);
+  });
+}
+
+/** The candidates in order: the address's query string, the remembered code, the system's languages. */
 function detectLanguage(storage?: TextStorage): Language {
-  const query =
-    typeof window === 'undefined'
-      ? null
-      : new URLSearchParams(window.location.search).get(LANGUAGE_QUERY_PARAMETER);
-  const system = typeof navigator === 'undefined' ? [] : [...(navigator.languages ?? []), navigator.language];
-  for (const candidate of [query, readText(LANGUAGE_STORAGE_KEY, storage), ...system]) {
-    const code = candidate ? languagePart(candidate) : '';
-    if (isSupportedLanguage(code)) return code;
+  const candidates: unknown[] = [];
+  if (typeof location !== 'undefined') {
+    candidates.push(new URLSearchParams(location.search).get(LANGUAGE_QUERY_PARAMETER));
+  }
+  candidates.push(readText(LANGUAGE_STORAGE_KEY, storage));
+  if (typeof navigator !== 'undefined') {
+    candidates.push(...(navigator.languages ?? []), navigator.language);
+  }
+  for (const candidate of candidates) {
+    const language = typeof candidate === 'string' ? languagePart(candidate) : '';
+    if (isSupportedLanguage(language)) return language;
   }
   return 'en';
 }
 
-// Remembers every language the engine settles on (the detected one too) through the app's storage
-// module, which survives a browser that refuses storage.
-function detector(storage?: TextStorage): LanguageDetectorModule {
-  return {
-    type: 'languageDetector',
-    detect: () => detectLanguage(storage),
-    cacheUserLanguage: (language) => {
-      writeText(LANGUAGE_STORAGE_KEY, language, storage);
+/** The language in effect and its lookup; screens re-render when it changes. */
+export interface TextEngine {
+  readonly language: Language;
+  readonly t: TFunction;
+  changeLanguage(code: string): Promise<void>;
+  subscribe(listener: () => void): () => void;
+}
+
+function createEngine(language: Language, storage?: TextStorage): TextEngine {
+  const listeners = new Set<() => void>();
+  const engine = {
+    language,
+    t: (key: TranslationKey, options?: TranslateOptions | string) => lookUp(engine.language, key, options),
+    async changeLanguage(code: string) {
+      const next = languagePart(code);
+      engine.language = isSupportedLanguage(next) ? next : 'en';
+      writeText(LANGUAGE_STORAGE_KEY, engine.language, storage);
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
     },
   };
+  return engine;
 }
-
-const i18nOptions: InitOptions = {
-  resources: { en: { translation: en }, de: { translation: de } },
-  supportedLngs: [...SUPPORTED_LANGUAGES],
-  fallbackLng: 'en',
-  load: 'languageOnly',
-  // Keys hold no namespaces; a peer's message with a colon must not be split.
-  nsSeparator: false,
-  interpolation: { escapeValue: false },
-  react: { useSuspense: false },
-  // The catalogue is bundled: the first screen is drawn in the detected language.
-  initAsync: false,
-};
 
 /** A separately configured engine, so detection can be checked from a fresh start. */
-export function createI18n(storage?: TextStorage): i18n {
-  const instance = i18next.createInstance();
-  instance.use(detector(storage)).init(i18nOptions);
-  return instance;
+export function createI18n(storage?: TextStorage): TextEngine {
+  const language = detectLanguage(storage);
+  writeText(LANGUAGE_STORAGE_KEY, language, storage);
+  return createEngine(language, storage);
 }
+
+// English until initI18n has detected the language.
+const app = createEngine('en');
+let initialised = false;
 
 /** Sets up the app-wide engine; call once before the first render. */
-export function initI18n(): i18n {
-  if (!i18next.isInitialized) {
-    i18next.use(detector()).use(initReactI18next).init(i18nOptions);
+export function initI18n(): TextEngine {
+  if (!initialised) {
+    initialised = true;
+    // Settles at once: the detected language is in effect when this returns.
+    void app.changeLanguage(detectLanguage());
   }
-  return i18next;
+  return app;
 }
 
-type Values = Record<string, string | number>;
-type LooseT = (key: string, options?: Record<string, unknown>) => string;
+function subscribeToLanguage(listener: () => void): () => void {
+  return app.subscribe(listener);
+}
 
 /** Looks a key up in the language in effect, then in English; a missing key yields itself. */
 export function translate(key: TranslationKey): string;
@@ -97,38 +136,37 @@ export function translate(key: TranslationKey, values: Values): string;
 /** For keys built at run time: `defaultText` is the result when no language has the key. */
 export function translate(key: string, defaultText: string): string;
 export function translate(key: string, arg?: string | Values): string {
-  // A group of texts is no text: it counts as missing rather than showing the engine's complaint.
-  if (!isTranslationKey(key)) return typeof arg === 'string' ? arg : key;
-  const t = i18next.t as unknown as LooseT;
-  return t(key, typeof arg === 'string' ? undefined : arg);
-}
-
-function textKeys(tree: object, prefix = ''): string[] {
-  return Object.entries(tree).flatMap(([name, value]) =>
-    typeof value === 'string' ? [`${prefix}${name}`] : textKeys(value, `${prefix}${name}.`),
-  );
-}
-
-// Both catalogues hold the same keys (checked by the type of the German catalogue).
-const TEXT_KEYS: ReadonlySet<string> = new Set(textKeys(en));
-
-function isTranslationKey(text: string): text is TranslationKey {
-  return TEXT_KEYS.has(text);
+  return lookUp(app.language, key, arg);
 }
 
 /** For errors held in state: a catalogue key shows its text, any other text shows as it is. */
 export function translateMessage(keyOrText: string): string {
-  return isTranslationKey(keyOrText) ? translate(keyOrText) : keyOrText;
+  return CATALOGUES.en.has(keyOrText) ? translate(keyOrText, keyOrText) : keyOrText;
 }
 
 /** The language in effect, always "en" or "de". */
-export function currentLanguage(engine: i18n = i18next): Language {
-  const code = languagePart(engine.resolvedLanguage ?? engine.language ?? '');
-  return isSupportedLanguage(code) ? code : 'en';
+export function currentLanguage(engine: TextEngine = app): Language {
+  return engine.language;
 }
 
 /** Makes `code` the language in effect, re-labels every screen and remembers the choice. */
-export async function switchLanguage(code: Language): Promise<void> {
-  const language = languagePart(code);
-  await i18next.changeLanguage(isSupportedLanguage(language) ? language : 'en');
+export function switchLanguage(code: Language): Promise<void> {
+  return app.changeLanguage(code);
+}
+
+/** Calls `listener` after every change of language; returns the unsubscribe. */
+export function onLanguageChanged(listener: () => void): () => void {
+  return subscribeToLanguage(listener);
+}
+
+/** The lookup for a component: it re-renders with the new texts when the language changes. */
+export function useTranslation(): { t: TFunction; i18n: { language: Language } } {
+  const language = useSyncExternalStore(subscribeToLanguage, currentLanguage, currentLanguage);
+  return useMemo(
+    () => ({
+      t: (key: TranslationKey, options?: TranslateOptions | string) => lookUp(language, key, options),
+      i18n: { language },
+    }),
+    [language],
+  );
 }

@@ -1,5 +1,5 @@
 import { ArrowLeft, ChevronRight, Globe, Mail, Star } from 'lucide-react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { facilities } from '../../platform/facilities';
 import { Button } from '../shared/Button';
 import { Logo } from '../shared/Logo';

@@ -1,6 +1,6 @@
 import { CircleHelp } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { useTimedBridgeError } from '../../bridge/useTimedBridgeError';
 import { handleScan, type PendingPairing, saveDevice, stopScanning } from './bridgeActions';

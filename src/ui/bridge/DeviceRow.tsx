@@ -1,5 +1,5 @@
 import { Link2, Link2Off, Trash2 } from 'lucide-react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import type { Device } from '../../profile/profile';
 import styles from './BridgeScreen.module.css';
 import { formatLastUsed } from './formatLastUsed';

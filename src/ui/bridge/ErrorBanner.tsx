@@ -1,5 +1,5 @@
 import { CircleAlert } from 'lucide-react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { translateMessage } from '../../i18n';
 import styles from './BridgeScreen.module.css';
 

@@ -1,5 +1,5 @@
 import { QrCode, X } from 'lucide-react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { Link } from 'wouter';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { useProfileStore } from '../../profile/profileStore';

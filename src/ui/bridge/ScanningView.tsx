@@ -1,6 +1,6 @@
 import { CameraOff, X } from 'lucide-react';
 import { useRef } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { currentLanguage } from '../../i18n';
 import { Button } from '../shared/Button';
 import styles from './BridgeScreen.module.css';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { Button } from '../shared/Button';
 import { DialogFrame } from '../shared/DialogFrame';
 import styles from './GenerateScreen.module.css';

@@ -1,5 +1,5 @@
 import { Copy, QrCode, Send } from 'lucide-react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import type { AppStarter } from '../../profile/profile';
 import { Button } from '../shared/Button';
 import { HELP_TITLE, HelpOverlay } from './HelpOverlay';

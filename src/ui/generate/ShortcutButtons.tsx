@@ -1,4 +1,4 @@
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import type { AppStarter } from '../../profile/profile';
 import { isSafeShortcutUrl } from '../shared/safeUrl';
 import styles from './GenerateScreen.module.css';

@@ -1,6 +1,6 @@
 import { Check, CircleCheck } from 'lucide-react';
 import { createPortal } from 'react-dom';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { translateMessage } from '../../i18n/index';
 import styles from './GenerateScreen.module.css';
 

@@ -1,6 +1,6 @@
 import { ArrowRight, Bridge, Check, CloudOff, EyeOff, KeyRound, Vault } from 'lucide-react';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { useLocation } from 'wouter';
 import { useProfileStore } from '../../profile/profileStore';
 import { Button } from '../shared/Button';

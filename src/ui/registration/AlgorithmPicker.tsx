@@ -1,4 +1,4 @@
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { AlgorithmEditor, type AlgorithmEditorLabels } from '../shared/AlgorithmEditor';
 import styles from './RegistrationScreen.module.css';
 import type { CreateForm } from './useCreateForm';

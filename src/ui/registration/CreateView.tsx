@@ -1,5 +1,5 @@
 import { ArrowRight, Eye, TriangleAlert } from 'lucide-react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { Button } from '../shared/Button';
 import { TextInput } from '../shared/TextInput';
 import { AlgorithmPicker } from './AlgorithmPicker';

@@ -1,5 +1,5 @@
 import { LogIn, ShieldAlert } from 'lucide-react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { Button } from '../shared/Button';
 import styles from './RegistrationScreen.module.css';
 

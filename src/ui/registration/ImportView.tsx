@@ -1,6 +1,6 @@
 import { ArrowLeft, CircleAlert, CircleCheck, Download, FileText, FileUp, LoaderCircle } from 'lucide-react';
 import { type ChangeEvent, type DragEvent, useId, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { useLocation } from 'wouter';
 import type { ImportFormat } from '../../profile/backup';
 import { Button } from '../shared/Button';

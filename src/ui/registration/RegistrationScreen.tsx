@@ -1,6 +1,6 @@
 import { ArrowLeft } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { useLocation } from 'wouter';
 import { currentLanguage, switchLanguage } from '../../i18n/index';
 import { newId } from '../../profile/newId';

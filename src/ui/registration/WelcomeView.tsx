@@ -1,5 +1,5 @@
 import { FileUp } from 'lucide-react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { Button } from '../shared/Button';
 import { Logo } from '../shared/Logo';
 import styles from './RegistrationScreen.module.css';

@@ -1,6 +1,6 @@
 // The import view's values, owned by RegistrationScreen so they survive switching between its views.
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { detectImportFormat, type ImportDetection, importProfile } from '../../profile/backup';
 
 export interface ImportValues {

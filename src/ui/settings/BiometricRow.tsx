@@ -1,6 +1,6 @@
 import { Fingerprint } from 'lucide-react';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { biometricUnlockOn, useProfileStore } from '../../profile/profileStore';
 import { SettingsRow } from './SettingsRow';
 import styles from './SettingsScreen.module.css';

@@ -17,7 +17,7 @@ import {
   User,
 } from 'lucide-react';
 import { type ReactNode, Suspense, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { useLocation } from 'wouter';
 import { exportBackup } from '../../profile/backup';
 import type { Profile } from '../../profile/profile';

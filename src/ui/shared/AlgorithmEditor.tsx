@@ -1,6 +1,6 @@
 import { Check, Lock, ShieldCheck, Zap } from 'lucide-react';
 import type { ComponentType } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import {
   ALGORITHM_PRESETS,
   CASING_OPTIONS,

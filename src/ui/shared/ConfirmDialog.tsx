@@ -1,6 +1,6 @@
 import { TriangleAlert } from 'lucide-react';
 import { useId } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { Button } from './Button';
 import styles from './ConfirmDialog.module.css';
 import { DialogFrame } from './DialogFrame';

@@ -53,7 +53,7 @@ describe('DialogFrame', () => {
     [
       'the cross',
       async (user: ReturnType<typeof userEvent.setup>) =>
-        user.click(screen.getByRole('button', { name: 'common.close' })),
+        user.click(screen.getByRole('button', { name: 'Close' })),
     ],
   ])('%s closes it, returns the focus to the opener and lets the page scroll', async (_case, close) => {
     const onClose = vi.fn();
@@ -87,7 +87,7 @@ describe('ConfirmDialog', () => {
 
   it('reads "Yes" without a confirm label and confirms, then closes', async () => {
     const { onClose, onConfirm } = setup();
-    await userEvent.click(screen.getByRole('button', { name: 'common.yes' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Yes' }));
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledTimes(1);
   });

@@ -1,5 +1,5 @@
 import { TriangleAlert, X } from 'lucide-react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { useProfileStore } from '../../profile/profileStore';
 import styles from './StorageNotices.module.css';
 

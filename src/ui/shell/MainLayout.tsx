@@ -1,6 +1,6 @@
 import { Bridge, Settings } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { Link, useLocation } from 'wouter';
 import { useAutoConnect } from '../bridge/useAutoConnect';
 import { Logo } from '../shared/Logo';

@@ -1,6 +1,6 @@
 import { Download, TriangleAlert } from 'lucide-react';
 import { useEffect } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { exportBackup } from '../../profile/backup';
 import { useProfileStore } from '../../profile/profileStore';
 import { Button } from '../shared/Button';

@@ -1,5 +1,5 @@
 import { RefreshCw, X } from 'lucide-react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { useRegisterSW } from 'virtual:pwa-register/react';
 import { currentLanguage } from '../../i18n/index';
 import { Button } from '../shared/Button';

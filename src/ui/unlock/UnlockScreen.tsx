@@ -1,6 +1,6 @@
 import { CircleAlert, FingerprintPattern, Info, LoaderCircle } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { useLocation } from 'wouter';
 import { useProfileStore } from '../../profile/profileStore';
 import { Button } from '../shared/Button';

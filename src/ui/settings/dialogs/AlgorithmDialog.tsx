@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n';
 import { type Algorithm, type GenerationProfile, generatePassword } from '../../../generator/index';
 import { newId } from '../../../profile/newId';
 import { useProfileStore } from '../../../profile/profileStore';

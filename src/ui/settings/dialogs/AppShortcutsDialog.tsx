@@ -1,6 +1,6 @@
 import { CircleAlert, Plus, Trash2 } from 'lucide-react';
 import { useEffect, useReducer, useRef } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n';
 import { newId } from '../../../profile/newId';
 import { MAX_APP_STARTERS } from '../../../profile/profile';
 import { useProfileStore } from '../../../profile/profileStore';

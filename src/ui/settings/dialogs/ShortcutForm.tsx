@@ -1,5 +1,5 @@
 import type { Dispatch } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n';
 import { Button } from '../../shared/Button';
 import { Select } from '../../shared/Select';
 import { TextInput } from '../../shared/TextInput';

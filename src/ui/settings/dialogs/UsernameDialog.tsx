@@ -1,6 +1,6 @@
 import { User } from 'lucide-react';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n';
 import { useProfileStore } from '../../../profile/profileStore';
 import { Button } from '../../shared/Button';
 import { DialogFrame } from '../../shared/DialogFrame';

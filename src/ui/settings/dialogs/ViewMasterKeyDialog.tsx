@@ -1,6 +1,6 @@
 import { Check, Copy, Eye, EyeOff, KeyRound } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n';
 import { effectiveLoginPassword } from '../../../profile/profile';
 import { useProfileStore } from '../../../profile/profileStore';
 import { Button } from '../../shared/Button';
