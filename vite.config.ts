@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -40,7 +41,7 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-const shared = sharedBuild();
+const shared = sharedBuild(resolve(import.meta.dirname, 'src'));
 
 // The manifest is English, as its name and description are.
 function englishText(key: `${string}.${string}`): string {

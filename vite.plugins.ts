@@ -12,13 +12,15 @@ export const firstScreenChunks = {
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
- * Marks our chunks for eager compilation: V8 then compiles their functions while it parses them off
- * the main thread, instead of on the main thread at each function's first call. A chunk of ours runs
- * nearly all its code as soon as it is loaded; React's does not (most of react-dom serves later
- * updates), so it stays lazy. Other browsers read the mark as a comment.
+ * Marks the chunks that hold our own modules (those under `sourceRoot`) for eager compilation: V8
+ * then compiles their functions while it parses them off the main thread, instead of on the main
+ * thread at each function's first call. Our code runs nearly all of itself once loaded; library
+ * chunks (React, jsQR, workbox-window, QR rendering) mostly serve later work, so they stay lazy.
+ * Other browsers read the mark as a comment.
  */
-export function compileHints(): Plugin {
-  const lazy = new Set(firstScreenChunks.groups.map((group) => group.name));
+export function compileHints(sourceRoot: string): Plugin {
+  // Module ids use forward slashes on every system.
+  const prefix = `${sourceRoot.replaceAll('\\', '/').replace(/\/$/, '')}/`;
   return {
     name: 'ostrel-compile-hints',
     apply: 'build',
@@ -28,7 +30,7 @@ export function compileHints(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const file of Object.values(bundle)) {
-          if (file.type === 'chunk' && !lazy.has(file.name))
+          if (file.type === 'chunk' && file.moduleIds.some((id) => id.startsWith(prefix)))
             file.code = `${EAGER_COMPILE_HINT}\n${file.code}`;
         }
       },
@@ -36,10 +38,10 @@ export function compileHints(): Plugin {
   };
 }
 
-/** The plugins and chunking both builds share. */
-export function sharedBuild(): {
+/** The plugins and chunking both builds share; `sourceRoot` is the folder of the page's own code. */
+export function sharedBuild(sourceRoot: string): {
   plugins: PluginOption[];
   codeSplitting: typeof firstScreenChunks;
 } {
-  return { plugins: [react(), compileHints()], codeSplitting: firstScreenChunks };
+  return { plugins: [react(), compileHints(sourceRoot)], codeSplitting: firstScreenChunks };
 }

@@ -3,7 +3,7 @@ import { sharedBuild } from '../../vite.plugins.ts';
 
 // Built the way the app is built (chunking and compile hints included), so the ratio compares the
 // app with React alone and not one build setup with another.
-const shared = sharedBuild();
+const shared = sharedBuild(import.meta.dirname);
 
 export default defineConfig({
   root: import.meta.dirname,
