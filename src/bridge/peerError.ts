@@ -9,13 +9,16 @@ export const PEER_ERROR_SHOW_MS = 250;
 export const PEER_ERROR_LOG_MS = 1000;
 
 const ELLIPSIS = '…';
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made at the first long text: building a segmenter loads the platform's break rules, which cost a
+// phone's cold start a frame and more when it sat at the top of this module.
+let graphemes: Intl.Segmenter | undefined;
 
 /** `text` cut to at most `max` code units at a character boundary, with an ellipsis when it was cut. */
 export function capPeerText(text: string, max: number = PEER_TEXT_MAX): string {
   if (text.length <= max) return text;
   let cut = '';
   // Only the head is segmented: a cluster longer than this look-ahead is not a character anyone types.
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   for (const { segment } of graphemes.segment(text.slice(0, max + 32))) {
     if (cut.length + segment.length > max - ELLIPSIS.length) break;
     cut += segment;
