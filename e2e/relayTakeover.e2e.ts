@@ -1,0 +1,61 @@
+// A session the relay will not hand over: while another app holds it and answers, the app in the browser is
+// turned away and says so; once the other app is gone, the same device connects.
+import { once } from 'node:events';
+import { WebSocket } from 'ws';
+import type { Device } from '../src/profile/profile';
+import { type ExtensionSim, startExtensionSim } from '../tools/extension-sim/extensionSim';
+import { storeProfile, unlockToBridge } from './support/storedProfile';
+import { expect, test } from './support/test';
+
+const relayUrl = `ws://127.0.0.1:${process.env.E2E_RELAY_PORT ?? 8797}`;
+let sim: ExtensionSim | null = null;
+let holder: WebSocket | null = null;
+
+test.afterEach(async () => {
+  holder?.terminate();
+  await sim?.close();
+});
+
+for (const language of ['en', 'de'] as const) {
+  test(`a second app is refused while the first answers, and told so (${language})`, async ({
+    page,
+    context,
+  }) => {
+    sim = await startExtensionSim({ relayUrl, name: 'Office PC' });
+    holder = new WebSocket(sim.connectionString);
+    await once(holder, 'open');
+    holder.send(JSON.stringify({ type: 'identify', peerType: 'app', peerName: 'other phone' }));
+    expect(await sim.waitForApp()).toBe('other phone');
+
+    const { h, s, k } = sim.payload;
+    const device: Device = {
+      id: 'e2e-device-takeover--',
+      name: 'Office PC',
+      connectionString: sim.connectionString,
+      publicKey: k,
+      sessionId: s,
+      host: h,
+      autoConnect: true,
+      lastUsedAt: Date.UTC(2026, 2, 7, 12),
+    };
+    await storeProfile(context, { devices: [device], language });
+    await unlockToBridge(page);
+
+    await expect(page.getByRole('alert')).toHaveText(
+      language === 'en'
+        ? 'Another app is already connected to this computer'
+        : 'Eine andere App ist schon mit diesem Computer verbunden',
+    );
+    await expect(page.getByTestId('bridge-status')).toHaveText(
+      language === 'en' ? 'Disconnected' : 'Nicht verbunden',
+    );
+    // The pair that was there is untouched.
+    expect(sim.appName).toBe('other phone');
+
+    holder.close();
+    await expect.poll(() => sim?.appName ?? null).toBeNull();
+    await page.getByTestId('bridge-device').filter({ hasText: 'Office PC' }).getByText('Office PC').click();
+    await expect(page.getByTestId('bridge-status')).toHaveText(language === 'en' ? 'Connected' : 'Verbunden');
+    expect(await sim.waitForApp()).toBe('alice');
+  });
+}
