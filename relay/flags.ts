@@ -186,7 +186,7 @@ export function usage(): string {
     return `${left.padEnd(32)}${flag.help} (default ${flag.shown(command)})`;
   });
   return [
-    'Usage: npm run relay -- [options]',
+    'Usage: relay [options]   (from the repository: npm run relay -- [options])',
     'TIME is 250ms, 5s, 30m or 4h (a bare number is seconds); 0 turns a timeout off.',
     ...rows,
     '  --help                        this text',
