@@ -1,12 +1,15 @@
 import { ArrowLeft, ChevronRight, Globe, Mail, Star } from 'lucide-react';
 import { useTranslation } from '../../i18n';
+import { type FixedText, fixedText } from '../../i18n/fixedText';
 import { facilities } from '../../platform/facilities';
 import { Button } from '../shared/Button';
 import { Logo } from '../shared/Logo';
 import styles from './AboutScreen.module.css';
 import { SUPPORT_EMAIL, WEBSITE_URL, withoutScheme } from './links';
 
-const VERSION = '1.0.0';
+// Fixed texts, the same in both languages.
+const PRODUCT_NAME: FixedText = 'Ostrel';
+const VERSION: FixedText = 'v1.0.0';
 
 export function AboutScreen() {
   const { t } = useTranslation();
@@ -28,8 +31,8 @@ export function AboutScreen() {
         <span className={styles.logo}>
           <Logo size={56} title="Ostrel Logo" />
         </span>
-        <p className={styles.name}>Ostrel</p>
-        <p className={`mono ${styles.version}`}>v{VERSION}</p>
+        <p className={styles.name}>{fixedText(PRODUCT_NAME)}</p>
+        <p className={`mono ${styles.version}`}>{fixedText(VERSION)}</p>
       </div>
 
       <p className={styles.description}>{t('settings.about_desc')}</p>

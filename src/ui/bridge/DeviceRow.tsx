@@ -1,5 +1,6 @@
 import { Link2, Link2Off, Trash2 } from 'lucide-react';
 import { useTranslation } from '../../i18n';
+import { type FixedText, fixedText } from '../../i18n/fixedText';
 import type { Device } from '../../profile/profile';
 import styles from './BridgeScreen.module.css';
 import { formatLastUsed } from './formatLastUsed';
@@ -14,6 +15,9 @@ interface DeviceRowProps {
 }
 
 // The row itself is the connect button; Auto and delete sit beside it, so their taps never reach it.
+// The toggle's fixed name, the same in both languages.
+const AUTO: FixedText = 'Auto';
+
 export function DeviceRow({ device, active, connected, onConnect, onToggleAuto, onDelete }: DeviceRowProps) {
   const { t } = useTranslation();
   const Icon = active ? Link2 : Link2Off;
@@ -41,7 +45,7 @@ export function DeviceRow({ device, active, connected, onConnect, onToggleAuto, 
         aria-pressed={device.autoConnect === true}
         onClick={onToggleAuto}
       >
-        <span className={styles.autoPill}>Auto</span>
+        <span className={styles.autoPill}>{fixedText(AUTO)}</span>
       </button>
       {!connected && (
         <button

@@ -1,11 +1,16 @@
 import { CameraOff, X } from 'lucide-react';
 import { useRef } from 'react';
 import { useTranslation } from '../../i18n';
-import { currentLanguage } from '../../i18n';
+import { type FixedText, useFixedText } from '../../i18n/fixedText';
 import { Button } from '../shared/Button';
 import styles from './BridgeScreen.module.css';
-import { cameraUnavailableText } from './cameraText';
 import { useQrScanner } from './useQrScanner';
+
+// The line shown when the camera cannot be used; the catalogue has no entry for it.
+const CAMERA_UNAVAILABLE: FixedText = {
+  en: 'Camera unavailable. You can paste the code below instead.',
+  de: 'Kamera nicht verfügbar. Du kannst den Code unten einfügen.',
+};
 
 interface ScanningViewProps {
   onScan: (text: string) => void;
@@ -14,6 +19,7 @@ interface ScanningViewProps {
 
 export function ScanningView({ onScan, onCancel }: ScanningViewProps) {
   const { t } = useTranslation();
+  const fixed = useFixedText();
   const video = useRef<HTMLVideoElement>(null);
   const { unavailable } = useQrScanner(video, onScan);
 
@@ -33,7 +39,7 @@ export function ScanningView({ onScan, onCancel }: ScanningViewProps) {
       </div>
       {unavailable && (
         <p className={styles.cameraNotice} role="status">
-          {cameraUnavailableText(currentLanguage())}
+          {fixed(CAMERA_UNAVAILABLE)}
         </p>
       )}
       <Button variant="secondary" block icon={<X aria-hidden="true" />} onClick={onCancel}>

@@ -1,5 +1,6 @@
 import { ArrowLeft } from 'lucide-react';
 import { useTranslation } from '../../i18n';
+import { type FixedText, fixedText } from '../../i18n/fixedText';
 import styles from './GenerateScreen.module.css';
 
 export interface GenerateHeaderProps {
@@ -7,6 +8,9 @@ export interface GenerateHeaderProps {
   showBridgeBadge: boolean;
   onBack: () => void;
 }
+
+// The badge names the Bridge as the product does, in both languages.
+const BRIDGE: FixedText = 'Bridge';
 
 export function GenerateHeader({ resultShown, showBridgeBadge, onBack }: GenerateHeaderProps) {
   const { t } = useTranslation();
@@ -26,7 +30,7 @@ export function GenerateHeader({ resultShown, showBridgeBadge, onBack }: Generat
       {showBridgeBadge && (
         <span className={styles.badge} data-testid="bridge-badge">
           <span className={styles.pulse} aria-hidden />
-          Bridge
+          {fixedText(BRIDGE)}
         </span>
       )}
     </header>

@@ -1,30 +1,38 @@
+import { type FixedText, useFixedText } from '../../i18n/fixedText';
 import { Button } from '../shared/Button';
 import { DialogFrame } from '../shared/DialogFrame';
 import styles from './GenerateScreen.module.css';
 
-export const HELP_TITLE = 'How it works';
-const GOT_IT = 'Got it';
+// Fixed English texts in both languages: the catalogue has no keys for this overlay.
+export const HELP_TITLE: FixedText = 'How it works';
+const GOT_IT: FixedText = 'Got it';
+/** Each step: its text, then the words shown in bold and the rest of the line, where it has them. */
+const STEPS: readonly (readonly [FixedText, FixedText?, FixedText?])[] = [
+  ['1. Open a website with a login form.'],
+  ['2. Click inside the ', 'password field', '.'],
+  ['3. Tap ', 'Send to Bridge', ' here.'],
+];
 
 export interface HelpOverlayProps {
   open: boolean;
   onClose: () => void;
 }
 
-// Fixed English texts in both languages: the catalogue has no keys for this overlay.
 export function HelpOverlay({ open, onClose }: HelpOverlayProps) {
+  const fixed = useFixedText();
   return (
-    <DialogFrame open={open} onClose={onClose} title={HELP_TITLE}>
+    <DialogFrame open={open} onClose={onClose} title={fixed(HELP_TITLE)}>
       <ol className={styles.helpSteps}>
-        <li>1. Open a website with a login form.</li>
-        <li>
-          2. Click inside the <strong>password field</strong>.
-        </li>
-        <li>
-          3. Tap <strong>Send to Bridge</strong> here.
-        </li>
+        {STEPS.map(([text, bold, rest]) => (
+          <li key={fixed(text)}>
+            {fixed(text)}
+            {bold !== undefined && <strong>{fixed(bold)}</strong>}
+            {rest !== undefined && fixed(rest)}
+          </li>
+        ))}
       </ol>
       <Button block onClick={onClose} data-autofocus>
-        {GOT_IT}
+        {fixed(GOT_IT)}
       </Button>
     </DialogFrame>
   );

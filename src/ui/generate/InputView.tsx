@@ -1,9 +1,13 @@
 import { X } from 'lucide-react';
 import { type KeyboardEvent, type Ref, useEffect, useRef } from 'react';
 import { useTranslation } from '../../i18n';
+import { type FixedText, useFixedText } from '../../i18n/fixedText';
 import { Button } from '../shared/Button';
 import { inputAdornmentClass, TextInput } from '../shared/TextInput';
 import styles from './GenerateScreen.module.css';
+
+// The catalogue has no word for emptying a field; "Close" would tell a screen reader the wrong thing.
+const CLEAR: FixedText = { en: 'Clear', de: 'Leeren' };
 
 export interface InputViewProps {
   serviceText: string;
@@ -26,9 +30,8 @@ export function InputView({
   inputRef,
   focusHeld = false,
 }: InputViewProps) {
-  const { t, i18n } = useTranslation();
-  // The catalogue has no word for emptying a field; "Close" would tell a screen reader the wrong thing.
-  const clearLabel = i18n.language === 'de' ? 'Leeren' : 'Clear';
+  const { t } = useTranslation();
+  const clearLabel = useFixedText()(CLEAR);
   const local = useRef<HTMLInputElement | null>(null);
   // The input takes the focus whenever this view is shown.
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { Copy, QrCode, Send } from 'lucide-react';
 import { useTranslation } from '../../i18n';
+import { useFixedText } from '../../i18n/fixedText';
 import type { AppStarter } from '../../profile/profile';
 import { Button } from '../shared/Button';
 import { HELP_TITLE, HelpOverlay } from './HelpOverlay';
@@ -26,6 +27,7 @@ export interface ResultViewProps {
 
 export function ResultView(props: ResultViewProps) {
   const { t } = useTranslation();
+  const fixed = useFixedText();
   const { copied, bridgeConnected } = props;
   return (
     <div className={styles.resultView}>
@@ -52,8 +54,8 @@ export function ResultView(props: ResultViewProps) {
         type="button"
         className={styles.helpFab}
         onClick={() => props.onHelp(true)}
-        title={HELP_TITLE}
-        aria-label={HELP_TITLE}
+        title={fixed(HELP_TITLE)}
+        aria-label={fixed(HELP_TITLE)}
       >
         ?
       </button>

@@ -2,7 +2,8 @@ import { ArrowLeft } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../../i18n';
 import { useLocation } from 'wouter';
-import { currentLanguage, switchLanguage } from '../../i18n/index';
+import { type FixedText, useFixedText } from '../../i18n/fixedText';
+import { switchLanguage } from '../../i18n/index';
 import { newId } from '../../profile/newId';
 import { newProfile } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
@@ -18,23 +19,27 @@ import { WelcomeView } from './WelcomeView';
 
 export type RegistrationView = 'welcome' | 'guard' | 'create' | 'import';
 
+// The button offers the other language, named in that language.
+const OTHER_LANGUAGE: FixedText = { en: 'Deutsch', de: 'English' };
+const OTHER_LANGUAGE_CODE: FixedText = { en: 'DE', de: 'EN' };
+
 function LanguageButton() {
   const { t, i18n } = useTranslation();
-  const german = i18n.language === 'de' || currentLanguage() === 'de';
-  const next = german ? 'en' : 'de';
+  const fixed = useFixedText();
+  const next = i18n.language === 'de' ? 'en' : 'de';
   return (
     <button
       type="button"
       className={styles.language}
       lang={next}
-      aria-label={next === 'de' ? 'Deutsch' : 'English'}
+      aria-label={fixed(OTHER_LANGUAGE)}
       title={t('settings.language')}
       onClick={() => {
         void switchLanguage(next);
         useProfileStore.getState().setLanguage(next);
       }}
     >
-      {german ? 'EN' : 'DE'}
+      {fixed(OTHER_LANGUAGE_CODE)}
     </button>
   );
 }

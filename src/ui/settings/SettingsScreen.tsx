@@ -19,6 +19,7 @@ import {
 import { type ReactNode, Suspense, useState } from 'react';
 import { useTranslation } from '../../i18n';
 import { useLocation } from 'wouter';
+import { type FixedText, fixedText } from '../../i18n/fixedText';
 import { exportBackup } from '../../profile/backup';
 import type { Profile } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
@@ -34,6 +35,9 @@ import { type Lookup, rowValues } from './settingsValues';
 
 type OpenId = DialogId | SheetId;
 type Confirmation = 'clear' | 'delete';
+
+// The footer's fixed text, the same in both languages; the year follows it.
+const FOOTER: FixedText = 'Ostrel Secure Enclave • ';
 
 export function SettingsScreen() {
   const { t } = useTranslation();
@@ -207,7 +211,10 @@ export function SettingsScreen() {
           {t('settings.delete_profile')}
         </Button>
       </div>
-      <p className={styles.footer}>Ostrel Secure Enclave • {new Date().getFullYear()}</p>
+      <p className={styles.footer}>
+        {fixedText(FOOTER)}
+        {new Date().getFullYear()}
+      </p>
 
       {mounted.map((id) => {
         const Dialog = SETTINGS_DIALOGS[id];

@@ -1,33 +1,31 @@
 import { RefreshCw, X } from 'lucide-react';
 import { useTranslation } from '../../i18n';
 import { useRegisterSW } from 'virtual:pwa-register/react';
-import { currentLanguage } from '../../i18n/index';
+import { type FixedText, useFixedText } from '../../i18n/fixedText';
 import { Button } from '../shared/Button';
 import styles from './UpdateNotice.module.css';
 
-// The catalogue has no entry for this notice, so it carries its own two fixed texts.
-const TEXTS = {
-  en: { ready: 'A new version of Ostrel is ready.', reload: 'Reload' },
-  de: { ready: 'Ein Ostrel-Update ist bereit.', reload: 'Neu laden' },
-} as const;
+// The catalogue has no entry for this notice, so it carries its own fixed texts.
+const READY: FixedText = { en: 'A new version of Ostrel is ready.', de: 'Ein Ostrel-Update ist bereit.' };
+const RELOAD: FixedText = { en: 'Reload', de: 'Neu laden' };
 
 export function UpdatePrompt() {
   const { t } = useTranslation();
+  const fixed = useFixedText();
   const {
     needRefresh: [needRefresh, setNeedRefresh],
     updateServiceWorker,
   } = useRegisterSW();
   if (!needRefresh) return null;
-  const texts = TEXTS[currentLanguage()];
   return (
     <div className={styles.notice} role="status" aria-live="polite">
-      <span>{texts.ready}</span>
+      <span>{fixed(READY)}</span>
       <Button
         variant="secondary"
         icon={<RefreshCw size={16} aria-hidden />}
         onClick={() => updateServiceWorker(true)}
       >
-        {texts.reload}
+        {fixed(RELOAD)}
       </Button>
       {/* It floats over the screen; put aside, it comes back with the next start. */}
       <button
