@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Locator, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import type { Device } from '../src/profile/profile';
+import type { StoredDevice } from '../src/profile/profile';
 import { type ExtensionSim, startExtensionSim } from '../tools/extension-sim/extensionSim';
 import { createProfileViaUi } from './support/app';
 import { expectAccessible } from './support/axe';
@@ -29,7 +29,7 @@ const status = (page: Page) => page.getByTestId('bridge-status');
 const row = (page: Page, name: string) => page.getByTestId('bridge-device').filter({ hasText: name });
 const autoOf = (item: Locator) => item.getByRole('button', { name: 'Auto' });
 
-function savedDevice(sim: ExtensionSim, name: string, autoConnect: boolean): Device {
+function savedDevice(sim: ExtensionSim, name: string, autoConnect: boolean): StoredDevice {
   const { h, s, k, t } = sim.payload;
   return {
     id: `e2e-device-${name.padEnd(10, '-')}`.slice(0, 21),

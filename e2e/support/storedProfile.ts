@@ -2,7 +2,7 @@
 // unlock screen without walking through registration.
 import type { BrowserContext, Page } from '@playwright/test';
 import { DEFAULT_PRESET } from '../../src/generator/index';
-import type { Device, ProfileFields } from '../../src/profile/profile';
+import type { ProfileFields, StoredDevice } from '../../src/profile/profile';
 import { encryptRecord } from '../../src/profile/profileBlob';
 
 export const LOGIN_PASSWORD = 'bridge-login-9472';
@@ -40,7 +40,7 @@ export async function storeProfile(
     devices,
     language,
     autoLockMinutes = 0,
-  }: { username?: string; devices?: Device[]; language?: 'en' | 'de'; autoLockMinutes?: number } = {},
+  }: { username?: string; devices?: StoredDevice[]; language?: 'en' | 'de'; autoLockMinutes?: number } = {},
 ): Promise<void> {
   const profile: ProfileFields = {
     id: 'e2e-profile-000000000',

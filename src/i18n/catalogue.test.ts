@@ -59,6 +59,8 @@ const EXPECTED_KEYS = [
     'extension',
     'title intro install_title install_store chromium_title chromium_step1 chromium_step2 chromium_step3 firefox_title firefox_step1 firefox_step2 pair_title pair_step1 pair_step2 pair_step3 relay_title relay_desc',
   ],
+  ['bridge', 'link_encrypted link_encrypted_hint link_not_encrypted link_not_encrypted_hint'],
+  ['generate', 'bridge_filled_on'],
 ].flatMap(([prefix, names]) => (names ?? '').split(' ').map((name) => `${prefix}.${name}`));
 
 type Tree = { [name: string]: string | Tree };
@@ -76,7 +78,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(288);
+    expect(EXPECTED_KEYS).toHaveLength(293);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

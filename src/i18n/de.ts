@@ -46,6 +46,7 @@ export const de = {
     action_qr: 'QR anzeigen',
     action_bridge: 'Bridge',
     bridge_feedback: 'An verbundenes Gerät gesendet',
+    bridge_filled_on: 'Auf {{site}} eingetragen',
     open_with: 'Öffnen mit',
     qr_modal_title: 'Passwort scannen',
     qr_modal_subtitle: 'Mit einem anderen Gerät scannen',
@@ -162,6 +163,12 @@ export const de = {
     error_site_not_allowed:
       'Diese Seite steht nicht in der Liste der Seiten, die die Extension ausfüllen darf.',
     hint_connected: 'Bereit zum Einfügen. Klicke in ein Feld im Browser, dann senden.',
+    link_encrypted: 'Ende-zu-Ende-verschlüsselt',
+    link_encrypted_hint:
+      'Nur dieses Handy und dein Browser können lesen, was gesendet wird. Das Relay sieht nichts.',
+    link_not_encrypted: 'Nicht verschlüsselt',
+    link_not_encrypted_hint:
+      'Passwörter gehen als Klartext über das Relay. Kopple die aktuelle Browser-Erweiterung neu, um sie zu verschlüsseln.',
     bridge_help_title: 'So funktioniert die Bridge',
   },
   settings: {

@@ -45,6 +45,7 @@ export const en = {
     action_qr: 'Show QR',
     action_bridge: 'Bridge',
     bridge_feedback: 'Sent to connected device',
+    bridge_filled_on: 'Filled in on {{site}}',
     open_with: 'Open with',
     qr_modal_title: 'Scan Password',
     qr_modal_subtitle: 'Use another device to scan',
@@ -158,6 +159,11 @@ export const en = {
     error_paste_failed: 'Pasting failed. Try clicking into the field first.',
     error_site_not_allowed: 'This site is not on the extension’s list of sites that may be filled.',
     hint_connected: 'Ready to paste. Focus a field in your browser, then send.',
+    link_encrypted: 'End-to-end encrypted',
+    link_encrypted_hint: 'Only this phone and your browser can read what is sent. The relay sees nothing.',
+    link_not_encrypted: 'Not encrypted',
+    link_not_encrypted_hint:
+      'Passwords cross the relay as plain text. Pair again with the current browser extension to encrypt them.',
     bridge_help_title: 'How the Bridge Works',
   },
   settings: {

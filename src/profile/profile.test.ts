@@ -55,6 +55,19 @@ describe('decodeProfile', () => {
   });
 
   it.each([
+    ['an older record without a version', {}, 1, ''],
+    ['an encrypted pairing', { protocol: 2, pairingSecret: 'sec' }, 2, 'sec'],
+    ['a version as text', { protocol: '2', pairingSecret: 'sec' }, 1, 'sec'],
+    ['an unknown version', { protocol: 3 }, 1, ''],
+    ['a secret that is no text', { protocol: 2, pairingSecret: 7 }, 2, ''],
+  ])('device Bridge version: %s', (_case, members, protocol, pairingSecret) => {
+    const [device] = decode({
+      devices: [{ id: 'd', name: 'Desk', connectionString: 'ws://x', ...members }],
+    }).devices;
+    expect(device).toMatchObject({ protocol, pairingSecret });
+  });
+
+  it.each([
     ['settings absent', undefined, 0],
     ['settings not an object', 'x', 0],
     ['appStarters not a list', { appStarters: 'x' }, 0],

@@ -30,7 +30,17 @@ export interface Device {
   readonly type?: string;
   readonly autoConnect: boolean;
   readonly lastUsedAt: number;
+  /** Bridge version agreed at pairing: 2 is end-to-end encrypted; absent in older records reads as 1. */
+  readonly protocol: 1 | 2;
+  /** v2: the pairing secret from the QR code (base64url); empty for v1. */
+  readonly pairingSecret: string;
 }
+
+/** A device as stored: the v2 members are absent on a v1 device (and in every older record). */
+export type StoredDevice = Omit<Device, 'protocol' | 'pairingSecret'> & {
+  protocol?: 2;
+  pairingSecret?: string;
+};
 
 export interface ProfileSettings {
   readonly saveHistory: boolean;
@@ -86,7 +96,7 @@ export interface ProfileFields {
   algorithm: Algorithm;
   serviceAlgorithms?: readonly ServiceAlgorithm[];
   history?: readonly string[];
-  devices?: readonly Device[];
+  devices?: readonly StoredDevice[];
   settings: StoredSettings;
   createdAt: number;
   updatedAt: number;
@@ -176,6 +186,8 @@ function decodeDevice(value: unknown): Device | undefined {
     ...(typeof type === 'string' ? { type } : {}),
     autoConnect: value.autoConnect === true,
     lastUsedAt: isFiniteNumber(value.lastUsedAt) ? value.lastUsedAt : 0,
+    protocol: value.protocol === 2 ? 2 : 1,
+    pairingSecret: text(value.pairingSecret),
   };
 }
 

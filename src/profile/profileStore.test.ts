@@ -3,7 +3,14 @@ import { bridgeController } from '../bridge/bridgeController';
 import { useBridgeStatusStore } from '../bridge/bridgeStatusStore';
 import { createMemoryStorage, type TextStorage } from '../platform/storage';
 import { createTestCipher } from './fixtures/testCipher';
-import { type Device, decodeProfile, editProfile, type Profile, recordOf } from './profile';
+import {
+  type Device,
+  decodeProfile,
+  editProfile,
+  type Profile,
+  recordOf,
+  type StoredDevice,
+} from './profile';
 import { decryptProfile, encryptRecord } from './profileBlob';
 import { createProfileStore, migrate, type ProfileState, UNREADABLE_KEY } from './profileStore';
 
@@ -33,7 +40,7 @@ const makeProfile = (fields: Record<string, unknown> = {}): Profile =>
   decodeProfile(makeRecord(fields)) as Profile;
 const recordIn = (profile: Profile | null | undefined) => (profile ? recordOf(profile) : profile);
 
-const device = (id: string, fields: Partial<Device> = {}): Device => ({
+const device = (id: string, fields: Partial<StoredDevice> = {}): StoredDevice => ({
   id,
   name: `Desk ${id}`,
   connectionString: 'ws://relay/bridge?session=s',

@@ -15,6 +15,7 @@ import {
 } from './biometricKey';
 import {
   type Device,
+  type StoredDevice,
   decodeProfile,
   editProfile,
   effectiveLoginPassword,
@@ -85,7 +86,7 @@ export interface ProfileState extends PersistedState {
 
   addToHistory(service: string): Promise<void>;
   clearHistory(): Promise<void>;
-  addDevice(device: Device): Promise<void>;
+  addDevice(device: StoredDevice): Promise<void>;
   removeDevice(id: string): Promise<void>;
   updateDevice(id: string, fields: Partial<Device>): Promise<void>;
   /** Stamps `lastUsedAt` of one shortcut and drops its ask-first mark; every other entry stays exactly as stored. */

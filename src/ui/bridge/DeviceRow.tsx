@@ -37,6 +37,9 @@ export function DeviceRow({ device, active, connected, onConnect, onToggleAuto, 
           {lastUsed && (
             <span className={styles.deviceDate}>{t('bridge.last_active', { date: lastUsed })}</span>
           )}
+          <span className={styles.deviceDate}>
+            {t(device.protocol === 2 ? 'bridge.link_encrypted' : 'bridge.link_not_encrypted')}
+          </span>
         </span>
       </button>
       <button

@@ -15,6 +15,7 @@ import {
 import styles from './BridgeScreen.module.css';
 import { DeviceRow } from './DeviceRow';
 import { ErrorBanner } from './ErrorBanner';
+import { LinkSecurity } from './LinkSecurity';
 import { StatusCircle } from './StatusCircle';
 
 const STATUS_TITLE = {
@@ -25,6 +26,7 @@ const STATUS_TITLE = {
 export function NormalView({ error }: { error: string | null }) {
   const { t } = useTranslation();
   const status = useBridgeStatusStore((s) => s.status);
+  const encrypted = useBridgeStatusStore((s) => s.encrypted);
   const profile = useProfileStore((s) => s.profile);
   const devices = profile?.devices ?? [];
   const activeDeviceId = useProfileStore((s) => s.activeDeviceId);
@@ -51,6 +53,7 @@ export function NormalView({ error }: { error: string | null }) {
           )}
         </p>
       </div>
+      {connected && <LinkSecurity encrypted={encrypted} />}
       {connected ? (
         <Button variant="danger" block icon={<X aria-hidden="true" />} onClick={disconnectDevice}>
           {t('bridge.disconnect')}

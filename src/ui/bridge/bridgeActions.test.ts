@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { bridgeController } from '../../bridge/bridgeController';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { initI18n, switchLanguage } from '../../i18n';
+import { type Profile, recordOf } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import {
   cancelConnecting,
@@ -104,11 +105,29 @@ describe('saveDevice', () => {
         type: 'chrome',
         autoConnect: true,
         lastUsedAt: expect.any(Number),
+        protocol: 1,
+        pairingSecret: '',
       },
     ]);
     expect(saved?.id).toHaveLength(21);
     expect(useProfileStore.getState().activeDeviceId).toBe(saved?.id);
     expect(connect).toHaveBeenCalledWith(`${RELAY}//bridge?session=s 1`, 'Mobile App');
+  });
+
+  it('saves an end-to-end encrypted pairing as a v2 device and connects to it encrypted', () => {
+    openProfile(undefined, 'alice');
+    const key = 'K'.repeat(43);
+    const secret = 'x'.repeat(43);
+    const saved = saveDevice(pendingFrom(pairing({ h: RELAY, s: 'sv2', k: key, v: 2, x: secret })), 'Laptop');
+    expect(recordOf(useProfileStore.getState().profile as Profile).devices).toEqual([
+      expect.objectContaining({ protocol: 2, pairingSecret: secret, publicKey: key }),
+    ]);
+    expect(saved).toMatchObject({ protocol: 2, pairingSecret: secret });
+    expect(connect).toHaveBeenCalledWith(`${RELAY}/bridge?session=sv2`, 'alice', {
+      sessionId: 'sv2',
+      extensionPublic: key,
+      pairingSecret: secret,
+    });
   });
 
   it('saves later devices as not automatic, even for a session already saved', () => {
@@ -164,7 +183,7 @@ describe('delete, disconnect and cancel', () => {
     openProfile([device('a', { autoConnect: true }), device('b')]);
     useProfileStore.getState().setActiveDeviceId('a');
     deleteDevice('a');
-    expect(savedDevices()).toEqual([device('b')]);
+    expect(savedDevices()).toEqual([{ ...device('b'), protocol: 1, pairingSecret: '' }]);
     expect(useProfileStore.getState().activeDeviceId).toBe('a');
   });
 

@@ -1,10 +1,15 @@
 // What the Bridge screen and the automatic connection do with the profile's saved devices.
 import { bridgeController, DEFAULT_PEER_NAME } from '../../bridge/bridgeController';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
-import { buildConnectionString, classifyScan, type PairingPayload } from '../../bridge/pairing';
+import {
+  buildConnectionString,
+  classifyScan,
+  type PairingPayload,
+  securePairingOf,
+} from '../../bridge/pairing';
 import { translate } from '../../i18n';
 import { newId } from '../../profile/newId';
-import type { Device } from '../../profile/profile';
+import type { Device, StoredDevice } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 
 export interface PendingPairing {
@@ -30,7 +35,17 @@ export function connectToDevice(device: Device): void {
   const profileStore = useProfileStore.getState();
   profileStore.setActiveDeviceId(device.id);
   profileStore.updateDevice(device.id, { lastUsedAt: Date.now() });
-  bridgeController.connect(device.connectionString, peerName());
+  // A v2 device always connects encrypted: with unreadable keys the link fails instead of going clear.
+  const pairing =
+    device.protocol === 2
+      ? {
+          sessionId: device.sessionId,
+          extensionPublic: device.publicKey,
+          pairingSecret: device.pairingSecret,
+        }
+      : undefined;
+  if (pairing) bridgeController.connect(device.connectionString, peerName(), pairing);
+  else bridgeController.connect(device.connectionString, peerName());
 }
 
 /** Handles a scanned or pasted text; returns the pairing that now waits to be named, if any. */
@@ -58,7 +73,8 @@ export function handleScan(text: string, pendingExists: boolean): PendingPairing
 export function saveDevice(pending: PendingPairing | null, nameField: string): Device | null {
   if (!pending) return null;
   const { payload } = pending;
-  const device: Device = {
+  const secure = securePairingOf(payload);
+  const stored: StoredDevice = {
     id: newId(),
     name: nameField.trim() || translate('bridge.device_name_placeholder'),
     connectionString: buildConnectionString(payload.h, payload.s),
@@ -68,8 +84,10 @@ export function saveDevice(pending: PendingPairing | null, nameField: string): D
     ...(payload.t ? { type: payload.t } : {}),
     autoConnect: savedDevices().length === 0,
     lastUsedAt: Date.now(),
+    ...(secure && { protocol: 2, pairingSecret: secure.pairingSecret }),
   };
-  useProfileStore.getState().addDevice(device);
+  const device: Device = { ...stored, protocol: secure ? 2 : 1, pairingSecret: secure?.pairingSecret ?? '' };
+  useProfileStore.getState().addDevice(stored);
   connectToDevice(device);
   return device;
 }

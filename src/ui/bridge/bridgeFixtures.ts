@@ -1,12 +1,12 @@
 // Shared test fixtures: an open profile with the given devices, and stores reset between tests.
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { testProfile } from '../../profile/fixtures/testProfile';
-import type { Device } from '../../profile/profile';
+import type { Device, StoredDevice } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 
 export const RELAY = 'ws://127.0.0.1:9/relay';
 
-export function device(id: string, fields: Partial<Device> = {}): Device {
+export function device(id: string, fields: Partial<StoredDevice> = {}): StoredDevice {
   return {
     id,
     name: `Desk ${id}`,
@@ -20,7 +20,7 @@ export function device(id: string, fields: Partial<Device> = {}): Device {
   };
 }
 
-export function openProfile(devices: Device[] | undefined, username = 'alice'): void {
+export function openProfile(devices: StoredDevice[] | undefined, username = 'alice'): void {
   const profile = testProfile({
     username,
     // No password: saves stop before encrypting, so tests don't wait on key derivation.

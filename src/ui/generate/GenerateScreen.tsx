@@ -36,6 +36,8 @@ function GenerateView({ profile }: { profile: Profile }) {
   const { t } = useTranslation();
   const activeDeviceId = useProfileStore((s) => s.activeDeviceId);
   const bridgeConnected = useBridgeStatusStore((s) => s.status === 'connected');
+  const delivered = useBridgeStatusStore((s) => s.delivered);
+  const sentAt = useRef(Number.POSITIVE_INFINITY);
   const error = useTimedBridgeError(GENERATE_ERROR_MS);
 
   const [serviceText, setServiceText] = useState('');
@@ -94,6 +96,7 @@ function GenerateView({ profile }: { profile: Profile }) {
 
   const onBridge = () => {
     if (!bridgeConnected) return;
+    sentAt.current = Date.now();
     bridgeController.fill(serviceText, password);
     facilities().vibrate();
     showBridgeToast();
@@ -153,6 +156,7 @@ function GenerateView({ profile }: { profile: Profile }) {
         copyToastShown={clipboard.toastShown}
         countdown={clipboard.countdown}
         bridgeToastShown={bridgeToastShown}
+        filledOn={delivered && delivered.at >= sentAt.current ? delivered.site : null}
         error={error}
       />
       <QrDialog open={qrOpen} password={password} onClose={() => setQrOpen(false)} />

@@ -8,13 +8,15 @@ export interface ToastsProps {
   copyToastShown: boolean;
   countdown: number;
   bridgeToastShown: boolean;
+  /** The site the extension reported filling, when it did for the last send (encrypted links only). */
+  filledOn?: string | null;
   error: string | null;
 }
 
 // Fallbacks for a catalogue that gives an empty text.
 const COPY_TOAST_FALLBACK = 'Passwort kopiert';
 
-export function Toasts({ copyToastShown, countdown, bridgeToastShown, error }: ToastsProps) {
+export function Toasts({ copyToastShown, countdown, bridgeToastShown, filledOn, error }: ToastsProps) {
   const { t } = useTranslation();
   // A Bridge error is a catalogue key or the extension's own words, shown as they came.
   const errorText = error === null ? null : translateMessage(error);
@@ -38,7 +40,9 @@ export function Toasts({ copyToastShown, countdown, bridgeToastShown, error }: T
       {bridgeToastShown && (
         <div className={styles.toast} data-testid="bridge-toast">
           <CircleCheck className={styles.toastIcon} aria-hidden />
-          <span>{t('generate.bridge_feedback')}</span>
+          <span>
+            {filledOn ? t('generate.bridge_filled_on', { site: filledOn }) : t('generate.bridge_feedback')}
+          </span>
         </div>
       )}
       {copyToastShown && (

@@ -25,14 +25,15 @@ function makeProfile(fields: Partial<ProfileFields> = {}, settings: StoredSettin
 }
 
 // Saves are recorded and applied in memory at once, as the store does before it encrypts.
-const saved: Partial<Profile>[] = [];
+const saved: Partial<ProfileFields>[] = [];
 function show(profile: Profile | null) {
   useProfileStore.setState({
     profile,
-    updateProfileRoot: vi.fn(async (fields: Partial<Profile>) => {
+    updateProfileRoot: vi.fn(async (fields: Partial<ProfileFields>) => {
       saved.push(fields);
       const open = useProfileStore.getState().profile;
-      if (open) useProfileStore.setState({ profile: { ...open, ...fields } });
+      // The screen only changes members whose stored and decoded forms agree.
+      if (open) useProfileStore.setState({ profile: { ...open, ...(fields as Partial<Profile>) } });
     }),
   });
   return render(
