@@ -15,8 +15,8 @@ import { expect, test } from './support/test';
 const relayUrl = `ws://127.0.0.1:${process.env.E2E_RELAY_PORT ?? 8797}`;
 const sims: ExtensionSim[] = [];
 
-async function newSim(name?: string): Promise<ExtensionSim> {
-  const sim = await startExtensionSim({ relayUrl, ...(name ? { name } : {}) });
+async function newSim(name?: string, protocol: 1 | 2 = 1): Promise<ExtensionSim> {
+  const sim = await startExtensionSim({ relayUrl, protocol, ...(name ? { name } : {}) });
   sims.push(sim);
   return sim;
 }
@@ -129,6 +129,36 @@ test('pairs by the paste field; an incomplete payload shows the invalid-code ban
   await expect(status(page)).toHaveText('Connected');
   await expect(row(page, 'My Device')).toHaveCount(1);
   await expect(autoOf(row(page, 'My Device'))).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('an end-to-end encrypted pairing says so, fills sealed and names the site the password went to', async ({
+  page,
+  secrets,
+}) => {
+  secrets.add('e2e-login-8812', 'E2e-Master-3391');
+  const sim = await newSim('Office PC', 2);
+  await createProfileViaUi(page, {
+    username: 'carol',
+    password: 'e2e-login-8812',
+    masterKey: 'E2e-Master-3391',
+  });
+  await page.locator('nav a[href="/bridge"]').click();
+  await page.getByRole('button', { name: 'Scan QR Code' }).click();
+  await page.getByPlaceholder('Debug: Paste QR JSON here').fill(sim.payloadText);
+  await page.getByPlaceholder('My Device').fill('Office PC');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(status(page)).toHaveText('Connected');
+  await expect(page.getByTestId('bridge-link-security')).toContainText('End-to-end encrypted');
+  await expect(row(page, 'Office PC')).toContainText('End-to-end encrypted');
+  expect(sim.secured).toBe(true);
+
+  await page.locator('nav a[href="/"]').click();
+  await page.getByPlaceholder('e.g. amazon.com').fill('example.org');
+  await page.getByRole('button', { name: 'Generate password' }).click();
+  await page.getByRole('button', { name: 'Bridge', exact: true }).click();
+  await expect.poll(() => sim.fills.map((fill) => fill.username)).toEqual(['example.org']);
+  await expect(page.getByTestId('bridge-toast')).toHaveText('Filled in on simulator.test');
+  expect(sim.refused).toEqual([]);
 });
 
 test('reconnects by itself after lock and unlock; delete and Auto follow the status', async ({
