@@ -2,7 +2,7 @@
 // relay/deploy/: sessions meet across both relays, one relay is stopped, and every session forms again on the
 // other, the app in a real browser among them, seeing the stop as a reconnect.
 import type { Page } from '@playwright/test';
-import type { Device } from '../src/profile/profile';
+import type { StoredDevice } from '../src/profile/profile';
 import { type ExtensionSim, startExtensionSim } from '../tools/extension-sim/extensionSim';
 import {
   type Balancer,
@@ -54,7 +54,7 @@ for (const kind of ['haproxy', 'nginx'] as const) {
       // The browser's session goes first, so the relay that holds it is the one with a paired session.
       sim = await startExtensionSim({ relayUrl: url, ca, name: 'Office PC' });
       const { h, s, k } = sim.payload;
-      const device: Device = {
+      const device: StoredDevice = {
         id: 'e2e-device-cluster---',
         name: 'Office PC',
         connectionString: sim.connectionString,

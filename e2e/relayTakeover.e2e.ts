@@ -2,7 +2,7 @@
 // turned away and says so; once the other app is gone, the same device connects.
 import { once } from 'node:events';
 import { WebSocket } from 'ws';
-import type { Device } from '../src/profile/profile';
+import type { StoredDevice } from '../src/profile/profile';
 import { type ExtensionSim, startExtensionSim } from '../tools/extension-sim/extensionSim';
 import { storeProfile, unlockToBridge } from './support/storedProfile';
 import { expect, test } from './support/test';
@@ -28,7 +28,7 @@ for (const language of ['en', 'de'] as const) {
     expect(await sim.waitForApp()).toBe('other phone');
 
     const { h, s, k } = sim.payload;
-    const device: Device = {
+    const device: StoredDevice = {
       id: 'e2e-device-takeover--',
       name: 'Office PC',
       connectionString: sim.connectionString,

@@ -1,5 +1,5 @@
 import { Lock, LockOpen } from 'lucide-react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import styles from './BridgeScreen.module.css';
 
 /** Whether the live link is end-to-end encrypted (a v2 device), with one line on what that means. */
