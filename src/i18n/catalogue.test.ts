@@ -61,6 +61,7 @@ const EXPECTED_KEYS = [
   ],
   ['bridge', 'link_encrypted link_encrypted_hint link_not_encrypted link_not_encrypted_hint'],
   ['generate', 'bridge_filled_on'],
+  ['generate', 'clipboard_not_emptied clipboard_clear'],
 ].flatMap(([prefix, names]) => (names ?? '').split(' ').map((name) => `${prefix}.${name}`));
 
 type Tree = { [name: string]: string | Tree };
@@ -78,7 +79,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(293);
+    expect(EXPECTED_KEYS).toHaveLength(295);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

@@ -52,6 +52,9 @@ export const de = {
     qr_modal_subtitle: 'Mit einem anderen Gerät scannen',
     copy_toast_feedback: 'Passwort kopiert',
     button_copy_again: 'Passwort erneut kopieren',
+    clipboard_not_emptied:
+      'Dieser Browser hat Ostrel das Leeren der Zwischenablage nicht erlaubt: Was du kopiert hast, ist noch darin.',
+    clipboard_clear: 'Zwischenablage leeren',
     qr_too_long: 'Dieses Passwort ist zu lang für einen QR-Code. Kopiere es stattdessen.',
     qr_failed: 'Der QR-Code konnte nicht angezeigt werden.',
   },

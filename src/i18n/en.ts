@@ -51,6 +51,9 @@ export const en = {
     qr_modal_subtitle: 'Use another device to scan',
     copy_toast_feedback: 'Password copied',
     button_copy_again: 'Copy password again',
+    clipboard_not_emptied:
+      'This browser did not let Ostrel empty the clipboard: what you copied is still in it.',
+    clipboard_clear: 'Clear clipboard',
     qr_too_long: 'This password is too long for a QR code. Copy it instead.',
     qr_failed: 'The QR code could not be shown.',
   },

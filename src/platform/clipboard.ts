@@ -27,3 +27,21 @@ export function whenPageFocused(callback: () => void): () => void {
   document.addEventListener('visibilitychange', check);
   return cancel;
 }
+
+// Browsers that allow a write only shortly after a user action (Firefox, Safari) allow it inside the
+// handler of a tap or key press. This runs `callback` inside the next such event anywhere on the page.
+// Returns a function that cancels the wait.
+const GESTURE_EVENTS = ['pointerdown', 'pointerup', 'keydown', 'click'] as const;
+
+export function whenUserGesture(callback: () => void): () => void {
+  if (typeof document === 'undefined') return () => {};
+  const cancel = () => {
+    for (const type of GESTURE_EVENTS) document.removeEventListener(type, onGesture, true);
+  };
+  const onGesture = () => {
+    cancel();
+    callback();
+  };
+  for (const type of GESTURE_EVENTS) document.addEventListener(type, onGesture, true);
+  return cancel;
+}

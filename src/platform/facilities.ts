@@ -2,7 +2,7 @@
 // swappable interface like storage and sockets: the app uses the browser's, and the screen-test setup
 // installs doubles once, so no test stubs a global.
 import { showAlert } from './alert';
-import { whenPageFocused, writeClipboardText } from './clipboard';
+import { whenPageFocused, whenUserGesture, writeClipboardText } from './clipboard';
 import { openInNewWindow } from './openWindow';
 import { vibrate } from './vibration';
 
@@ -11,6 +11,8 @@ export interface Facilities {
   writeClipboardText(text: string): Promise<boolean>;
   /** Runs `callback` once the page is visible and focused again; returns a function that cancels the wait. */
   whenPageFocused(callback: () => void): () => void;
+  /** Runs `callback` inside the next tap or key press on the page; returns a function that cancels the wait. */
+  whenUserGesture(callback: () => void): () => void;
   vibrate(milliseconds?: number): void;
   openInNewWindow(url: string): void;
   showAlert(message: string): void;
@@ -19,6 +21,7 @@ export interface Facilities {
 export const browserFacilities: Facilities = {
   writeClipboardText,
   whenPageFocused,
+  whenUserGesture,
   vibrate,
   openInNewWindow,
   showAlert,

@@ -1,10 +1,13 @@
 // Test setup only: recording doubles of the browser facilities. No app code imports this.
 import { type Mock, vi } from 'vitest';
+import { whenUserGesture } from './clipboard';
 import { type Facilities, installFacilities } from './facilities';
 
 export interface FakeFacilities extends Facilities {
   /** What the clipboard holds; "before" until something is written. */
   clipboardText: string;
+  /** Stands for a browser that writes only right after a tap or key press: emptying is refused until one. */
+  refuseEmptying: boolean;
   vibrate: Mock<(milliseconds?: number) => void>;
   openInNewWindow: Mock<(url: string) => void>;
   showAlert: Mock<(message: string) => void>;
@@ -13,12 +16,20 @@ export interface FakeFacilities extends Facilities {
 export function createFakeFacilities(): FakeFacilities {
   const fake: FakeFacilities = {
     clipboardText: 'before',
+    refuseEmptying: false,
     async writeClipboardText(text) {
+      if (text === '' && fake.refuseEmptying) return false;
       fake.clipboardText = text;
       return true;
     },
     // The page counts as focused: nothing waits.
     whenPageFocused: () => () => {},
+    // The page's real events; a tap or key press lets the next write through.
+    whenUserGesture: (callback) =>
+      whenUserGesture(() => {
+        fake.refuseEmptying = false;
+        callback();
+      }),
     vibrate: vi.fn(),
     openInNewWindow: vi.fn(),
     showAlert: vi.fn(),

@@ -88,6 +88,31 @@ describe('generating and copying', () => {
     expect(document.activeElement).toBe(input());
   });
 
+  it('a refused emptying keeps the result and says nothing of an emptying until a key press empties it', async () => {
+    const profile = makeProfile();
+    open(profile);
+    generate('amazon.com');
+    fakeFacilities().refuseEmptying = true;
+    await advance(15_000);
+    expect(clipboard.text).toBe(generatePassword('amazon.com', profile));
+    expect(screen.getByTestId('password')).toBeTruthy();
+    await advance(60_000);
+    expect(screen.getByTestId('password')).toBeTruthy();
+    fireEvent.keyDown(document.body, { key: 'a' });
+    await advance(0);
+    expect(clipboard.text).toBe('');
+    expect(screen.queryByTestId('password')).toBeNull();
+  });
+
+  it('names the service on the result and keeps the countdown visible after the toast went', async () => {
+    open(makeProfile());
+    generate(' amazon.com ');
+    expect(screen.getByTestId('result-service').textContent).toBe('Service: amazon.com');
+    await advance(6000);
+    expect(screen.queryByTestId('copy-toast')).toBeNull();
+    expect(countdownText()).toBe('Copied · clearing in 9s');
+  });
+
   it.each([
     ['zero', 0],
     ['missing', undefined],
@@ -312,6 +337,17 @@ describe('Bridge', () => {
     expect(screen.getByText('Sent to connected device')).toBeTruthy();
     await advance(3000);
     expect(screen.queryByText('Sent to connected device')).toBeNull();
+  });
+
+  it('a failed fill shows only its error, not "sent" and "copied" with it', async () => {
+    vi.spyOn(bridgeController, 'send').mockImplementation(() => {});
+    useBridgeStatusStore.setState({ status: 'connected' });
+    open(makeProfile(), 'd1');
+    generate('amazon.com');
+    fireEvent.click(screen.getByRole('button', { name: 'Bridge' }));
+    expect(screen.queryByTestId('copy-toast')).toBeNull();
+    act(() => useBridgeStatusStore.getState().setError('bridge.error_no_field'));
+    expect(screen.getAllByTestId(/-toast$/).map((toast) => toast.dataset.testid)).toEqual(['error-toast']);
   });
 
   it.each([

@@ -128,7 +128,9 @@ function GenerateView({ profile }: { profile: Profile }) {
       />
       {resultShown ? (
         <ResultView
+          serviceText={serviceText}
           password={password}
+          countdown={clipboard.counting ? clipboard.countdown : null}
           revealed={revealed}
           copied={clipboard.copied}
           bridgeConnected={bridgeConnected}
@@ -154,7 +156,6 @@ function GenerateView({ profile }: { profile: Profile }) {
       )}
       <Toasts
         copyToastShown={clipboard.toastShown}
-        countdown={clipboard.countdown}
         bridgeToastShown={bridgeToastShown}
         filledOn={delivered && delivered.at >= sentAt.current ? delivered.site : null}
         error={error}

@@ -11,7 +11,10 @@ import styles from './GenerateScreen.module.css';
 const COPY_AGAIN_FALLBACK = 'Passwort erneut kopieren';
 
 export interface ResultViewProps {
+  serviceText: string;
   password: string;
+  /** Seconds until the clipboard is emptied, or null when nothing is pending. */
+  countdown: number | null;
   revealed: boolean;
   copied: boolean;
   bridgeConnected: boolean;
@@ -31,10 +34,19 @@ export function ResultView(props: ResultViewProps) {
   const { copied, bridgeConnected } = props;
   return (
     <div className={styles.resultView}>
+      <p className={styles.resultService} data-testid="result-service">
+        {`${t('generate.input_label')}: `}
+        <strong>{props.serviceText.trim()}</strong>
+      </p>
       <PasswordCard password={props.password} revealed={props.revealed} onToggle={props.onToggleReveal} />
       <Button variant="primary" block icon={<Copy aria-hidden />} onClick={props.onCopy}>
         {copied ? t('generate.button_copy_again') || COPY_AGAIN_FALLBACK : t('generate.button_copy')}
       </Button>
+      {props.countdown !== null && props.countdown > 0 && (
+        <p className={styles.countdown} data-testid="clipboard-countdown">
+          {t('generate.copy_feedback', { seconds: props.countdown })}
+        </p>
+      )}
       <div className={styles.actions}>
         <Button variant="secondary" icon={<QrCode aria-hidden />} onClick={props.onShowQr}>
           {t('generate.action_qr')}

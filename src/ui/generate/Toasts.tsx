@@ -6,7 +6,6 @@ import styles from './GenerateScreen.module.css';
 
 export interface ToastsProps {
   copyToastShown: boolean;
-  countdown: number;
   bridgeToastShown: boolean;
   /** The site the extension reported filling, when it did for the last send (encrypted links only). */
   filledOn?: string | null;
@@ -16,7 +15,8 @@ export interface ToastsProps {
 // Fallbacks for a catalogue that gives an empty text.
 const COPY_TOAST_FALLBACK = 'Passwort kopiert';
 
-export function Toasts({ copyToastShown, countdown, bridgeToastShown, filledOn, error }: ToastsProps) {
+// One message at a time, the most telling first: a Bridge error outranks "sent", which outranks "copied".
+export function Toasts({ copyToastShown, bridgeToastShown, filledOn, error }: ToastsProps) {
   const { t } = useTranslation();
   // A Bridge error is a catalogue key or the extension's own words, shown as they came.
   const errorText = error === null ? null : translateMessage(error);
@@ -37,7 +37,7 @@ export function Toasts({ copyToastShown, countdown, bridgeToastShown, filledOn, 
           <span>{errorText}</span>
         </div>
       )}
-      {bridgeToastShown && (
+      {errorText === null && bridgeToastShown && (
         <div className={styles.toast} data-testid="bridge-toast">
           <CircleCheck className={styles.toastIcon} aria-hidden />
           <span>
@@ -45,13 +45,10 @@ export function Toasts({ copyToastShown, countdown, bridgeToastShown, filledOn, 
           </span>
         </div>
       )}
-      {copyToastShown && (
+      {errorText === null && !bridgeToastShown && copyToastShown && (
         <div className={[styles.toast, styles.copyToast].join(' ')} data-testid="copy-toast">
           <Check className={styles.toastIcon} aria-hidden />
-          <span className={styles.toastLines}>
-            <strong>{t('generate.copy_toast_feedback') || COPY_TOAST_FALLBACK}</strong>
-            <span className={styles.toastMuted}>{t('generate.copy_feedback', { seconds: countdown })}</span>
-          </span>
+          <strong>{t('generate.copy_toast_feedback') || COPY_TOAST_FALLBACK}</strong>
         </div>
       )}
     </div>,

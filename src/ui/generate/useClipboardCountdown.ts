@@ -16,7 +16,9 @@ interface Timers {
 export interface ClipboardCountdown {
   copied: boolean;
   toastShown: boolean;
+  // Seconds left until the emptying; the screen shows it (quietly) until the clipboard is emptied.
   countdown: number;
+  counting: boolean;
   copy: (text: string, seconds: number) => void;
   // Back: the screen forgets its copy, the clipboard does not.
   detach: () => void;
@@ -29,6 +31,7 @@ export function useClipboardCountdown(onClipboardEmptied: () => void): Clipboard
   const [copied, setCopied] = useState(false);
   const [toastShown, setToastShown] = useState(false);
   const [countdown, setCountdown] = useState(0);
+  const [counting, setCounting] = useState(false);
   const timers = useRef<Timers>({});
   const onEmptiedRef = useRef(onClipboardEmptied);
   onEmptiedRef.current = onClipboardEmptied;
@@ -43,14 +46,11 @@ export function useClipboardCountdown(onClipboardEmptied: () => void): Clipboard
     clearTimeout(running.copied);
     running.releaseClipboard?.();
     setCountdown(seconds);
+    setCounting(true);
     // Started in this order so that the copied timer ends just before the clipboard timer of equal length.
     const tick = setInterval(() => setCountdown((left) => Math.max(0, left - 1)), COUNTDOWN_TICK_MS);
     running.tick = tick;
-    // The countdown shows only in the toast; once it is gone, ticking would only re-render the screen.
-    running.toast = setTimeout(() => {
-      setToastShown(false);
-      clearInterval(tick);
-    }, COPY_TOAST_MS);
+    running.toast = setTimeout(() => setToastShown(false), COPY_TOAST_MS);
     running.copied = setTimeout(() => {
       setCopied(false);
       clearInterval(tick);
@@ -59,6 +59,7 @@ export function useClipboardCountdown(onClipboardEmptied: () => void): Clipboard
       running.releaseClipboard = undefined;
       setCopied(false);
       setToastShown(false);
+      setCounting(false);
       onEmptiedRef.current();
     });
   }, []);
@@ -66,6 +67,7 @@ export function useClipboardCountdown(onClipboardEmptied: () => void): Clipboard
   const detach = useCallback(() => {
     const running = timers.current;
     setCopied(false);
+    setCounting(false);
     // The copied timer stays: it also ends the countdown's tick.
     running.releaseClipboard?.();
     running.releaseClipboard = undefined;
@@ -81,5 +83,5 @@ export function useClipboardCountdown(onClipboardEmptied: () => void): Clipboard
     };
   }, []);
 
-  return { copied, toastShown, countdown, copy, detach };
+  return { copied, toastShown, countdown, counting, copy, detach };
 }

@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSecureCopy } from './secureCopy';
 
 function fakeClipboard(options: { failEmptying?: boolean } = {}) {
-  const state = { text: 'before', writes: [] as string[], focusWaiters: [] as Array<() => void> };
+  const state = {
+    text: 'before',
+    writes: [] as string[],
+    focusWaiters: [] as Array<() => void>,
+    gestureWaiters: [] as Array<() => void>,
+  };
   let failEmptying = options.failEmptying ?? false;
   const copy = createSecureCopy({
     write: async (text) => {
@@ -17,13 +22,22 @@ function fakeClipboard(options: { failEmptying?: boolean } = {}) {
         state.focusWaiters = state.focusWaiters.filter((waiter) => waiter !== callback);
       };
     },
+    whenGesture: (callback) => {
+      state.gestureWaiters.push(callback);
+      return () => {
+        state.gestureWaiters = state.gestureWaiters.filter((waiter) => waiter !== callback);
+      };
+    },
   });
-  const focus = async () => {
-    failEmptying = false;
-    for (const waiter of state.focusWaiters.splice(0)) waiter();
-    await vi.advanceTimersByTimeAsync(0);
-  };
-  return { state, copy, focus };
+  // `allowed`: whether the browser lets this chance write (a focus in Firefox does not).
+  const chance =
+    (waiters: 'focusWaiters' | 'gestureWaiters') =>
+    async (allowed = true) => {
+      failEmptying = !allowed;
+      for (const waiter of state[waiters].slice()) waiter();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+  return { state, copy, focus: chance('focusWaiters'), gesture: chance('gestureWaiters') };
 }
 
 describe('copySecret', () => {
@@ -81,6 +95,40 @@ describe('copySecret', () => {
     await focus();
     expect(state.text).toBe('');
     expect(copy.isEmptyingPending()).toBe(false);
+  });
+
+  it('never reports a refused emptying: the refusal stays until a tap or key press empties it', async () => {
+    const { state, copy, focus, gesture } = fakeClipboard({ failEmptying: true });
+    const onEmptied = vi.fn();
+    const changes = vi.fn();
+    copy.subscribe(changes);
+    copy.copySecret('s3cret', 30, onEmptied);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([copy.isRefused(), onEmptied.mock.calls.length]).toEqual([true, 0]);
+    // A focus and a first gesture are refused too (as in Firefox); each refusal waits for the next chance.
+    await focus(false);
+    await gesture(false);
+    expect([state.text, copy.isRefused(), onEmptied.mock.calls.length]).toEqual(['s3cret', true, 0]);
+    await gesture(true);
+    expect([state.text, copy.isRefused()]).toEqual(['', false]);
+    expect(onEmptied).toHaveBeenCalledOnce();
+    expect(changes).toHaveBeenCalledTimes(2);
+    expect([state.focusWaiters.length, state.gestureWaiters.length]).toEqual([0, 0]);
+  });
+
+  it('clearNow empties at once (the notice button) and a newer copy ends a refusal', async () => {
+    const { state, copy } = fakeClipboard({ failEmptying: true });
+    copy.copySecret('old', 30);
+    await vi.advanceTimersByTimeAsync(30_000);
+    copy.copySecret('new', 30);
+    expect(copy.isRefused()).toBe(false);
+    expect(state.gestureWaiters).toEqual([]);
+    const other = fakeClipboard();
+    other.copy.copySecret('key', 30);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await other.copy.clearNow()).toBe(true);
+    expect(other.state.text).toBe('');
+    expect(other.copy.isEmptyingPending()).toBe(false);
   });
 
   it('drops the retry when a newer copy came before the page was focused', async () => {

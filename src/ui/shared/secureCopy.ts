@@ -2,64 +2,111 @@ import { facilities } from '../../platform/facilities';
 
 // A secret copied to the clipboard is emptied again by the app, not by the screen that copied it: the
 // emptying outlives that screen (Back, another tab, a lock). Only a newer copy replaces a pending emptying.
+//
+// Some browsers (Firefox, Safari) let a page write to the clipboard only shortly after a tap or key press,
+// so the timed emptying can be refused. A refusal is never reported as an emptying: the app keeps a notice
+// up (`isRefused`) and empties on the next tap or key press anywhere, or when the page is focused again.
 
 export interface SecureCopyDeps {
   write: (text: string) => Promise<boolean>;
-  // Runs the callback once the page can write to the clipboard again; returns a cancel function.
+  // Each runs the callback once (the page is writable again / the user tapped or pressed a key, with the
+  // callback running inside that event); each returns a cancel function.
   whenWritable: (callback: () => void) => () => void;
+  whenGesture: (callback: () => void) => () => void;
 }
 
 export interface SecureCopy {
-  // Writes `text` now and empties the clipboard `seconds` later. `onEmptied` runs right after the emptying
-  // is started, unless a newer copy came first or the returned function was called (which keeps the
+  // Writes `text` now and empties the clipboard `seconds` later. `onEmptied` runs once the emptying has
+  // succeeded, unless a newer copy came first or the returned function was called (which keeps the
   // emptying itself).
   copySecret: (text: string, seconds: number, onEmptied?: () => void) => () => void;
-  // True while an emptying is scheduled or waiting for the page to be focused again.
+  // True while an emptying is scheduled or waiting for a second chance.
   isEmptyingPending: () => boolean;
+  // True while the clipboard still holds a secret whose emptying the browser refused.
+  isRefused: () => boolean;
+  // Empties now; meant to run inside a tap (the notice's button). Resolves whether it worked.
+  clearNow: () => Promise<boolean>;
+  subscribe: (listener: () => void) => () => void;
 }
 
 export function createSecureCopy(deps: SecureCopyDeps): SecureCopy {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let cancelRetry: (() => void) | undefined;
+  let cancelRetries: (() => void)[] = [];
   let generation = 0;
+  let refused = false;
+  let listener: (() => void) | undefined;
+  const subscribers = new Set<() => void>();
+
+  const setRefused = (value: boolean) => {
+    if (refused === value) return;
+    refused = value;
+    for (const subscriber of subscribers) subscriber();
+  };
+
+  const stopRetries = () => {
+    for (const cancel of cancelRetries) cancel();
+    cancelRetries = [];
+  };
 
   const stopPending = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
-    cancelRetry?.();
-    cancelRetry = undefined;
+    stopRetries();
   };
 
-  // A hidden or unfocused page cannot write, and a password left behind is the one thing this must not do:
-  // a failed emptying is tried once more when the page is back, unless a newer copy came meanwhile.
-  const empty = (copy: number) => {
-    void deps.write('').then((ok) => {
-      if (ok || copy !== generation) return;
-      cancelRetry = deps.whenWritable(() => {
-        cancelRetry = undefined;
-        if (copy === generation) void deps.write('');
-      });
-    });
+  const emptied = () => {
+    stopRetries();
+    setRefused(false);
+    const notify = listener;
+    listener = undefined;
+    notify?.();
   };
+
+  // One attempt; on refusal, wait for the next chance (focus, tap or key press), unless a newer copy came.
+  const attempt = (copy: number): Promise<boolean> =>
+    deps.write('').then((ok) => {
+      if (copy !== generation) return ok;
+      if (ok) {
+        emptied();
+        return true;
+      }
+      setRefused(true);
+      if (cancelRetries.length === 0) {
+        const retry = () => {
+          stopRetries();
+          void attempt(copy);
+        };
+        cancelRetries = [deps.whenWritable(retry), deps.whenGesture(retry)];
+      }
+      return false;
+    });
 
   return {
     copySecret(text, seconds, onEmptied) {
       stopPending();
+      setRefused(false);
       const copy = ++generation;
-      let listener = onEmptied;
+      listener = onEmptied;
       void deps.write(text);
       timer = setTimeout(() => {
         timer = undefined;
-        empty(copy);
-        const notify = listener;
-        listener = undefined;
-        notify?.();
+        void attempt(copy);
       }, seconds * 1000);
+      const own = onEmptied;
       return () => {
-        listener = undefined;
+        if (copy === generation && listener === own) listener = undefined;
       };
     },
-    isEmptyingPending: () => timer !== undefined || cancelRetry !== undefined,
+    isEmptyingPending: () => timer !== undefined || cancelRetries.length > 0 || refused,
+    isRefused: () => refused,
+    clearNow: () => {
+      stopPending();
+      return attempt(generation);
+    },
+    subscribe(subscriber) {
+      subscribers.add(subscriber);
+      return () => subscribers.delete(subscriber);
+    },
   };
 }
 
@@ -67,6 +114,12 @@ export function createSecureCopy(deps: SecureCopyDeps): SecureCopy {
 const appCopy = createSecureCopy({
   write: (text) => facilities().writeClipboardText(text),
   whenWritable: (callback) => facilities().whenPageFocused(callback),
+  whenGesture: (callback) => facilities().whenUserGesture(callback),
 });
 
 export const copySecret = appCopy.copySecret;
+export const clipboardEmptying = {
+  isRefused: appCopy.isRefused,
+  clearNow: appCopy.clearNow,
+  subscribe: appCopy.subscribe,
+};

@@ -13,6 +13,7 @@ import { ProtectedRoute } from './ProtectedRoute';
 import { RedirectRoute } from './RedirectRoute';
 import { parseRoutePattern, ROUTES, type RouteEntry, type RoutePath, TAB_ROUTES } from './routes';
 import { KeptAsideNotice } from './KeptAsideNotice';
+import { ClipboardNotice } from './ClipboardNotice';
 import { UpdateNotice } from './UpdateNotice';
 import { useShellRules } from './useShellRules';
 
@@ -70,6 +71,7 @@ export function App() {
       <AppRoutes />
       <UpdateNotice />
       <KeptAsideNotice />
+      <ClipboardNotice />
     </>
   );
 }
