@@ -72,7 +72,7 @@ test.describe('creating a profile', () => {
     await expect(preview).toHaveText('googlesecret');
     await page.getByLabel('Service Name Parts').selectOption('FIRST_THREE');
     await page.getByLabel('Casing').selectOption('ALL_CAPS');
-    await page.getByLabel('Insert Place').selectOption('AT_BACK');
+    await page.getByLabel('Placement').selectOption('AT_BACK');
     await expect(preview).toHaveText('secretGOO');
     await page.getByLabel('Reverse Service Name').check();
     await expect(preview).toHaveText('secretELG');

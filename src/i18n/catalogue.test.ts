@@ -62,6 +62,11 @@ const EXPECTED_KEYS = [
   ['bridge', 'link_encrypted link_encrypted_hint link_not_encrypted link_not_encrypted_hint'],
   ['generate', 'bridge_filled_on'],
   ['generate', 'clipboard_not_emptied clipboard_clear'],
+  ['settings', 'clipboard_timeout_seconds_one'],
+  ['settings', 'auto_lock_minutes_one'],
+  ['settings', 'app_starters_count_one app_starters_count_other app_starters_none'],
+  ['generate', 'help_title help_step1 help_step2 help_step3 help_done'],
+  ['bridge', 'paste_code_label paste_code_placeholder'],
 ].flatMap(([prefix, names]) => (names ?? '').split(' ').map((name) => `${prefix}.${name}`));
 
 type Tree = { [name: string]: string | Tree };
@@ -79,7 +84,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(295);
+    expect(EXPECTED_KEYS).toHaveLength(307);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 
@@ -118,6 +123,11 @@ describe.each([
 });
 
 describe('German catalogue', () => {
+  it('says "du", never the formal "Sie"', () => {
+    const formal = /\b(Ihr|Ihre|Ihrem|Ihren|Ihres|Ihnen)\b|\b(\w+en|Sind) Sie\b/;
+    expect(flatten(de).filter(([, text]) => formal.test(String(text)))).toEqual([]);
+  });
+
   it('translates the texts that are not fixed', () => {
     // These read the same in both languages on purpose.
     const same = new Set([
@@ -138,6 +148,8 @@ describe('German catalogue', () => {
       'registration.algo_presets.strong.name',
       'extension.chromium_title',
       'extension.firefox_title',
+      'settings.app_starters_count_one',
+      'settings.app_starters_count_other',
     ]);
     const english = new Map(flatten(en));
     const untranslated = flatten(de)

@@ -17,9 +17,9 @@ beforeAll(() => {
 });
 
 describe.each([
-  ['en', 'minutes', 'Minuten', 'Maximum', 'Simple'],
-  ['de', 'Minuten', 'Minuten', 'Maximum', 'Einfach'],
-] as const)('lookup in %s', (language, minutes, _de, strongName, simpleName) => {
+  ['en', 'minutes', 'minute', 'Maximum', 'Simple'],
+  ['de', 'Minuten', 'Minute', 'Maximum', 'Einfach'],
+] as const)('lookup in %s', (language, minutes, minute, strongName, simpleName) => {
   beforeAll(async () => {
     await switchLanguage(language);
   });
@@ -34,7 +34,7 @@ describe.each([
     ],
     ['a present key ignores the default', ['registration.algo_presets.strong.name', 'Strong'], strongName],
     ['a preset name is translated', ['registration.algo_presets.simple.name', 'Simple'], simpleName],
-    ['count 1 keeps the same wording', ['settings.auto_lock_minutes', { count: 1 }], `1 ${minutes}`],
+    ['count 1 is singular', ['settings.auto_lock_minutes', { count: 1 }], `1 ${minute}`],
     ['count 15', ['settings.auto_lock_minutes', { count: 15 }], `15 ${minutes}`],
     ['values for a text without placeholders are ignored', ['common.ok', { count: 3 }], 'OK'],
   ] as const)('%s', (_case, args, expected) => {

@@ -46,10 +46,25 @@ const CATALOGUES: Record<Language, Texts> = { en: flatten(en), de: flatten(de as
 
 const PLACEHOLDER = /\{\{(\w+)\}\}/g;
 
+const PLURAL_RULES: Record<Language, Intl.PluralRules> = {
+  en: new Intl.PluralRules('en'),
+  de: new Intl.PluralRules('de'),
+};
+
+// With a numeric `count`, a key's plural form ("key_one", "key_other") is taken when the catalogue has it.
+function textOf(language: Language, key: string, count: unknown): string | undefined {
+  const texts = CATALOGUES[language];
+  if (typeof count === 'number') {
+    const plural = texts.get(`${key}_${PLURAL_RULES[language].select(count)}`);
+    if (plural !== undefined) return plural;
+  }
+  return texts.get(key);
+}
+
 // Values go in verbatim: no escaping, and a value that looks like a placeholder stays as it is.
 function lookUp(language: Language, key: string, arg?: TranslateOptions | string): string {
   const options = typeof arg === 'string' ? { defaultValue: arg } : arg;
-  const text = CATALOGUES[language].get(key) ?? CATALOGUES.en.get(key);
+  const text = textOf(language, key, options?.count) ?? textOf('en', key, options?.count);
   if (text === undefined) return options?.defaultValue ?? key;
   if (!options || !text.includes('{{')) return text;
   return text.replace(PLACEHOLDER, (placeholder, name: string) => {

@@ -66,7 +66,7 @@ describe('pairing', () => {
   it('hands pasted text to the handler only when it holds a brace', () => {
     setStatus('scanning');
     render(<BridgeScreen />);
-    const paste = screen.getByPlaceholderText('Debug: Paste QR JSON here');
+    const paste = screen.getByLabelText('Or paste the pairing code');
     fireEvent.change(paste, { target: { value: device('a').connectionString } });
     expect(useBridgeStatusStore.getState().status).toBe('scanning');
     fireEvent.change(paste, { target: { value: '{' } });
@@ -80,7 +80,7 @@ describe('pairing', () => {
   it('Cancel in the naming view discards the pairing and keeps the status idle', () => {
     setStatus('scanning');
     render(<BridgeScreen />);
-    fireEvent.change(screen.getByPlaceholderText('Debug: Paste QR JSON here'), {
+    fireEvent.change(screen.getByLabelText('Or paste the pairing code'), {
       target: { value: payload },
     });
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));

@@ -1,5 +1,5 @@
 import { CameraOff, X } from 'lucide-react';
-import { useRef } from 'react';
+import { useId, useRef } from 'react';
 import { useTranslation } from '../../i18n';
 import { type FixedText, useFixedText } from '../../i18n/fixedText';
 import { Button } from '../shared/Button';
@@ -20,6 +20,7 @@ interface ScanningViewProps {
 export function ScanningView({ onScan, onCancel }: ScanningViewProps) {
   const { t } = useTranslation();
   const fixed = useFixedText();
+  const pasteId = useId();
   const video = useRef<HTMLVideoElement>(null);
   const { unavailable } = useQrScanner(video, onScan);
 
@@ -45,11 +46,14 @@ export function ScanningView({ onScan, onCancel }: ScanningViewProps) {
       <Button variant="secondary" block icon={<X aria-hidden="true" />} onClick={onCancel}>
         {t('common.cancel')}
       </Button>
+      <label className={styles.pasteLabel} htmlFor={pasteId}>
+        {t('bridge.paste_code_label')}
+      </label>
       <input
+        id={pasteId}
         className={styles.debugInput}
         type="text"
-        placeholder="Debug: Paste QR JSON here"
-        aria-label="Debug: Paste QR JSON here"
+        placeholder={t('bridge.paste_code_placeholder')}
         autoComplete="off"
         spellCheck={false}
         onChange={(event) => {

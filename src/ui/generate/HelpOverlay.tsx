@@ -1,38 +1,37 @@
-import { type FixedText, useFixedText } from '../../i18n/fixedText';
+import { useTranslation } from '../../i18n';
 import { Button } from '../shared/Button';
 import { DialogFrame } from '../shared/DialogFrame';
 import styles from './GenerateScreen.module.css';
-
-// Fixed English texts in both languages: the catalogue has no keys for this overlay.
-export const HELP_TITLE: FixedText = 'How it works';
-const GOT_IT: FixedText = 'Got it';
-/** Each step: its text, then the words shown in bold and the rest of the line, where it has them. */
-const STEPS: readonly (readonly [FixedText, FixedText?, FixedText?])[] = [
-  ['1. Open a website with a login form.'],
-  ['2. Click inside the ', 'password field', '.'],
-  ['3. Tap ', 'Send to Bridge', ' here.'],
-];
 
 export interface HelpOverlayProps {
   open: boolean;
   onClose: () => void;
 }
 
+const STEPS = ['generate.help_step1', 'generate.help_step2', 'generate.help_step3'] as const;
+
+// A step's catalogue text marks the control it names with <b>…</b>; the rest is plain text.
+function withBold(text: string) {
+  return text.split(/<b>(.*?)<\/b>/).map((part, index) =>
+    // biome-ignore lint/suspicious/noArrayIndexKey: the pieces are positions in one fixed text
+    index % 2 === 1 ? <strong key={index}>{part}</strong> : part,
+  );
+}
+
 export function HelpOverlay({ open, onClose }: HelpOverlayProps) {
-  const fixed = useFixedText();
+  const { t } = useTranslation();
   return (
-    <DialogFrame open={open} onClose={onClose} title={fixed(HELP_TITLE)}>
+    <DialogFrame open={open} onClose={onClose} title={t('generate.help_title')}>
       <ol className={styles.helpSteps}>
-        {STEPS.map(([text, bold, rest]) => (
-          <li key={fixed(text)}>
-            {fixed(text)}
-            {bold !== undefined && <strong>{fixed(bold)}</strong>}
-            {rest !== undefined && fixed(rest)}
+        {STEPS.map((key, index) => (
+          <li key={key}>
+            {`${index + 1}. `}
+            {withBold(t(key))}
           </li>
         ))}
       </ol>
       <Button block onClick={onClose} data-autofocus>
-        {fixed(GOT_IT)}
+        {t('generate.help_done')}
       </Button>
     </DialogFrame>
   );

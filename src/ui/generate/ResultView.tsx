@@ -1,9 +1,8 @@
 import { Copy, QrCode, Send } from 'lucide-react';
 import { useTranslation } from '../../i18n';
-import { useFixedText } from '../../i18n/fixedText';
 import type { AppStarter } from '../../profile/profile';
 import { Button } from '../shared/Button';
-import { HELP_TITLE, HelpOverlay } from './HelpOverlay';
+import { HelpOverlay } from './HelpOverlay';
 import { PasswordCard } from './PasswordCard';
 import { ShortcutButtons } from './ShortcutButtons';
 import styles from './GenerateScreen.module.css';
@@ -30,7 +29,6 @@ export interface ResultViewProps {
 
 export function ResultView(props: ResultViewProps) {
   const { t } = useTranslation();
-  const fixed = useFixedText();
   const { copied, bridgeConnected } = props;
   return (
     <div className={styles.resultView}>
@@ -66,8 +64,8 @@ export function ResultView(props: ResultViewProps) {
         type="button"
         className={styles.helpFab}
         onClick={() => props.onHelp(true)}
-        title={fixed(HELP_TITLE)}
-        aria-label={fixed(HELP_TITLE)}
+        title={t('generate.help_title')}
+        aria-label={t('generate.help_title')}
       >
         ?
       </button>

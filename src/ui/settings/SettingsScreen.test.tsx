@@ -210,7 +210,7 @@ describe('SettingsScreen', () => {
     fireEvent.click(row('Algorithm'));
     const editor = await dialog();
     expect(within(editor).getByRole('tab', { name: 'Custom' }).getAttribute('aria-selected')).toBe('true');
-    expect(within(editor).getByLabelText('Service Name Usage')).toHaveProperty('value', 'FIRST_TWO_LAST_TWO');
+    expect(within(editor).getByLabelText('Service Name Parts')).toHaveProperty('value', 'FIRST_TWO_LAST_TWO');
     fireEvent.change(within(editor).getByLabelText('Placement'), { target: { value: 'AT_BACK' } });
     await press('Save Algorithm');
     expect(saved).toEqual([

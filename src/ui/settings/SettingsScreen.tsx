@@ -1,3 +1,4 @@
+import { currentLanguage } from '../../i18n/index';
 import {
   ClipboardX,
   Cpu,
@@ -66,7 +67,8 @@ export function SettingsScreen() {
   };
   const store = useProfileStore.getState;
   const lookup = t as unknown as Lookup;
-  const values = rowValues(profile, { theme, language: language ?? undefined }, lookup);
+  // With no choice stored, the row names the language the screen is in.
+  const values = rowValues(profile, { theme, language: language ?? currentLanguage() }, lookup);
 
   return (
     <div className={`page ${styles.screen}`}>

@@ -1,4 +1,4 @@
-import { useTranslation } from '../../i18n';
+import { currentLanguage, useTranslation } from '../../i18n';
 import type { TranslationKey } from '../../i18n/index';
 import { useProfileStore } from '../../profile/profileStore';
 import { OptionPicker, type PickerOption } from './OptionPicker';
@@ -38,7 +38,7 @@ export function SettingsSheets({ openId, onClose }: { openId: string | undefined
         onClose={onClose}
         title={t('settings.language')}
         options={labelled(LANGUAGE_OPTIONS)}
-        current={language ?? 'en'}
+        current={language ?? currentLanguage()}
         onChoose={(value) => store().setLanguage(value as 'en' | 'de')}
       />
       <OptionPicker

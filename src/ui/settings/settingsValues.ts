@@ -12,8 +12,8 @@ export interface ShownGlobals {
   language: string | undefined;
 }
 
-function appStartersValue(count: number): string {
-  return count > 0 ? `${count} Apps` : 'Default';
+function appStartersValue(count: number, t: Lookup): string {
+  return count > 0 ? t('settings.app_starters_count', { count }) : t('settings.app_starters_none');
 }
 
 function themeLabelKey(theme: string | undefined): string {
@@ -35,7 +35,7 @@ export function rowValues(profile: Profile, globals: ShownGlobals, t: Lookup) {
       profile.algorithm === undefined
         ? ''
         : algorithmDisplayName(profile.algorithm, (key, defaultValue) => t(key, { defaultValue })),
-    appStarters: appStartersValue(settings.appStarters.length),
+    appStarters: appStartersValue(settings.appStarters.length, t),
     clipboard: t('settings.clipboard_timeout_seconds', { count: settings.clipboardTimeout }),
     autoLock:
       autoLock === 0 ? t('settings.auto_lock_never') : t('settings.auto_lock_minutes', { count: autoLock }),

@@ -142,8 +142,8 @@ export function UnlockScreen() {
                   <button
                     type="button"
                     className={inputAdornmentClass}
-                    title="Biometric Unlock"
-                    aria-label="Biometric Unlock"
+                    title={t('settings.biometric_unlock')}
+                    aria-label={t('settings.biometric_unlock')}
                     onClick={() => void biometric()}
                   >
                     <FingerprintPattern aria-hidden />

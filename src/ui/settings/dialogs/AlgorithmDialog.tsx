@@ -1,6 +1,5 @@
 import { useMemo, useState } from 'react';
 import { useTranslation } from '../../../i18n';
-import { type FixedText, fixedText } from '../../../i18n/fixedText';
 import { type Algorithm, type GenerationProfile, generatePassword } from '../../../generator/index';
 import { newId } from '../../../profile/newId';
 import { useProfileStore } from '../../../profile/profileStore';
@@ -12,8 +11,6 @@ import styles from './AlgorithmDialog.module.css';
 import type { SettingsDialogProps } from './dialogProps';
 
 const PREVIEW_SERVICE = 'google';
-// The caption is a fixed English text in both languages.
-const PREVIEW: FixedText = 'Preview';
 
 const LABELS: AlgorithmEditorLabels = {
   tabs: { presets: 'settings.algo.presets', custom: 'settings.algo.custom' },
@@ -54,7 +51,7 @@ export function AlgorithmDialog({ isOpen, onClose, shownProfile }: SettingsDialo
       <div className={styles.layout}>
         <AlgorithmEditor draft={draft} onChange={setDraft} labels={LABELS} frame="sheet" />
         <div className={styles.preview} aria-live="polite">
-          <span className="caption">{fixedText(PREVIEW)}</span>
+          <span className="caption">{t('registration.preview_label')}</span>
           <p className={styles.previewLine}>
             <span className={styles.previewService}>{PREVIEW_SERVICE}</span>
             <span aria-hidden> → </span>
