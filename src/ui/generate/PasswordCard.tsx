@@ -10,6 +10,26 @@ export function maskPassword(password: string): string {
   return MASK_CHAR.repeat(Math.min(Array.from(password).length, MAX_MASK_LENGTH));
 }
 
+const GROUP_SIZE = 4;
+
+/** The password in groups of four characters (an emoji is one); the text itself is unchanged. */
+export function passwordGroups(password: string): string[] {
+  const characters = Array.from(password);
+  const groups: string[] = [];
+  for (let i = 0; i < characters.length; i += GROUP_SIZE)
+    groups.push(characters.slice(i, i + GROUP_SIZE).join(''));
+  return groups;
+}
+
+function PasswordGroups({ password }: { password: string }) {
+  return passwordGroups(password).map((group, index) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: the groups are positions in one fixed text
+    <span key={index} className={styles.passwordGroup}>
+      {group}
+    </span>
+  ));
+}
+
 export interface PasswordCardProps {
   password: string;
   revealed: boolean;
@@ -29,7 +49,7 @@ export function PasswordCard({ password, revealed, onToggle }: PasswordCardProps
         aria-live="polite"
         data-testid="password"
       >
-        {revealed ? password : maskPassword(password)}
+        {revealed ? <PasswordGroups password={password} /> : maskPassword(password)}
       </output>
       <button type="button" className={styles.toggle} onClick={onToggle}>
         {revealed ? <EyeOff aria-hidden /> : <Eye aria-hidden />}
