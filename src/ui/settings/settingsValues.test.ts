@@ -31,8 +31,18 @@ const STARTER = { id: 'a', name: 'A', url: 'https://a', icon: 'x' };
 describe('rowValues', () => {
   it.each<[string, Source, keyof ReturnType<typeof rowValues>, string]>([
     ['no shortcuts', {}, 'appStarters', 'settings.app_starters_none'],
-    ['one shortcut', { settings: { appStarters: [STARTER] } }, 'appStarters', 'settings.app_starters_count:1'],
-    ['five shortcuts', { settings: { appStarters: Array(5).fill(STARTER) } }, 'appStarters', 'settings.app_starters_count:5'],
+    [
+      'one shortcut',
+      { settings: { appStarters: [STARTER] } },
+      'appStarters',
+      'settings.app_starters_count:1',
+    ],
+    [
+      'five shortcuts',
+      { settings: { appStarters: Array(5).fill(STARTER) } },
+      'appStarters',
+      'settings.app_starters_count:5',
+    ],
     ['clipboard absent', { settings: {} }, 'clipboard', 'settings.clipboard_timeout_seconds:30'],
     [
       'clipboard 0',
