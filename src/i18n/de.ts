@@ -109,7 +109,7 @@ export const de = {
     import_busy: 'Wird importiert …',
     custom_algo_tabs: {
       preset: 'Vorlagen',
-      custom: 'Benutzerdefiniert',
+      custom: 'Eigene',
     },
     algo_presets: {
       standard: {
