@@ -113,7 +113,7 @@ test('pairs by the paste field; an incomplete payload shows the invalid-code ban
   await page.locator('nav a[href="/bridge"]').click();
 
   await page.getByRole('button', { name: 'Scan QR Code' }).click();
-  const paste = page.getByLabel('Or paste the pairing code');
+  const paste = page.getByLabel(/^(Or paste the pairing code|Oder füge den Kopplungscode ein)$/);
   // No camera in this browser: the user is told and can paste instead.
   await expect(page.getByRole('status')).toContainText('paste');
   await paste.fill(JSON.stringify({ h: sim.payload.h, s: sim.payload.s, p: 'ostrel-bridge-v1' }));
@@ -123,7 +123,9 @@ test('pairs by the paste field; an incomplete payload shows the invalid-code ban
   await expect(page.getByRole('alert')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Scan QR Code' }).click();
-  await page.getByLabel('Or paste the pairing code').fill(sim.payloadText);
+  await page
+    .getByLabel(/^(Or paste the pairing code|Oder füge den Kopplungscode ein)$/)
+    .fill(sim.payloadText);
   await page.getByPlaceholder('My Device').fill('  ');
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(status(page)).toHaveText('Connected');
@@ -279,7 +281,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Scan QR Code' }).click();
     await check('scanning');
-    await page.getByLabel('Or paste the pairing code').fill(sim.payloadText);
+    await page
+      .getByLabel(/^(Or paste the pairing code|Oder füge den Kopplungscode ein)$/)
+      .fill(sim.payloadText);
     await check('naming');
   });
 }

@@ -161,7 +161,9 @@ test.describe('Bridge', () => {
     await page.locator('nav a[href="/bridge"]').click();
     await page.waitForURL('**/bridge');
     await page.getByRole('button', { name: scanLabel }).click();
-    await page.getByLabel('Or paste the pairing code').fill(sim.payloadText);
+    await page
+      .getByLabel(/^(Or paste the pairing code|Oder füge den Kopplungscode ein)$/)
+      .fill(sim.payloadText);
     await page.getByRole('button', { name: okLabel }).click();
     await sim.waitForApp();
     await page.locator('nav a[href="/"]').click();

@@ -190,7 +190,7 @@ test('a shortcut from Popular Apps shows under a generated password; an unsafe a
 
   await editor.getByRole('button', { name: 'Save Changes' }).click();
   await expect(dialog(page)).toHaveCount(0);
-  await expect(row).toHaveAccessibleDescription('1 Apps');
+  await expect(row).toHaveAccessibleDescription('1 App');
 
   await openGenerate(page);
   await page.getByLabel('Service').fill('spotify');

@@ -144,7 +144,7 @@ export async function launchApp(
 /** Pairs the app through its paste field and names the device. */
 export async function pairByPaste(app: Page, payloadText: string, name = 'Desk'): Promise<void> {
   await app.getByRole('button', { name: /^(Scan QR Code|QR-Code scannen)$/ }).click();
-  await app.getByLabel('Or paste the pairing code').fill(payloadText);
+  await app.getByLabel(/^(Or paste the pairing code|Oder füge den Kopplungscode ein)$/).fill(payloadText);
   await app.getByPlaceholder(/^(My Device|Mein Gerät)$/).fill(name);
   await app.getByRole('button', { name: 'OK' }).click();
   await expect(app.getByTestId('bridge-peer')).toHaveText(name);
