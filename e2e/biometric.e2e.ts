@@ -33,7 +33,7 @@ async function credentialCount(cdp: CDPSession, authenticatorId: string) {
   return credentials.length;
 }
 
-const biometricRow = (page: Page) => page.getByRole('button', { name: 'Biometric Unlock' });
+const biometricRow = (page: Page) => page.getByRole('switch', { name: 'Biometric Unlock' });
 
 async function openSettings(page: Page) {
   await page.getByRole('navigation').getByRole('link', { name: 'Settings' }).click();
@@ -42,9 +42,9 @@ async function openSettings(page: Page) {
 
 async function enableBiometrics(page: Page) {
   await openSettings(page);
-  await expect(biometricRow(page)).toHaveAccessibleDescription('No');
+  await expect(biometricRow(page)).toHaveAttribute('aria-checked', 'false');
   await biometricRow(page).click();
-  await expect(biometricRow(page)).toHaveAccessibleDescription('Yes');
+  await expect(biometricRow(page)).toHaveAttribute('aria-checked', 'true');
 }
 
 async function signOut(page: Page) {
@@ -89,7 +89,7 @@ test('after a new login password, biometric unlock still opens the profile', asy
   await form.getByLabel('Confirm Password').fill(NEW_PASSWORD);
   await form.getByRole('button', { name: 'Save' }).click();
   await expect(form).toHaveCount(0);
-  await expect(biometricRow(page)).toHaveAccessibleDescription('Yes');
+  await expect(biometricRow(page)).toHaveAttribute('aria-checked', 'true');
 
   await signOut(page);
   await unlockByBiometrics(page);
@@ -110,7 +110,7 @@ test('an authenticator without PRF leaves the toggle off and says why', async ({
   await expect(page.getByRole('status').filter({ hasText: 'cannot unlock' })).toHaveText(
     'This device cannot unlock with biometrics.',
   );
-  await expect(biometricRow(page)).toHaveAccessibleDescription('No');
+  await expect(biometricRow(page)).toHaveAttribute('aria-checked', 'false');
   await signOut(page);
   await expect(page.getByRole('button', { name: 'Biometric Unlock' })).toHaveCount(0);
 });

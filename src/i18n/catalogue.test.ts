@@ -67,6 +67,7 @@ const EXPECTED_KEYS = [
   ['settings', 'app_starters_count_one app_starters_count_other app_starters_none'],
   ['generate', 'help_title help_step1 help_step2 help_step3 help_done'],
   ['bridge', 'paste_code_label paste_code_placeholder'],
+  ['unlock', 'forgot forgot_title forgot_lost forgot_kept forgot_gone forgot_action'],
 ].flatMap(([prefix, names]) => (names ?? '').split(' ').map((name) => `${prefix}.${name}`));
 
 type Tree = { [name: string]: string | Tree };
@@ -84,7 +85,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(307);
+    expect(EXPECTED_KEYS).toHaveLength(313);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

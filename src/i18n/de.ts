@@ -27,6 +27,15 @@ export const de = {
   unlock: {
     welcome_back: 'Willkommen zurück',
     busy: 'Wird entsperrt …',
+    forgot: 'Passwort vergessen?',
+    forgot_title: 'Login-Passwort vergessen',
+    forgot_lost:
+      'Das Login-Passwort lässt sich nicht wiederherstellen: Dein Profil auf diesem Gerät ist damit verschlüsselt, und es ist nirgends sonst gespeichert.',
+    forgot_kept:
+      'Deine Passwörter sind nicht verloren. Sie werden berechnet, nicht gespeichert: Ein neues Profil mit demselben Master Key und demselben Algorithmus ergibt genau dieselben Passwörter.',
+    forgot_gone:
+      'Was ein neues Profil nicht zurückbringt: Verlauf, gekoppelte Geräte und App-Shortcuts dieses Profils, außer du importierst eine exportierte Sicherung.',
+    forgot_action: 'Neues Profil anlegen',
   },
   generate: {
     title: 'Generieren',

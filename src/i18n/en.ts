@@ -26,6 +26,15 @@ export const en = {
   unlock: {
     welcome_back: 'Welcome back',
     busy: 'Unlocking…',
+    forgot: 'Forgot your password?',
+    forgot_title: 'Forgotten login password',
+    forgot_lost:
+      'The login password cannot be recovered: your profile on this device is encrypted with it, and it is stored nowhere else.',
+    forgot_kept:
+      'Your passwords are not lost. They are computed, not stored: a new profile with the same master key and the same algorithm gives exactly the same passwords.',
+    forgot_gone:
+      'What a new profile does not bring back: the history, paired devices and app shortcuts of this one, unless you import a backup you exported.',
+    forgot_action: 'Start a new profile',
   },
   generate: {
     title: 'Generate',

@@ -1,8 +1,7 @@
-import { ArrowLeft, ChevronRight, Globe, Mail, Star } from 'lucide-react';
+import { ArrowLeft, ChevronRight, Globe, Mail } from 'lucide-react';
 import { useTranslation } from '../../i18n';
 import { type FixedText, fixedText } from '../../i18n/fixedText';
 import { facilities } from '../../platform/facilities';
-import { Button } from '../shared/Button';
 import { Logo } from '../shared/Logo';
 import styles from './AboutScreen.module.css';
 import { SUPPORT_EMAIL, WEBSITE_URL, withoutScheme } from './links';
@@ -63,10 +62,6 @@ export function AboutScreen() {
           <ChevronRight className={styles.chevron} aria-hidden />
         </a>
       </div>
-
-      <Button variant="secondary" block icon={<Star aria-hidden />}>
-        {t('settings.about_rate')}
-      </Button>
     </div>
   );
 }

@@ -37,8 +37,7 @@ export function BiometricRow() {
       <SettingsRow
         icon={<Fingerprint />}
         label={t('settings.biometric_unlock')}
-        value={t(on ? 'common.yes' : 'common.no')}
-        chevron
+        switchOn={on}
         onClick={() => void toggle()}
       />
       {note && (

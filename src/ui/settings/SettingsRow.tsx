@@ -13,6 +13,8 @@ export interface SettingsRowProps {
   danger?: boolean;
   /** A control of its own left of the value; its taps do not reach the row. */
   extra?: ReactNode;
+  /** Makes the row an on/off switch in this state (no value, no chevron). */
+  switchOn?: boolean;
 }
 
 export function SettingsRow({
@@ -23,15 +25,27 @@ export function SettingsRow({
   chevron = false,
   danger = false,
   extra,
+  switchOn,
 }: SettingsRowProps) {
   const valueId = useId();
-  const hasValue = typeof value === 'string' && value !== '';
+  const isSwitch = switchOn !== undefined;
+  const hasValue = !isSwitch && typeof value === 'string' && value !== '';
   return (
     <div className={[styles.row, danger ? styles.danger : ''].filter(Boolean).join(' ')}>
       <span className={styles.icon} aria-hidden>
         {icon}
       </span>
-      {onClick ? (
+      {onClick && isSwitch ? (
+        <button
+          type="button"
+          role="switch"
+          aria-checked={switchOn}
+          className={styles.label}
+          onClick={onClick}
+        >
+          {label}
+        </button>
+      ) : onClick ? (
         <button
           type="button"
           className={styles.label}
@@ -49,7 +63,8 @@ export function SettingsRow({
           {value}
         </span>
       )}
-      {chevron && <ChevronRight className={styles.chevron} aria-hidden />}
+      {isSwitch && <span className={styles.switch} data-on={switchOn || undefined} aria-hidden />}
+      {chevron && !isSwitch && <ChevronRight className={styles.chevron} aria-hidden />}
     </div>
   );
 }

@@ -74,6 +74,17 @@ beforeEach(() => {
 afterEach(cleanup);
 
 describe('SettingsScreen', () => {
+  it('Save History is a switch that shows and flips its state', async () => {
+    show(makeProfile({}, { saveHistory: true }));
+    const toggle = screen.getByRole('switch', { name: 'Save History' });
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    await act(async () => {
+      fireEvent.click(toggle);
+    });
+    expect(useProfileStore.getState().profile?.settings.saveHistory).toBe(false);
+    expect(screen.getByRole('switch', { name: 'Save History' }).getAttribute('aria-checked')).toBe('false');
+  });
+
   it('shows nothing while no profile is open', () => {
     const { container } = show(null);
     expect(container.innerHTML).toBe('');

@@ -151,8 +151,7 @@ export function SettingsScreen() {
         <SettingsRow
           icon={<History />}
           label={t('settings.save_history')}
-          value={values.saveHistory}
-          chevron
+          switchOn={profile.settings.saveHistory === true}
           onClick={() => {
             const current = store().profile;
             if (current) void store().updateProfileSettings({ saveHistory: !current.settings.saveHistory });

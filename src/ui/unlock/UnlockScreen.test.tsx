@@ -225,3 +225,16 @@ it('the register link leads to the registration screen', async () => {
   await user.click(screen.getByRole('button', { name: 'Register' }));
   expect(screen.getByText('registration screen')).toBeTruthy();
 });
+
+it('a forgotten password: the dialog says what is lost and what a new profile gives back, and leads there', async () => {
+  const user = userEvent.setup();
+  renderUnlock();
+  await user.click(screen.getByRole('button', { name: 'Forgot your password?' }));
+  const dialog = screen.getByRole('dialog', { name: 'Forgotten login password' });
+  expect(dialog.textContent).toMatch(/cannot be recovered/);
+  expect(dialog.textContent).toMatch(
+    /same master key and the same algorithm gives exactly the same passwords/,
+  );
+  await user.click(screen.getByRole('button', { name: 'Start a new profile' }));
+  expect(screen.getByText('registration screen')).toBeTruthy();
+});

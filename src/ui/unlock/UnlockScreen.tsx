@@ -6,6 +6,7 @@ import { useProfileStore } from '../../profile/profileStore';
 import { Button } from '../shared/Button';
 import { Logo } from '../shared/Logo';
 import { inputAdornmentClass, TextInput } from '../shared/TextInput';
+import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import styles from './UnlockScreen.module.css';
 
 export const SHAKE_MS = 500;
@@ -31,6 +32,7 @@ export function UnlockScreen() {
   const [shaking, setShaking] = useState(false);
   // The key derivation takes a moment; a second Enter or tap must not start another run.
   const [busy, setBusy] = useState(false);
+  const [forgotOpen, setForgotOpen] = useState(false);
   const running = useRef(false);
   const shakeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const passwordField = useRef<HTMLInputElement>(null);
@@ -162,9 +164,19 @@ export function UnlockScreen() {
             {busy ? t('unlock.busy') : t('common.unlock')}
           </Button>
         </form>
-        <button type="button" className={styles.register} onClick={() => navigate('/register')}>
-          {t('common.register')}
-        </button>
+        <div className={styles.links}>
+          <button type="button" className={styles.register} onClick={() => setForgotOpen(true)}>
+            {t('unlock.forgot')}
+          </button>
+          <button type="button" className={styles.register} onClick={() => navigate('/register')}>
+            {t('common.register')}
+          </button>
+        </div>
+        <ForgotPasswordDialog
+          open={forgotOpen}
+          onClose={() => setForgotOpen(false)}
+          onStartOver={() => navigate('/register')}
+        />
       </div>
     </div>
   );
