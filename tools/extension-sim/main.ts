@@ -93,9 +93,10 @@ const describeReply = (reply: PasteErrorReply | null) =>
 // Set while the user has left the session on purpose, so the rejoin loop below leaves it alone.
 let paused = false;
 
+// Commands come from a terminal or a pipe alike (`printf 'error bridge.error_no_field\n' | npm run ...`); the end
+// of piped input leaves the simulator running until "quit" or Ctrl-C.
 function listenForCommands(sim: ExtensionSim, stop: () => void): void {
-  if (!process.stdin.isTTY) return;
-  const input = createInterface({ input: process.stdin });
+  const input = createInterface({ input: process.stdin, terminal: false });
   input.on('line', (line) => {
     const [command = '', ...rest] = line.trim().split(/\s+/);
     const text = rest.join(' ');
