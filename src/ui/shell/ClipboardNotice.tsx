@@ -1,6 +1,6 @@
 import { ClipboardX } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { Button } from '../shared/Button';
 import { clipboardEmptying } from '../shared/secureCopy';
 import styles from './ClipboardNotice.module.css';

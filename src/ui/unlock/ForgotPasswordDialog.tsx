@@ -1,4 +1,4 @@
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n';
 import { Button } from '../shared/Button';
 import { DialogFrame } from '../shared/DialogFrame';
 import styles from './UnlockScreen.module.css';
