@@ -146,7 +146,9 @@ test('an end-to-end encrypted pairing says so, fills sealed and names the site t
   });
   await page.locator('nav a[href="/bridge"]').click();
   await page.getByRole('button', { name: 'Scan QR Code' }).click();
-  await page.getByPlaceholder('Debug: Paste QR JSON here').fill(sim.payloadText);
+  await page
+    .getByLabel(/^(Or paste the pairing code|Oder füge den Kopplungscode ein)$/)
+    .fill(sim.payloadText);
   await page.getByPlaceholder('My Device').fill('Office PC');
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(status(page)).toHaveText('Connected');
