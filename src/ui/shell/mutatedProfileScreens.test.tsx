@@ -33,6 +33,9 @@ const inRouter = (path: string, node: ReactNode) => (
 
 const dialog = { isOpen: true, onClose: () => {} };
 
+// 25 renders per screen take about a second, and several times that on a loaded machine.
+const PROPERTY_TIMEOUT_MS = 30_000;
+
 const views: Array<[string, (profile: Profile) => ReactNode, () => unknown]> = [
   ['Generate', () => <GenerateScreen />, () => screen.getByPlaceholderText('e.g. amazon.com')],
   ['Settings', () => inRouter('/settings', <SettingsScreen />), () => screen.getByText('Export Profile')],
@@ -81,40 +84,48 @@ afterEach(() => {
 });
 
 describe('screens with a profile decoded from a mutated record', () => {
-  it.each(views)('%s renders', async (_name, view, landmark) => {
-    await fc.assert(
-      fc.asyncProperty(mutatedRecord({ keepMasterKey: true }), async (record) => {
-        const profile = decodeProfile(record) as Profile;
-        resetProfileStore({ profile, encryptedProfileBlob: 'stored' });
-        const { unmount } = render(view(profile));
-        expect(landmark()).toBeTruthy();
-        unmount();
-      }),
-      { numRuns: 25 },
-    );
-  });
+  it.each(views)(
+    '%s renders',
+    async (_name, view, landmark) => {
+      await fc.assert(
+        fc.asyncProperty(mutatedRecord({ keepMasterKey: true }), async (record) => {
+          const profile = decodeProfile(record) as Profile;
+          resetProfileStore({ profile, encryptedProfileBlob: 'stored' });
+          const { unmount } = render(view(profile));
+          expect(landmark()).toBeTruthy();
+          unmount();
+        }),
+        { numRuns: 25 },
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 
-  it('Generate makes a password and shows the result with the shortcuts', async () => {
-    await fc.assert(
-      fc.asyncProperty(mutatedRecord({ keepMasterKey: true }), async (record) => {
-        // Without a password to encrypt with, the history entry is kept in memory only.
-        const profile = decodeProfile({ ...record, loginPassword: '', masterKey: '' }) as Profile;
-        vi.spyOn(console, 'error').mockImplementation(() => {});
-        resetProfileStore({ profile });
-        const { unmount } = render(<GenerateScreen />);
-        fireEvent.change(screen.getByPlaceholderText('e.g. amazon.com'), {
-          target: { value: 'mail.example' },
-        });
-        await act(async () => {
-          fireEvent.click(screen.getByRole('button', { name: 'Generate password' }));
-        });
-        expect(screen.queryByPlaceholderText('e.g. amazon.com')).toBeNull();
-        expect(useProfileStore.getState().profile?.history[0]).toBe(
-          profile.settings.saveHistory ? 'mail.example' : profile.history[0],
-        );
-        unmount();
-      }),
-      { numRuns: 25 },
-    );
-  });
+  it(
+    'Generate makes a password and shows the result with the shortcuts',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(mutatedRecord({ keepMasterKey: true }), async (record) => {
+          // Without a password to encrypt with, the history entry is kept in memory only.
+          const profile = decodeProfile({ ...record, loginPassword: '', masterKey: '' }) as Profile;
+          vi.spyOn(console, 'error').mockImplementation(() => {});
+          resetProfileStore({ profile });
+          const { unmount } = render(<GenerateScreen />);
+          fireEvent.change(screen.getByPlaceholderText('e.g. amazon.com'), {
+            target: { value: 'mail.example' },
+          });
+          await act(async () => {
+            fireEvent.click(screen.getByRole('button', { name: 'Generate password' }));
+          });
+          expect(screen.queryByPlaceholderText('e.g. amazon.com')).toBeNull();
+          expect(useProfileStore.getState().profile?.history[0]).toBe(
+            profile.settings.saveHistory ? 'mail.example' : profile.history[0],
+          );
+          unmount();
+        }),
+        { numRuns: 25 },
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });
