@@ -2,7 +2,7 @@
 import { DEFAULT_PRESET } from '../src/generator/index';
 import type { ProfileFields } from '../src/profile/profile';
 import { decryptProfile, encryptRecord } from '../src/profile/profileBlob';
-import { unlockViaUi } from './support/app';
+import { createProfileViaUi, unlockViaUi } from './support/app';
 import { seedProfile } from './support/storedProfile';
 import { expect, test } from './support/test';
 
@@ -66,6 +66,29 @@ test('a device that refuses to save shows a lasting warning with the export at h
     () => JSON.parse(localStorage.getItem('ostrel-storage') ?? '{}').state.encryptedProfileBlob,
   );
   expect((await decryptProfile(blob, LOGIN))?.history).toEqual(['bank.example']);
+});
+
+test('with storage turned off, a new profile comes with the warning from the first screen on', async ({
+  page,
+  context,
+  secrets,
+}) => {
+  secrets.add('off-login-5512', 'off-master-key-9921');
+  await context.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('Access is denied for this document.', 'SecurityError');
+      },
+    });
+  });
+  await createProfileViaUi(page, {
+    username: 'nostore',
+    password: 'off-login-5512',
+    masterKey: 'off-master-key-9921',
+  });
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'This device is not saving your profile.' }),
+  ).toBeVisible();
 });
 
 async function readAll(stream: NodeJS.ReadableStream): Promise<string> {

@@ -37,6 +37,11 @@ export function defaultTextStorage(): TextStorage {
   return fallback;
 }
 
+/** Whether texts written to `storage` outlive the page: false for the memory stand-in of a browser without storage. */
+export function keepsTexts(storage: TextStorage): boolean {
+  return storage !== fallback;
+}
+
 /** The stored text, or null when there is none or the storage cannot be read. */
 export function readText(key: string, storage: TextStorage = defaultTextStorage()): string | null {
   try {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridgeController } from '../bridge/bridgeController';
 import { useBridgeStatusStore } from '../bridge/bridgeStatusStore';
-import { createMemoryStorage, type TextStorage } from '../platform/storage';
+import { createMemoryStorage, defaultTextStorage, type TextStorage } from '../platform/storage';
 import { createTestCipher } from './fixtures/testCipher';
 import {
   type Device,
@@ -653,6 +653,16 @@ describe('persistence', () => {
     expect(await decryptProfile(stored.state.encryptedProfileBlob, 'login')).toMatchObject({
       username: 'Quota',
     });
+  });
+
+  it('in a browser without usable storage it says at once that the profile is not saved', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    // Where the page has no storage (turned off, some private modes) the app runs on a memory stand-in.
+    vi.stubGlobal('localStorage', undefined);
+    const store = createProfileStore({ storage: defaultTextStorage(), cipher });
+    vi.unstubAllGlobals();
+    await store.getState().saveProfile(makeProfile());
+    expect(store.getState()).toMatchObject({ notSaving: true, encryptedProfileBlob: expect.any(String) });
   });
 
   it('while the storage refuses the blob it says the profile is not saved; a retry that succeeds clears it', async () => {

@@ -3,7 +3,14 @@ import { persist, type StorageValue } from 'zustand/middleware';
 import { bridgeController } from '../bridge/bridgeController';
 import { isSupportedLanguage, type Language } from '../i18n/index';
 import { type Authenticator, platformAuthenticator } from '../platform/authenticator';
-import { defaultTextStorage, readText, removeText, type TextStorage, writeText } from '../platform/storage';
+import {
+  defaultTextStorage,
+  keepsTexts,
+  readText,
+  removeText,
+  type TextStorage,
+  writeText,
+} from '../platform/storage';
 import {
   type BiometricKey,
   createBiometricKey,
@@ -335,7 +342,12 @@ export function createProfileStore({
             nextRevision,
             STORAGE_VERSION,
           );
-          const result = text === before ? { ok: true as const } : writeText(STORAGE_KEY, text, storage);
+          // Storage turned off (or a private mode without it) takes the writes into memory only.
+          const result = !keepsTexts(storage)
+            ? { ok: false as const, error: new Error('This browser keeps no storage for the app') }
+            : text === before
+              ? { ok: true as const }
+              : writeText(STORAGE_KEY, text, storage);
           if (result.ok) {
             if (!conflict) revision = nextRevision;
             failing = false;
