@@ -6,6 +6,7 @@ import {
   CLOSE_IDLE,
   CLOSE_PEER_PRESENT,
   CLOSE_POLICY,
+  CLOSE_REPLACED,
   CLOSE_UNIDENTIFIED,
   type Relay,
   type RelayOptions,
@@ -432,7 +433,7 @@ describe('a newcomer announcing a kind that is present', () => {
       '{"type":"peer_connected","peerName":"New"}',
     ]);
     expect(fresh.received).toEqual(['{"type":"peer_connected","peerName":"Alice"}']);
-    await stale.closed;
+    await expect(stale.closed).resolves.toBe(CLOSE_REPLACED);
 
     app.socket.send('{"type":"fill","payload":{}}');
     await until(() => fresh.received.length === 2, 'the fill at the newcomer');

@@ -305,7 +305,9 @@ export function startRelay(options: RelayOptions = {}): Promise<Relay> {
     session.peers.delete(holder);
     holder.done = true;
     metrics.close('replaced');
-    holder.socket.terminate();
+    // Usually nobody reads this; a holder that was only slow learns why it lost its place (ws cuts the
+    // socket if no answer to the close comes).
+    holder.socket.close(CLOSE_REPLACED, 'replaced by a newer peer');
     log.warn('replaced', { session: session.tag, kind: type });
     const counterpart = counterpartOf(session, type);
     if (counterpart) sendJson(counterpart, { type: 'peer_disconnected' });
