@@ -6,6 +6,7 @@ import { DEFAULT_PRESET, generatePassword } from '../src/generator/index';
 import type { ProfileFields, StoredSettings } from '../src/profile/profile';
 import { type ExtensionSim, startExtensionSim } from '../tools/extension-sim/extensionSim';
 import { unlockViaUi } from './support/app';
+import { expectAccessible } from './support/axe';
 import { seedProfile } from './support/storedProfile';
 import { expect, test } from './support/test';
 
@@ -235,7 +236,35 @@ test('a pasted 10 million characters are cut to 1024 at once, with a word to the
   await service(page).focus();
   await page.keyboard.press('ControlOrMeta+V');
   await expect(page.getByText('Cut to 1,024 characters, the most this field takes.')).toBeVisible();
+  await expectAccessible(page, 'the service field with its cut notice');
   await expect.poll(() => service(page).evaluate((input: HTMLInputElement) => input.value.length)).toBe(1024);
   await service(page).press('Enter');
   await expect(page.getByTestId('password')).toBeVisible();
+});
+
+test('an app shortcut brought by an import asks first, showing its whole address', async ({
+  page,
+  context,
+}) => {
+  const address = `zoommtg://zoom.us/join?confno=123456789&pwd=${'k'.repeat(120)}`;
+  await seedProfile(
+    context,
+    testProfile({
+      appStarters: [{ id: 'imported', name: 'Meeting', url: address, icon: '🎥', askBeforeOpen: true }],
+    }),
+    LOGIN,
+    'en',
+  );
+  await unlock(page);
+  const popups: string[] = [];
+  page.on('popup', (popup) => popups.push(popup.url()));
+  await service(page).fill('zoom.us');
+  await service(page).press('Enter');
+  await page.getByRole('region', { name: 'Open with' }).getByRole('button', { name: 'Meeting' }).click();
+  const ask = page.getByRole('dialog', { name: 'Open another app?' });
+  await expect(ask.getByText(address)).toBeVisible();
+  await expectAccessible(page, 'the ask-first dialog');
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await expect(ask).toHaveCount(0);
+  expect(popups).toEqual([]);
 });

@@ -3,6 +3,7 @@ import { DEFAULT_PRESET } from '../src/generator/index';
 import type { ProfileFields } from '../src/profile/profile';
 import { decryptProfile, encryptRecord } from '../src/profile/profileBlob';
 import { createProfileViaUi, unlockViaUi } from './support/app';
+import { expectAccessible } from './support/axe';
 import { seedProfile } from './support/storedProfile';
 import { expect, test } from './support/test';
 
@@ -48,6 +49,9 @@ test('a device that refuses to save shows a lasting warning with the export at h
   await page.getByRole('button', { name: 'Generate password' }).click();
   const warning = page.getByRole('alert').filter({ hasText: 'This device is not saving your profile.' });
   await expect(warning).toHaveText(/Export a backup now\./);
+  await expectAccessible(page, 'the not-saving warning, light');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expectAccessible(page, 'the not-saving warning, dark');
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('navigation').getByRole('link', { name: 'Settings' }).click();
   await expect(warning).toBeVisible();
@@ -143,6 +147,10 @@ test.describe('odd stored state', () => {
       'Stored data on this device could not be read. It was kept aside and nothing was overwritten.',
     );
     expect(await page.evaluate(() => localStorage.getItem('ostrel-storage-unreadable'))).toBe(broken);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await expectAccessible(page, `the kept-aside notice, ${colorScheme}`);
+    }
     await notice.getByRole('button', { name: 'Close' }).click();
     await expect(notice).toHaveCount(0);
   });

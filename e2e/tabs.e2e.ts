@@ -5,6 +5,7 @@ import { DEFAULT_PRESET, generatePassword } from '../src/generator/index';
 import type { ProfileFields } from '../src/profile/profile';
 import { decryptProfile, encryptRecord } from '../src/profile/profileBlob';
 import { unlockViaUi } from './support/app';
+import { expectAccessible } from './support/axe';
 import { seedProfile } from './support/storedProfile';
 import { expect, test } from './support/test';
 
@@ -127,6 +128,7 @@ for (const [order, changer, watcher] of orders) {
       await changeLoginPassword(x);
       await expect(y).toHaveURL(/\/unlock$/);
       await expect(y.getByText('Your profile was changed in another tab.', { exact: false })).toBeVisible();
+      await expectAccessible(y, 'the unlock screen with its reason');
       await unlockViaUi(y, NEW_LOGIN);
       await generate(y, 'bank.example');
       await expect.poll(async () => (await storedProfile(y, NEW_LOGIN))?.history).toEqual(['bank.example']);
