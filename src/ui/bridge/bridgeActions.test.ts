@@ -2,7 +2,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { bridgeController } from '../../bridge/bridgeController';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { initI18n, switchLanguage } from '../../i18n';
-import { type Profile, recordOf } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import {
   cancelConnecting,
@@ -119,7 +118,7 @@ describe('saveDevice', () => {
     const key = 'K'.repeat(43);
     const secret = 'x'.repeat(43);
     const saved = saveDevice(pendingFrom(pairing({ h: RELAY, s: 'sv2', k: key, v: 2, x: secret })), 'Laptop');
-    expect(recordOf(useProfileStore.getState().profile as Profile).devices).toEqual([
+    expect(useProfileStore.getState().profile?.devices).toEqual([
       expect.objectContaining({ protocol: 2, pairingSecret: secret, publicKey: key }),
     ]);
     expect(saved).toMatchObject({ protocol: 2, pairingSecret: secret });
