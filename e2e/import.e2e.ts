@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { ALGORITHM_PRESETS, type Algorithm } from '../src/generator/index';
 import { LEGACY_FIXTURES } from '../src/profile/fixtures/legacyFixtures';
+import { keyFingerprint } from '../src/profile/keyFingerprint';
 import { type ProfileFields, recordOf } from '../src/profile/profile';
 import { decryptProfile, encryptRecord } from '../src/profile/profileBlob';
 import { skipToRegistration, unlockViaUi } from './support/app';
@@ -43,6 +44,21 @@ const profile: ProfileFields = {
   createdAt: 1_700_000_000_000,
   updatedAt: 1_700_000_000_000,
 };
+
+/** The view after a successful import shows the imported key's fingerprint, then leads on to "/". */
+async function passImportedView(page: Page, masterKey: string): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Profile imported' })).toBeVisible();
+  const { colour, symbols } = await keyFingerprint(masterKey);
+  await expect(page.getByTestId('key-fingerprint')).toHaveAttribute('data-colour', colour);
+  await expect(page.getByTestId('key-fingerprint').locator('[data-symbol]')).toHaveCount(3);
+  expect(
+    await page
+      .getByTestId('key-fingerprint')
+      .locator('[data-symbol]')
+      .evaluateAll((icons) => icons.map((icon) => icon.getAttribute('data-symbol'))),
+  ).toEqual([...symbols]);
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
 
 /** From a fresh page through onboarding to the import view. */
 async function openImportView(page: Page): Promise<void> {
@@ -113,6 +129,7 @@ test('a backup exported from Settings restores the profile in a fresh browser', 
   await expect(fresh.getByPlaceholder('Username')).toHaveValue('Alice.Backup');
   await fresh.getByPlaceholder('Login Password').fill(LOGIN);
   await fresh.getByRole('button', { name: 'Import Profile' }).click();
+  await passImportedView(fresh, MASTER_KEY);
   await expect(fresh).toHaveURL(/\/$/);
   await expect(fresh.getByRole('navigation')).toBeVisible();
 
@@ -134,6 +151,7 @@ test('a pasted legacy profile string is imported and opened', async ({ page, sec
   await page.getByPlaceholder('Username').fill(username);
   await page.getByPlaceholder('Login Password').fill(password);
   await page.getByRole('button', { name: 'Import Profile' }).click();
+  await passImportedView(page, 'Grüne Äpfel 7');
   await expect(page).toHaveURL(/\/$/);
 
   const imported = await storedProfile(page, password);

@@ -196,6 +196,8 @@ for (const [order, changer, watcher] of orders) {
       });
       await x.getByPlaceholder('Login Password').fill(IMPORTED_LOGIN);
       await x.getByRole('button', { name: 'Import Profile' }).click();
+      // The imported view shows the key's fingerprint before it leads on.
+      await x.getByRole('button', { name: 'Continue' }).click();
       await expect(x).toHaveURL(/\/$/);
 
       // The other tab, still on registration, now finds the stored profile and opens it.

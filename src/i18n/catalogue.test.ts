@@ -10,6 +10,12 @@ const EXPECTED_KEYS = [
   ],
   ['unlock', 'welcome_back'],
   ['biometric', 'unavailable failed waiting'],
+  ['fingerprint', 'label described explain imported_title imported_desc'],
+  [
+    'fingerprint.symbols',
+    'star heart moon sun cloud leaf anchor bell flower fish bird tree umbrella crown gem flame snowflake music feather rocket',
+  ],
+  ['fingerprint.colours', 'red orange yellow green teal blue purple pink'],
   [
     'generate',
     'title result_title input_label input_placeholder input_helper button_generate used_before used_before_device hide show safety_warning safety_hint copy_feedback button_copy action_qr action_bridge bridge_feedback open_with qr_modal_title qr_modal_subtitle copy_toast_feedback button_copy_again',
@@ -85,7 +91,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(313);
+    expect(EXPECTED_KEYS).toHaveLength(346);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 
@@ -133,6 +139,8 @@ describe('German catalogue', () => {
     // These read the same in both languages on purpose.
     const same = new Set([
       'common.ok',
+      'fingerprint.colours.orange',
+      'fingerprint.colours.pink',
       'generate.action_bridge',
       'bridge.title',
       'settings.master_key',

@@ -64,3 +64,12 @@ export async function deriveHkdfAesGcmKey(
     ['encrypt', 'decrypt'],
   );
 }
+
+/** HMAC-SHA-256 of `message` under `key`. */
+export async function hmacSha256(
+  key: Uint8Array<ArrayBuffer>,
+  message: Uint8Array<ArrayBuffer>,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const hmacKey = await subtle().importKey('raw', key, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+  return new Uint8Array(await subtle().sign('HMAC', hmacKey, message));
+}

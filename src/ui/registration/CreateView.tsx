@@ -1,6 +1,7 @@
 import { ArrowRight, Eye, TriangleAlert } from 'lucide-react';
 import { useTranslation } from '../../i18n';
 import { Button } from '../shared/Button';
+import { KeyFingerprint } from '../shared/KeyFingerprint';
 import { TextInput } from '../shared/TextInput';
 import { AlgorithmPicker } from './AlgorithmPicker';
 import {
@@ -79,7 +80,9 @@ export function CreateView({
         placeholder="••••••"
         autoComplete="off"
         note={t('settings.security.master_key_info')}
+        end={<KeyFingerprint masterKey={credentials.masterKey} />}
       />
+      <p className={styles.fingerprintHint}>{t('fingerprint.explain')}</p>
 
       {isWeakSecurity(credentials.masterKey, credentials.loginPassword) && (
         <div className={styles.warning} role="status">

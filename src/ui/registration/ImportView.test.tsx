@@ -4,6 +4,7 @@ import { initI18n, switchLanguage } from '../../i18n/index';
 import { LEGACY_FIXTURES } from '../../profile/fixtures/legacyFixtures';
 import { testProfile } from '../../profile/fixtures/testProfile';
 import { encryptProfile } from '../../profile/profileBlob';
+import { keyFingerprint } from '../../profile/keyFingerprint';
 import { useProfileStore } from '../../profile/profileStore';
 import { ImportView } from './ImportView';
 import { Route, Router, Switch } from 'wouter';
@@ -152,13 +153,19 @@ describe('ImportView paste mode', () => {
 });
 
 describe('ImportView import', () => {
-  it('opens a backup with the right password and goes to "/"', async () => {
+  it('opens a backup with the right password, shows its key fingerprint, then goes to "/"', async () => {
     renderView();
     await chooseFile(await backupText());
     fireEvent.change(passwordInput(), { target: { value: 'right pw' } });
     fireEvent.click(importButton());
-    expect(await screen.findByText('HOME', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Profile imported', {}, { timeout: 5000 })).toBeTruthy();
     expect(useProfileStore.getState().profile).toEqual(profile);
+    const expected = await keyFingerprint(profile.masterKey);
+    await waitFor(() =>
+      expect(screen.getByTestId('key-fingerprint').getAttribute('data-colour')).toBe(expected.colour),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(await screen.findByText('HOME')).toBeTruthy();
   });
 
   it('a wrong password shows the decrypt error, keeps the inputs and opens nothing', async () => {
@@ -247,7 +254,7 @@ describe('ImportView feedback', () => {
     const busy = await screen.findByRole('button', { name: 'Importing…' });
     expect((busy as HTMLButtonElement).disabled).toBe(true);
     fireEvent.submit(busy.closest('form') as HTMLFormElement);
-    expect(await screen.findByText('HOME')).toBeTruthy();
+    expect(await screen.findByText('Profile imported')).toBeTruthy();
     expect(importing).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,7 +3,9 @@ import { type ChangeEvent, type DragEvent, useId, useRef, useState } from 'react
 import { useTranslation } from '../../i18n';
 import { useLocation } from 'wouter';
 import type { ImportFormat } from '../../profile/backup';
+import { useProfileStore } from '../../profile/profileStore';
 import { Button } from '../shared/Button';
+import { KeyFingerprint } from '../shared/KeyFingerprint';
 import { TextInput } from '../shared/TextInput';
 import styles from './ImportView.module.css';
 import type { ImportState } from './useImportState';
@@ -124,10 +126,43 @@ function PasteSection({ state }: { state: ImportState }) {
   );
 }
 
-export function ImportView({ state, onBack }: { state: ImportState; onBack: () => void }) {
+/** After the import: the imported key's fingerprint, to compare with the device the profile came from. */
+function ImportedView() {
   const { t } = useTranslation();
   const [, navigate] = useLocation();
+  const masterKey = useProfileStore((s) =>
+    typeof s.profile?.masterKey === 'string' ? s.profile.masterKey : '',
+  );
+  return (
+    <div className={styles.view}>
+      <div className={styles.intro}>
+        <h1 className={styles.title}>{t('fingerprint.imported_title')}</h1>
+        <p className={styles.desc}>{t('fingerprint.imported_desc')}</p>
+      </div>
+      <div className={styles.importedKey}>
+        <KeyFingerprint masterKey={masterKey} />
+        <span>{t('fingerprint.label')}</span>
+      </div>
+      <Button block onClick={() => navigate('/', { replace: true })} autoFocus>
+        {t('onboarding.continue')}
+      </Button>
+    </div>
+  );
+}
+
+export function ImportView({
+  state,
+  onBack,
+  onImporting,
+}: {
+  state: ImportState;
+  onBack: () => void;
+  /** True while an import of ours runs and its result is shown: the profile that opens is not an existing one. */
+  onImporting?: (active: boolean) => void;
+}) {
+  const { t } = useTranslation();
   const fileInput = useRef<HTMLInputElement>(null);
+  const [imported, setImported] = useState(false);
   const { username, password, pasteMode, error, busy } = state.values;
 
   const openChooser = () => fileInput.current?.click();
@@ -164,8 +199,13 @@ export function ImportView({ state, onBack }: { state: ImportState; onBack: () =
       };
 
   const onImport = async () => {
-    if (await state.startImport()) navigate('/', { replace: true });
+    onImporting?.(true);
+    const ok = await state.startImport();
+    if (ok) setImported(true);
+    else onImporting?.(false);
   };
+
+  if (imported) return <ImportedView />;
 
   return (
     <form

@@ -95,7 +95,15 @@ export function RegistrationScreen() {
         <GuardView onBackToLogin={() => navigate('/unlock')} onReset={() => setResetOpen(true)} />
       )}
       {view === 'create' && <CreateView form={form} busy={busy} onCreate={() => void createProfile()} />}
-      {view === 'import' && <ImportView state={importState} onBack={() => setView('welcome')} />}
+      {view === 'import' && (
+        <ImportView
+          state={importState}
+          onBack={() => setView('welcome')}
+          onImporting={(active) => {
+            creating.current = active;
+          }}
+        />
+      )}
 
       <ConfirmDialog
         isOpen={resetOpen}

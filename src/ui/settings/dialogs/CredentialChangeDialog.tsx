@@ -6,6 +6,7 @@ import { effectiveLoginPassword } from '../../../profile/profile';
 import { useProfileStore } from '../../../profile/profileStore';
 import { Button } from '../../shared/Button';
 import { DialogFrame } from '../../shared/DialogFrame';
+import { KeyFingerprint } from '../../shared/KeyFingerprint';
 import { TextInput } from '../../shared/TextInput';
 import { credentialChangeError } from './credentialCheck';
 import styles from './dialogs.module.css';
@@ -108,6 +109,7 @@ export function CredentialChangeDialog({ isOpen, onClose, icon, texts, field }: 
           revealed={showNew}
           onToggleReveal={() => setShowNew((shown) => !shown)}
           autoComplete="off"
+          end={field === 'masterKey' ? <KeyFingerprint masterKey={next} /> : undefined}
         />
         {/* Follows the new field's toggle. */}
         <TextInput

@@ -4,6 +4,7 @@ import { useTranslation } from '../../../i18n';
 import { effectiveLoginPassword } from '../../../profile/profile';
 import { useProfileStore } from '../../../profile/profileStore';
 import { Button } from '../../shared/Button';
+import { KeyFingerprint } from '../../shared/KeyFingerprint';
 import { DialogFrame } from '../../shared/DialogFrame';
 import { copySecret } from '../../shared/secureCopy';
 import { inputAdornmentClass, TextInput } from '../../shared/TextInput';
@@ -128,6 +129,10 @@ export function ViewMasterKeyDialog({ isOpen, onClose }: SettingsDialogProps) {
               {copied ? <Check className={view.copied} aria-hidden /> : <Copy aria-hidden />}
             </button>
           </div>
+          <p className={view.fingerprintLine}>
+            <KeyFingerprint masterKey={typeof profile.masterKey === 'string' ? profile.masterKey : ''} />
+            <span>{t('fingerprint.label')}</span>
+          </p>
           <div className={styles.warningBox}>
             <KeyRound aria-hidden />
             <span>{t('settings.security.master_key_warning')}</span>
