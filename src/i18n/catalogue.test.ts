@@ -10,6 +10,7 @@ const EXPECTED_KEYS = [
   ],
   ['unlock', 'welcome_back'],
   ['biometric', 'unavailable failed waiting'],
+  ['key_change', 'count title progress intro old new done send sent end end_confirm'],
   ['fingerprint', 'label described explain imported_title imported_desc'],
   [
     'fingerprint.symbols',
@@ -91,7 +92,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(346);
+    expect(EXPECTED_KEYS).toHaveLength(357);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

@@ -65,6 +65,21 @@ export const de = {
       pink: 'pink',
     },
   },
+  key_change: {
+    count: '{{done}} von {{total}} erledigt',
+    title: 'Passwörter aktualisieren',
+    progress: 'Aktualisiere deine Passwörter: {{done}} von {{total}} erledigt',
+    intro:
+      'Dein Master Key oder Algorithmus hat sich geändert, damit auch jedes Passwort unten. Melde dich bei jedem Dienst mit dem alten Passwort an, setze das neue und tippe dann auf Erledigt.',
+    old: 'Alt',
+    new: 'Neu',
+    done: 'Erledigt',
+    send: 'An den Browser senden',
+    sent: 'Gesendet',
+    end: 'Änderung beenden',
+    end_confirm:
+      'Noch nicht aktualisierte Dienste: {{count}}. Nach dem Beenden kann die App ihre alten Passwörter nicht mehr anzeigen.',
+  },
   unlock: {
     welcome_back: 'Willkommen zurück',
     busy: 'Wird entsperrt …',

@@ -64,6 +64,21 @@ export const en = {
       pink: 'pink',
     },
   },
+  key_change: {
+    count: '{{done}} of {{total}} done',
+    title: 'Update your passwords',
+    progress: 'Update your passwords: {{done}} of {{total}} done',
+    intro:
+      'Your master key or algorithm changed, so every password below changed with it. For each service, log in with the old password, set the new one, then tap Done.',
+    old: 'Old',
+    new: 'New',
+    done: 'Done',
+    send: 'Send to the browser',
+    sent: 'Sent',
+    end: 'End the change',
+    end_confirm:
+      'Services not updated yet: {{count}}. After ending, their old passwords can no longer be shown here.',
+  },
   unlock: {
     welcome_back: 'Welcome back',
     busy: 'Unlocking…',

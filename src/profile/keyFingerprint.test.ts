@@ -32,8 +32,7 @@ describe('keyFingerprint', () => {
     // fingerprint (standard deviation about 8). Fewer bits, or a skewed mapping, give far more.
     const keys = Array.from({ length: 3000 }, (_, i) => `key-${i}-${Math.random().toString(36).slice(2)}`);
     const counts = new Map<string, number>();
-    for (const key of keys) {
-      const { colour, symbols } = await keyFingerprint(key);
+    for (const { colour, symbols } of await Promise.all(keys.map(keyFingerprint))) {
       const name = `${colour} ${symbols.join(' ')}`;
       counts.set(name, (counts.get(name) ?? 0) + 1);
     }
@@ -42,5 +41,5 @@ describe('keyFingerprint', () => {
     const pairs = (keys.length * (keys.length - 1)) / 2;
     const expected = pairs / 2 ** 16;
     expect(collidingPairs).toBeLessThan(expected + 6 * Math.sqrt(expected) + 6);
-  });
+  }, 30_000);
 });

@@ -1,4 +1,5 @@
 import type { Algorithm, ServiceAlgorithm } from '../generator/index';
+import { decodeKeyChange, type KeyChange } from './keyChange';
 
 // A profile enters the app through `decodeProfile` only: decrypted blobs, imported backups, legacy strings
 // and version 0 storage. What comes out is typed and defaulted, so nothing past it checks types again.
@@ -70,6 +71,8 @@ export interface Profile {
   readonly settings: ProfileSettings;
   readonly createdAt: number;
   readonly updatedAt: number;
+  /** A master key or algorithm change whose services are not all updated yet; absent reads as none. */
+  readonly keyChange: KeyChange | undefined;
   readonly record: ProfileRecord;
 }
 
@@ -253,6 +256,9 @@ function decodeRecord(record: Record<string, unknown>): Profile {
     settings: decodeSettings(record.settings),
     createdAt: isFiniteNumber(record.createdAt) ? record.createdAt : 0,
     updatedAt: isFiniteNumber(record.updatedAt) ? record.updatedAt : 0,
+    keyChange: decodeKeyChange(record.keyChange, decodeAlgorithm, (value) =>
+      decodeList(value, decodeServiceAlgorithm),
+    ),
     record: record as unknown as ProfileRecord,
   };
 }

@@ -6,7 +6,7 @@ import { type FakeAuthenticator, fakeAuthenticator } from './fixtures/fakeAuthen
 import { testProfile } from './fixtures/testProfile';
 import { type Profile, recordOf } from './profile';
 import { encryptProfile } from './profileBlob';
-import { type BiometricKey } from './biometricKey';
+import type { BiometricKey } from './biometricKey';
 import { biometricUnlockOn, createProfileStore, type ProfileStore } from './profileStore';
 
 type Store = ProfileStore;

@@ -11,6 +11,7 @@ import {
   type TextStorage,
   writeText,
 } from '../platform/storage';
+import { keyChangeFields, markServiceDone, storedKeyChange } from './keyChange';
 import {
   type BiometricKey,
   createBiometricKey,
@@ -99,7 +100,12 @@ export interface ProfileState extends PersistedState {
   /** Stamps `lastUsedAt` of one shortcut and drops its ask-first mark; every other entry stays exactly as stored. */
   markAppStarterOpened(id: string, now: number): Promise<void>;
   updateProfileSettings(fields: Partial<StoredSettings>): Promise<void>;
+  /** Also starts or extends the change assistant when the master key or an algorithm changes. */
   updateProfileRoot(fields: Partial<ProfileFields>): Promise<void>;
+  /** The change assistant: this service's site now has its new password. */
+  markServiceUpdated(service: string): Promise<void>;
+  /** Ends the change assistant, whatever is left; the previous key is dropped. */
+  endKeyChange(): Promise<void>;
 
   setTheme(theme: Theme): void;
   setLanguage(language: Language | null): void;
@@ -628,7 +634,19 @@ export function createProfileStore({
           updateProfileSettings: (fields) =>
             change((record) => ({ settings: { ...settingsOf(record), ...fields } })),
 
-          updateProfileRoot: (fields) => change(() => fields),
+          updateProfileRoot: (fields) => {
+            const profile = get().profile;
+            return change(() => ({ ...fields, ...(profile ? keyChangeFields(profile, fields) : {}) }));
+          },
+
+          markServiceUpdated: (service) =>
+            change(() => {
+              const running = get().profile?.keyChange;
+              const next = running && markServiceDone(running, service);
+              return { keyChange: next ? storedKeyChange(next) : undefined };
+            }),
+
+          endKeyChange: () => change(() => ({ keyChange: undefined })),
 
           setTheme: (theme) => set((state) => ({ globalSettings: { ...state.globalSettings, theme } })),
           setLanguage: (language) =>

@@ -11,6 +11,8 @@ import { useProfileStore } from '../../profile/profileStore';
 import { ConfirmDialog } from '../shared/ConfirmDialog';
 import { safeShortcutUrl } from '../shared/safeUrl';
 import { useTimedFlag } from '../shared/useTimedFlag';
+import { KeyChangeBanner } from '../shared/KeyChangeBanner';
+import { KeyChangeDialog } from '../shared/KeyChangeDialog';
 import { GenerateHeader } from './GenerateHeader';
 import styles from './GenerateScreen.module.css';
 import { InputView } from './InputView';
@@ -46,6 +48,7 @@ function GenerateView({ profile }: { profile: Profile }) {
   const [revealed, setRevealed] = useState(false);
   const [qrOpen, setQrOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
+  const [keyChangeOpen, setKeyChangeOpen] = useState(false);
   // An imported app shortcut waiting for the user's go-ahead, with the address it would open.
   const [askingToOpen, setAskingToOpen] = useState<{ id: string; url: string } | null>(null);
   const [bridgeToastShown, showBridgeToast] = useTimedFlag(BRIDGE_TOAST_MS);
@@ -144,15 +147,18 @@ function GenerateView({ profile }: { profile: Profile }) {
           onOpenShortcut={onOpenShortcut}
         />
       ) : (
-        <InputView
-          serviceText={serviceText}
-          canGenerate={!isBlankServiceName(serviceText)}
-          usedBefore={usedBefore}
-          onChange={onChange}
-          onGenerate={onGenerate}
-          inputRef={inputRef}
-          focusHeld={qrOpen}
-        />
+        <>
+          <KeyChangeBanner onOpen={() => setKeyChangeOpen(true)} />
+          <InputView
+            serviceText={serviceText}
+            canGenerate={!isBlankServiceName(serviceText)}
+            usedBefore={usedBefore}
+            onChange={onChange}
+            onGenerate={onGenerate}
+            inputRef={inputRef}
+            focusHeld={qrOpen}
+          />
+        </>
       )}
       <Toasts
         copyToastShown={clipboard.toastShown}
@@ -160,6 +166,7 @@ function GenerateView({ profile }: { profile: Profile }) {
         filledOn={delivered && delivered.at >= sentAt.current ? delivered.site : null}
         error={error}
       />
+      <KeyChangeDialog open={keyChangeOpen} onClose={() => setKeyChangeOpen(false)} />
       <QrDialog open={qrOpen} password={password} onClose={() => setQrOpen(false)} />
       <ConfirmDialog
         isOpen={askingToOpen !== null}

@@ -26,6 +26,8 @@ import type { Profile } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { Button } from '../shared/Button';
 import { ConfirmDialog } from '../shared/ConfirmDialog';
+import { KeyChangeBanner } from '../shared/KeyChangeBanner';
+import { KeyChangeDialog } from '../shared/KeyChangeDialog';
 import { BiometricRow } from './BiometricRow';
 import { SectionHeader } from './SectionHeader';
 import { SettingsRow } from './SettingsRow';
@@ -52,6 +54,7 @@ export function SettingsScreen() {
   // A dialog, once opened, stays mounted while the screen is shown, so its unsaved input survives a close.
   const [mounted, setMounted] = useState<readonly DialogId[]>([]);
   const [confirmation, setConfirmation] = useState<Confirmation>('clear');
+  const [keyChangeOpen, setKeyChangeOpen] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
 
   if (!profile) return null;
@@ -73,6 +76,7 @@ export function SettingsScreen() {
   return (
     <div className={`page ${styles.screen}`}>
       <h1 className={styles.title}>{t('settings.title')}</h1>
+      <KeyChangeBanner onOpen={() => setKeyChangeOpen(true)} />
 
       <Section title={t('settings.section_account')}>
         <SettingsRow
@@ -226,6 +230,7 @@ export function SettingsScreen() {
         );
       })}
       <SettingsSheets openId={openId} onClose={close} />
+      <KeyChangeDialog open={keyChangeOpen} onClose={() => setKeyChangeOpen(false)} />
       <ConfirmDialog
         isOpen={confirmOpen}
         onClose={() => setConfirmOpen(false)}
