@@ -23,6 +23,7 @@ import {
   showPage,
   startLoginSite,
 } from './support/extension';
+import { expectAccessible } from './support/axe';
 import { writeLumaVideo } from './support/qrVideo';
 import { expect, test } from './support/test';
 
@@ -235,3 +236,26 @@ test('a new pairing ends the old one', async ({ baseURL }) => {
   expect(after.k).not.toBe(before.k);
   await expect(status(phone)).toHaveText('Disconnected');
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the popup and the options page pass axe in the ${colorScheme} theme`, async () => {
+    const ext = await extension();
+    await setRelay(ext, relay.url);
+    const popup = await openPopup(ext);
+    await popup.emulateMedia({ colorScheme });
+    await popupPayload(popup);
+    await expectAccessible(popup, 'popup');
+    await popup.getByRole('button', { name: 'New pairing' }).click();
+    await expectAccessible(popup, 'popup, new pairing warning');
+
+    const options = await ext.context.newPage();
+    await options.emulateMedia({ colorScheme });
+    await options.goto(`chrome-extension://${ext.id}/options.html`);
+    await options.getByLabel('Relay address').fill('http://relay.example');
+    await options.getByRole('button', { name: 'Save' }).click();
+    await expect(options.getByRole('alert').first()).toHaveText(
+      'Enter a WebSocket address that starts with ws:// or wss://.',
+    );
+    await expectAccessible(options, 'options with an error');
+  });
+}
