@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createProfileViaUi } from './support/app';
+import { expectAccessible } from './support/axe';
 import { expect, test } from './support/test';
 
 const PROFILE = { username: 'ada', password: 'login-pass-3318', masterKey: 'master-key-5174' };
@@ -39,6 +40,7 @@ test('after a new master key the assistant lists every service with its old and 
   await expect(page.getByTestId('key-change-banner')).toHaveCount(0);
 
   await changeMasterKey(page);
+  await expectAccessible(page, 'Settings with the change banner');
   // Settings says so too.
   await expect(page.getByTestId('key-change-banner')).toHaveText('Update your passwords: 0 of 3 done');
   await page.getByRole('navigation').getByRole('link', { name: 'Generate' }).click();
@@ -49,6 +51,7 @@ test('after a new master key the assistant lists every service with its old and 
   const dialog = page.getByRole('dialog');
   const items = dialog.getByRole('listitem');
   await expect(items).toHaveCount(3);
+  await expectAccessible(page, 'the change assistant');
   // History order: the most recent first.
   for (const [index, service] of [...SERVICES].reverse().entries()) {
     const item = items.nth(index);
@@ -85,4 +88,15 @@ test('ending the change names how many are left and drops the old key', async ({
   await confirm.getByRole('button', { name: 'End the change' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByTestId('key-change-banner')).toHaveCount(0);
+});
+
+test('the key fingerprint beside the new key passes axe in the dark scheme', async ({ page, secrets }) => {
+  secrets.add(PROFILE.password, PROFILE.masterKey, NEW_KEY);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await createProfileViaUi(page, PROFILE);
+  await page.getByRole('navigation').getByRole('link', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Master Key', exact: true }).click();
+  await page.getByRole('dialog').getByLabel('New Master Key').fill(NEW_KEY);
+  await expect(page.getByTestId('key-fingerprint')).toHaveAttribute('data-colour', /\w+/);
+  await expectAccessible(page, 'the master key dialog with a fingerprint');
 });
