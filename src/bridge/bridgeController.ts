@@ -9,6 +9,7 @@ import {
 } from '../platform/webSocket';
 import { randomBytes } from '../platform/crypto';
 import { type BridgeStatus, useBridgeStatusStore } from './bridgeStatusStore';
+import { registerLinkClose } from './openLink';
 import { capPeerText, createPeerErrorSink } from './peerError';
 import {
   type AppMessage,
@@ -394,3 +395,4 @@ export class BridgeController {
 }
 
 export const bridgeController = new BridgeController();
+registerLinkClose(() => bridgeController.disconnect());

@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import { persist, type StorageValue } from 'zustand/middleware';
-import { bridgeController } from '../bridge/bridgeController';
+import { closeOpenLink } from '../bridge/openLink';
 import { isSupportedLanguage, type Language } from '../i18n/index';
 import { type Authenticator, platformAuthenticator } from '../platform/authenticator';
 import {
@@ -515,7 +515,7 @@ export function createProfileStore({
             // An unlock still running from before the lock must not reopen the app after it.
             epoch += 1;
             try {
-              bridgeController.disconnect();
+              closeOpenLink();
             } catch (error) {
               console.error('Disconnect failed while locking', error);
             }
