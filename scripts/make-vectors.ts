@@ -23,7 +23,13 @@ interface Case {
 }
 
 const BASE: Case['algorithm'] = {
-  mode: { charsFromService: 'ALL', change: 'NOTHING', place: 'IN_FRONT', casing: 'AS_ENTERED', reverse: false },
+  mode: {
+    charsFromService: 'ALL',
+    change: 'NOTHING',
+    place: 'IN_FRONT',
+    casing: 'AS_ENTERED',
+    reverse: false,
+  },
   fillChar: '#',
 };
 
@@ -116,8 +122,14 @@ const SPECIAL_ALGORITHMS: readonly [string, Case['algorithm']][] = [
   ['upper', withMode({ casing: 'ALL_CAPS' })],
   ['lower', withMode({ casing: 'ALL_LOW' })],
   ['upper, +3', withMode({ change: 'ADD_THREE', casing: 'ALL_CAPS' })],
-  ['lower, -3, reversed, zipper', withMode({ change: 'SUB_THREE', casing: 'ALL_LOW', reverse: true, place: 'BETWEEN_EVERY_CHAR' })],
-  ['first 3 + last 3, thirds', withMode({ charsFromService: 'FIRST_THREE_LAST_THREE', place: 'IN_FRONT_AT_BACK_IN_MIDDLE' })],
+  [
+    'lower, -3, reversed, zipper',
+    withMode({ change: 'SUB_THREE', casing: 'ALL_LOW', reverse: true, place: 'BETWEEN_EVERY_CHAR' }),
+  ],
+  [
+    'first 3 + last 3, thirds',
+    withMode({ charsFromService: 'FIRST_THREE_LAST_THREE', place: 'IN_FRONT_AT_BACK_IN_MIDDLE' }),
+  ],
 ];
 for (const [label, service] of SPECIAL) {
   for (const [algorithmLabel, algorithm] of SPECIAL_ALGORITHMS) {
@@ -128,7 +140,12 @@ for (const [label, service] of SPECIAL) {
 // Master keys: empty, one unit, odd length, spaces and capitals, beyond ASCII, long.
 for (const key of ['', 'K', 'abcde', ' Spaced Key ', 'ключ-鍵-κλειδί', 'L'.repeat(64)]) {
   for (const place of Object.values(PlaceMode)) {
-    add(`key ${JSON.stringify(key.length > 20 ? `${key.slice(0, 4)}…` : key)}: ${place}`, 'amazon', key, withMode({ place, change: 'ADD_ONE' }));
+    add(
+      `key ${JSON.stringify(key.length > 20 ? `${key.slice(0, 4)}…` : key)}: ${place}`,
+      'amazon',
+      key,
+      withMode({ place, change: 'ADD_ONE' }),
+    );
   }
 }
 
