@@ -28,8 +28,18 @@ async function openSocket(url: string, peerType: 'app' | 'extension'): Promise<W
   return socket;
 }
 
+/** The next frame; fails when the socket closes or nothing comes within 10 s, so the bench never hangs. */
 const nextMessage = (socket: WebSocket) =>
-  new Promise<string>((done) => socket.once('message', (data) => done(String(data))));
+  new Promise<string>((done, fail) => {
+    const onClose = (code: number) => fail(new Error(`bench: socket closed (${code})`));
+    const timer = setTimeout(() => fail(new Error('bench: no answer within 10 s')), 10_000);
+    socket.once('message', (data) => {
+      clearTimeout(timer);
+      socket.off('close', onClose);
+      done(String(data));
+    });
+    socket.once('close', onClose);
+  });
 
 async function bareRoundTrip(relay: Relay): Promise<number> {
   const url = buildConnectionString(relay.url, 'bench-bare');
@@ -97,10 +107,12 @@ document.getElementById('pw').addEventListener('input', (e) => probe.send(e.targ
     for (let i = 0; i < FILLS + 5; i++) {
       // The service name matches the page (127.0.0.1), so no confirmation waits for a click.
       const password = `bench-password-${i}`;
-      const landed = new Promise<void>((done) => {
+      const landed = new Promise<void>((done, fail) => {
+        const timer = setTimeout(() => fail(new Error('bench: the fill did not land within 10 s')), 10_000);
         const listener = (data: unknown) => {
           if (String(data) !== password) return;
           probeSocket.off('message', listener);
+          clearTimeout(timer);
           done();
         };
         probeSocket.on('message', listener);
@@ -124,7 +136,8 @@ export async function bridgeFigures(): Promise<BenchFigure[]> {
   if (!existsSync(join(EXTENSION_DIR, 'manifest.json'))) {
     execFileSync('npx', ['tsx', 'scripts/build-extension.ts'], { stdio: 'inherit' });
   }
-  const relay = await startRelay({ port: 0, log: () => {} });
+  // 55 fills back to back are more than the relay's message rate allows a peer; this measures latency.
+  const relay = await startRelay({ port: 0, log: () => {}, messagesPerSecond: 0 });
   try {
     const bare = await bareRoundTrip(relay);
     const fill = await fillRoundTrip(relay);
