@@ -1,3 +1,4 @@
+import { createProfileViaUi } from './support/app';
 import { expect, test } from './support/test';
 
 test.describe('onboarding', () => {
@@ -37,4 +38,16 @@ test.describe('in German', () => {
     await page.getByRole('button', { name: 'Weiter' }).click();
     await expect(page.getByText('Kein Tresor')).toBeVisible();
   });
+});
+
+test('after creating a profile, Back does not go to the registration ("Profile Detected") or the onboarding', async ({
+  context,
+  secrets,
+}) => {
+  const profile = { username: 'henri', password: 'login-pass-7', masterKey: 'master-key-7' };
+  secrets.add(profile.password, profile.masterKey);
+  const page = await context.newPage();
+  await createProfileViaUi(page, profile);
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/(register|onboarding)$/);
 });

@@ -49,3 +49,21 @@ test('"Back to Login" from the guard returns to the unlock screen', async ({ pag
   await expect(page).toHaveURL(/\/unlock$/);
   await expect(page.getByTestId('unlock-name')).toHaveText(PROFILE.username);
 });
+
+test('a deep link waits behind the unlock screen; after unlocking, Back does not show the unlock screen again', async ({
+  context,
+}) => {
+  // A page of its own: its history starts at the link, as an installed app's shortcut does.
+  const page = await context.newPage();
+  await page.goto('/settings');
+  await expect(page).toHaveURL(/\/unlock$/);
+  await page.getByPlaceholder('Password').fill(PROFILE.password);
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await page.locator('nav a[href="/bridge"]').click();
+  await expect(page).toHaveURL(/\/bridge$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/settings$/);
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/unlock$/);
+});

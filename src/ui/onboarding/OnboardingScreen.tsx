@@ -16,7 +16,8 @@ export function OnboardingScreen() {
 
   const finish = () => {
     useProfileStore.getState().setHasSeenOnboarding(true);
-    navigate('/register');
+    // The onboarding is done for good: Back from registration leaves the app rather than replaying it.
+    navigate('/register', { replace: true });
   };
   const isLast = index === LAST_SLIDE;
 

@@ -71,7 +71,8 @@ export function RegistrationScreen() {
     setBusy(true);
     const created = newProfile(buildNewProfile(form.credentials, form.algorithm, newId(), Date.now()));
     await useProfileStore.getState().saveProfile(created);
-    navigate('/');
+    // Replacing this entry: Back must not land on "Profile Detected" over the new profile.
+    navigate('/', { replace: true });
   };
 
   return (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type RouteFacts, redirectChain } from './routeDecisions';
+import { type RouteFacts, redirectChain, unlockReturnPath, unlockStateFor } from './routeDecisions';
 
 const newUser: RouteFacts = { hasOpenProfile: false, hasStoredBlob: false, hasSeenOnboarding: false };
 const seenOnboarding: RouteFacts = { ...newUser, hasSeenOnboarding: true };
@@ -34,5 +34,26 @@ describe('where each path lands', () => {
     ['open but not yet stored at "/register"', openUnstored, '/register', ['/register']],
   ])('%s', (_case, facts, path, expected) => {
     expect(redirectChain(path, facts)).toEqual(expected);
+  });
+});
+
+describe('the way back after unlocking', () => {
+  it.each([
+    ['a tab behind the lock', { next: '/bridge' }, '/bridge'],
+    ['with a trailing slash', { next: '/settings/' }, '/settings'],
+    ['a screen without the lock is no target', { next: '/onboarding' }, null],
+    ['an unknown path', { next: '/nowhere' }, null],
+    ['another site', { next: 'https://example.org/settings' }, null],
+    ['a protocol-relative address', { next: '//example.org/settings' }, null],
+    ['no state', null, null],
+    ['a state without a text', { next: 3 }, null],
+  ])('%s', (_case, state, expected) => expect(unlockReturnPath(state)).toBe(expected));
+
+  it('carries a state only for a screen other than Generate', () => {
+    expect([unlockStateFor('/about'), unlockStateFor('/'), unlockStateFor('/unlock')]).toEqual([
+      { next: '/about' },
+      null,
+      null,
+    ]);
   });
 });

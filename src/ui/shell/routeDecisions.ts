@@ -36,6 +36,22 @@ export function redirectFor(path: string, facts: RouteFacts): string | null {
   }
 }
 
+/**
+ * The screen a user was headed for when the unlock screen came in between, kept in the history entry's
+ * state. Only a path of the table behind the profile guard counts: nothing from outside picks the target.
+ */
+export function unlockReturnPath(state: unknown): string | null {
+  const next = typeof state === 'object' && state !== null ? (state as { next?: unknown }).next : undefined;
+  if (typeof next !== 'string') return null;
+  const route = routeOf(next);
+  return route?.guard === 'profile' ? route.path : null;
+}
+
+/** The history state an unlock redirect carries for `path`, or null for a path not worth returning to. */
+export function unlockStateFor(path: string): { next: string } | null {
+  return unlockReturnPath({ next: path }) !== null && routeOf(path)?.path !== '/' ? { next: path } : null;
+}
+
 const MAX_REDIRECTS = 5;
 
 /** The paths a visit to `path` passes through, ending where it lands (at most five redirects). */

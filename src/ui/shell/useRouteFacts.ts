@@ -1,5 +1,5 @@
 import { type ProfileState, useProfileStore } from '../../profile/profileStore';
-import { type RouteFacts, redirectChain } from './routeDecisions';
+import { type RouteFacts, redirectChain, unlockStateFor } from './routeDecisions';
 
 export function routeFactsOf(state: ProfileState): RouteFacts {
   return {
@@ -25,5 +25,7 @@ export function useRouteFacts(): RouteFacts {
 export function settleStartPath(state: ProfileState = useProfileStore.getState()): void {
   const { pathname } = window.location;
   const landing = redirectChain(pathname, routeFactsOf(state)).at(-1);
-  if (landing !== undefined && landing !== pathname) window.history.replaceState(null, '', landing);
+  // A start at a screen behind the lock (an installed app's shortcut, a link) returns there after unlocking.
+  const returnState = landing === '/unlock' ? unlockStateFor(pathname) : null;
+  if (landing !== undefined && landing !== pathname) window.history.replaceState(returnState, '', landing);
 }

@@ -6,6 +6,7 @@ import { useProfileStore } from '../../profile/profileStore';
 import { Button } from '../shared/Button';
 import { Logo } from '../shared/Logo';
 import { inputAdornmentClass, TextInput } from '../shared/TextInput';
+import { unlockReturnPath } from '../shell/routeDecisions';
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import styles from './UnlockScreen.module.css';
 
@@ -50,6 +51,10 @@ export function UnlockScreen() {
 
   const name = lastUsername || openUsername || 'User';
 
+  // To the screen the user was headed for, replacing this entry: Back must not show the unlock screen over
+  // the open profile.
+  const openProfile = () => navigate(unlockReturnPath(window.history.state) ?? '/', { replace: true });
+
   const unlock = async (text: string) => {
     if (running.current) return;
     running.current = true;
@@ -62,7 +67,7 @@ export function UnlockScreen() {
       setBusy(false);
     }
     if (ok) {
-      navigate('/');
+      openProfile();
       return;
     }
     setFailed(true);
