@@ -75,6 +75,7 @@ const EXPECTED_KEYS = [
   ['generate', 'help_title help_step1 help_step2 help_step3 help_done'],
   ['bridge', 'paste_code_label paste_code_placeholder'],
   ['unlock', 'forgot forgot_title forgot_lost forgot_kept forgot_gone forgot_action'],
+  ['registration', 'discard_title discard_desc discard_confirm keep_editing'],
 ].flatMap(([prefix, names]) => (names ?? '').split(' ').map((name) => `${prefix}.${name}`));
 
 type Tree = { [name: string]: string | Tree };
@@ -92,7 +93,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(357);
+    expect(EXPECTED_KEYS).toHaveLength(361);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

@@ -172,6 +172,10 @@ export const de = {
       'Diese Datei ist zu groß für ein Profil (über {{size}} MB). Wähle die Sicherungsdatei oder füge den Profiltext ein.',
     import_read_failed: 'Die Datei konnte nicht gelesen werden.',
     import_busy: 'Wird importiert …',
+    discard_title: 'Eingaben verwerfen?',
+    discard_desc: 'Was du für das neue Profil eingegeben hast, geht verloren.',
+    discard_confirm: 'Verwerfen',
+    keep_editing: 'Weiter bearbeiten',
     custom_algo_tabs: {
       preset: 'Vorlagen',
       custom: 'Eigene',

@@ -170,6 +170,10 @@ export const en = {
       'This file is too large for a profile (over {{size}} MB). Choose the backup file or paste the profile text.',
     import_read_failed: 'The file could not be read.',
     import_busy: 'Importing…',
+    discard_title: 'Discard your input?',
+    discard_desc: 'What you typed for the new profile will be lost.',
+    discard_confirm: 'Discard',
+    keep_editing: 'Keep editing',
     custom_algo_tabs: {
       preset: 'Presets',
       custom: 'Custom',

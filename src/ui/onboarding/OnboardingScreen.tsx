@@ -4,6 +4,7 @@ import { useTranslation } from '../../i18n';
 import { useLocation } from 'wouter';
 import { useProfileStore } from '../../profile/profileStore';
 import { Button } from '../shared/Button';
+import { useBackLayer } from '../shared/historyLayer';
 import { Logo } from '../shared/Logo';
 import styles from './OnboardingScreen.module.css';
 
@@ -13,6 +14,8 @@ export function OnboardingScreen() {
   const { t } = useTranslation();
   const [, navigate] = useLocation();
   const [index, setIndex] = useState(0);
+  // Browser Back on a later slide goes to the slide before it.
+  useBackLayer(index > 0, () => setIndex((shown) => Math.max(0, shown - 1)));
 
   const finish = () => {
     useProfileStore.getState().setHasSeenOnboarding(true);

@@ -8,6 +8,7 @@ import { newId } from '../../profile/newId';
 import { newProfile } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { ConfirmDialog } from '../shared/ConfirmDialog';
+import { useBackLayer } from '../shared/historyLayer';
 import { CreateView } from './CreateView';
 import { buildNewProfile, canCreate } from './createForm';
 import { GuardView } from './GuardView';
@@ -56,6 +57,14 @@ export function RegistrationScreen() {
   // Our own creation opens the profile before the blob is stored; that is not an existing profile.
   const creating = useRef(false);
   const [busy, setBusy] = useState(false);
+  const [discardOpen, setDiscardOpen] = useState(false);
+  const typed = Object.values(form.credentials).some((value) => value !== '');
+  // Browser Back inside the create or import view returns to the welcome view; with input typed into the
+  // create form it first asks whether to discard it.
+  useBackLayer((view === 'create' || view === 'import') && !discardOpen, () => {
+    if (view === 'create' && typed) setDiscardOpen(true);
+    else setView('welcome');
+  });
 
   useEffect(() => {
     if ((profile || blob) && !creating.current) setView('guard');
@@ -106,6 +115,19 @@ export function RegistrationScreen() {
         />
       )}
 
+      <ConfirmDialog
+        isOpen={discardOpen}
+        onClose={() => setDiscardOpen(false)}
+        onConfirm={() => {
+          form.reset();
+          setView('welcome');
+        }}
+        title={t('registration.discard_title')}
+        description={t('registration.discard_desc')}
+        confirmLabel={t('registration.discard_confirm')}
+        cancelLabel={t('registration.keep_editing')}
+        isDanger
+      />
       <ConfirmDialog
         isOpen={resetOpen}
         onClose={() => setResetOpen(false)}

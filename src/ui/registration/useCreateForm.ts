@@ -17,7 +17,13 @@ export function useCreateForm() {
     masterKey: false,
   });
   const [algorithm, setAlgorithm] = useState<AlgorithmDraft>(newProfileDraft);
+  const reset = () => {
+    setCredentials({ username: '', loginPassword: '', masterKey: '' });
+    setTouched({ username: false, loginPassword: false, masterKey: false });
+    setAlgorithm(newProfileDraft);
+  };
   return {
+    reset,
     credentials,
     touched,
     algorithm,

@@ -14,6 +14,8 @@ export interface ConfirmDialogProps {
   /** Shown whole under the description in the monospace face, e.g. an address about to be opened. */
   detail?: string;
   confirmLabel?: string;
+  /** The label of the button that keeps things as they are; "Cancel" by default. */
+  cancelLabel?: string;
   isDanger?: boolean;
 }
 
@@ -25,6 +27,7 @@ export function ConfirmDialog({
   description,
   detail,
   confirmLabel,
+  cancelLabel,
   isDanger = false,
 }: ConfirmDialogProps) {
   const { t } = useTranslation();
@@ -45,7 +48,7 @@ export function ConfirmDialog({
         {detail !== undefined && <p className={styles.detail}>{detail}</p>}
         <div className={styles.buttons}>
           <Button variant="secondary" onClick={onClose} data-autofocus>
-            {t('common.cancel')}
+            {cancelLabel ?? t('common.cancel')}
           </Button>
           <Button
             variant={isDanger ? 'danger' : 'primary'}

@@ -3,6 +3,7 @@ import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef } from 're
 import { createPortal } from 'react-dom';
 import { useTranslation } from '../../i18n';
 import styles from './DialogFrame.module.css';
+import { useBackLayer } from './historyLayer';
 import { lockPageScroll } from './scrollLock';
 
 export interface DialogFrameProps {
@@ -47,6 +48,8 @@ function OpenDialog({
   const titleId = useId();
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
+  // Back and Escape (wherever the focus is) close the dialog before anything else.
+  useBackLayer(true, () => onCloseRef.current(), { closeOnEscape: true });
   // A press that starts in the card and ends on the backdrop (selecting text) is not a backdrop tap.
   const pressedBackdrop = useRef(false);
 

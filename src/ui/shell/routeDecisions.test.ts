@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { unlockReturnPathOf } from '../shared/unlockReturn';
 import { type RouteFacts, redirectChain, unlockReturnPath, unlockStateFor } from './routeDecisions';
 
 const newUser: RouteFacts = { hasOpenProfile: false, hasStoredBlob: false, hasSeenOnboarding: false };
@@ -56,4 +57,13 @@ describe('the way back after unlocking', () => {
       null,
     ]);
   });
+});
+
+describe('the unlock screen reads the way back', () => {
+  it.each([
+    ['a path of the app', { next: '/settings' }, '/settings'],
+    ['another site', { next: 'https://example.org' }, null],
+    ['a protocol-relative address', { next: '//example.org' }, null],
+    ['a path with a query', { next: '/settings?x=1' }, null],
+  ])('%s', (_case, state, expected) => expect(unlockReturnPathOf(state)).toBe(expected));
 });

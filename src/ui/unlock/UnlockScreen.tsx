@@ -6,7 +6,7 @@ import { useProfileStore } from '../../profile/profileStore';
 import { Button } from '../shared/Button';
 import { Logo } from '../shared/Logo';
 import { inputAdornmentClass, TextInput } from '../shared/TextInput';
-import { unlockReturnPath } from '../shell/routeDecisions';
+import { unlockReturnPathOf } from '../shared/unlockReturn';
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import styles from './UnlockScreen.module.css';
 
@@ -53,7 +53,7 @@ export function UnlockScreen() {
 
   // To the screen the user was headed for, replacing this entry: Back must not show the unlock screen over
   // the open profile.
-  const openProfile = () => navigate(unlockReturnPath(window.history.state) ?? '/', { replace: true });
+  const openProfile = () => navigate(unlockReturnPathOf(window.history.state) ?? '/', { replace: true });
 
   const unlock = async (text: string) => {
     if (running.current) return;
