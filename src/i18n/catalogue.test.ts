@@ -76,6 +76,7 @@ const EXPECTED_KEYS = [
   ['bridge', 'paste_code_label paste_code_placeholder'],
   ['unlock', 'forgot forgot_title forgot_lost forgot_kept forgot_gone forgot_action'],
   ['registration', 'discard_title discard_desc discard_confirm keep_editing'],
+  ['bridge', 'forget_desc'],
 ].flatMap(([prefix, names]) => (names ?? '').split(' ').map((name) => `${prefix}.${name}`));
 
 type Tree = { [name: string]: string | Tree };
@@ -93,7 +94,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(361);
+    expect(EXPECTED_KEYS).toHaveLength(362);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

@@ -236,6 +236,7 @@ export const de = {
     error_invalid_qr: 'Ungültiger QR-Code (Daten fehlen)',
     paste_code_label: 'Oder füge den Kopplungscode ein',
     paste_code_placeholder: 'Kopplungscode aus der Erweiterung',
+    forget_desc: '{{name}} wird von diesem Telefon entfernt. Um es wieder zu nutzen, kopple es neu.',
     error_no_tab: 'Kein aktiver Tab gefunden. Öffne zuerst eine Webseite.',
     error_no_field: 'Kein Passwort-Feld gefunden. Bitte klicke erst in das Feld.',
     error_paste_failed: 'Einfügen fehlgeschlagen. Klicke erst in das Feld.',

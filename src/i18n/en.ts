@@ -233,6 +233,7 @@ export const en = {
     error_invalid_qr: 'Invalid QR Code (Missing Data)',
     paste_code_label: 'Or paste the pairing code',
     paste_code_placeholder: 'Pairing code from the extension',
+    forget_desc: '{{name}} is removed from this phone. To use it again, pair it anew.',
     error_no_tab: 'No active browser tab found. Open a website first.',
     error_no_field: 'No password field found. Please click into the field manually.',
     error_paste_failed: 'Pasting failed. Try clicking into the field first.',

@@ -132,11 +132,28 @@ describe('normal view by status', () => {
     expect(screen.getByTestId('bridge-peer').textContent).toBe('Unknown Device');
   });
 
-  it('deletes a device at once, from its own button', () => {
+  it('deletes a device from its own button after a confirmation; Cancel keeps it', () => {
     render(<BridgeScreen />);
     fireEvent.click(screen.getByRole('button', { name: 'Delete: Desk a' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    expect(savedDevices().map((saved) => saved.id)).toEqual(['a', 'b']);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete: Desk a' }));
+    expect(screen.getByRole('dialog').textContent).toMatch(/Desk a is removed from this phone/);
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
     expect(savedDevices().map((saved) => saved.id)).toEqual(['b']);
     expect(bridgeController.connect).not.toHaveBeenCalled();
+  });
+
+  it('a double tap on OK does not cancel the connection it started', () => {
+    vi.useFakeTimers();
+    useBridgeStatusStore.setState({ status: 'connecting' });
+    render(<BridgeScreen />);
+    const cancel = screen.getByRole('button', { name: 'Cancel' });
+    fireEvent.click(cancel);
+    expect(bridgeController.disconnect).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(600));
+    fireEvent.click(cancel);
+    expect(bridgeController.disconnect).toHaveBeenCalled();
   });
 
   it('hides the saved-devices list when there is none', () => {

@@ -8,6 +8,8 @@ import { formatLastUsed } from './formatLastUsed';
 interface DeviceRowProps {
   device: Device;
   active: boolean;
+  /** Active and connected or connecting: a failed connection no longer looks linked. */
+  linked: boolean;
   connected: boolean;
   onConnect: () => void;
   onToggleAuto: () => void;
@@ -18,12 +20,20 @@ interface DeviceRowProps {
 // The toggle's fixed name, the same in both languages.
 const AUTO: FixedText = 'Auto';
 
-export function DeviceRow({ device, active, connected, onConnect, onToggleAuto, onDelete }: DeviceRowProps) {
+export function DeviceRow({
+  device,
+  active,
+  linked,
+  connected,
+  onConnect,
+  onToggleAuto,
+  onDelete,
+}: DeviceRowProps) {
   const { t } = useTranslation();
-  const Icon = active ? Link2 : Link2Off;
+  const Icon = linked ? Link2 : Link2Off;
   const lastUsed = formatLastUsed(device.lastUsedAt);
   return (
-    <li className={`${styles.deviceRow} ${active ? styles.deviceActive : ''}`} data-testid="bridge-device">
+    <li className={`${styles.deviceRow} ${linked ? styles.deviceActive : ''}`} data-testid="bridge-device">
       <button
         type="button"
         className={styles.deviceMain}

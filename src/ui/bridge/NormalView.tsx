@@ -1,9 +1,12 @@
 import { QrCode, X } from 'lucide-react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from '../../i18n';
 import { Link } from 'wouter';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { useProfileStore } from '../../profile/profileStore';
+import type { Device } from '../../profile/profile';
 import { Button } from '../shared/Button';
+import { ConfirmDialog } from '../shared/ConfirmDialog';
 import {
   cancelConnecting,
   connectToDevice,
@@ -31,6 +34,7 @@ export function NormalView({ error }: { error: string | null }) {
   const devices = profile?.devices ?? [];
   const activeDeviceId = useProfileStore((s) => s.activeDeviceId);
   const connected = status === 'connected';
+  const [forgetting, setForgetting] = useState<Device | null>(null);
   const activeDevice = devices.find((device) => device.id === activeDeviceId);
   const title =
     status === 'connecting' || status === 'connected' ? STATUS_TITLE[status] : 'bridge.status_disconnected';
@@ -59,9 +63,7 @@ export function NormalView({ error }: { error: string | null }) {
           {t('bridge.disconnect')}
         </Button>
       ) : status === 'connecting' ? (
-        <Button variant="secondary" block icon={<X aria-hidden="true" />} onClick={cancelConnecting}>
-          {t('common.cancel')}
-        </Button>
+        <CancelConnecting label={t('common.cancel')} />
       ) : (
         <Button block icon={<QrCode aria-hidden="true" />} onClick={startScanning}>
           {t('bridge.scan_button')}
@@ -78,15 +80,51 @@ export function NormalView({ error }: { error: string | null }) {
                 key={device.id}
                 device={device}
                 active={device.id === activeDeviceId}
+                linked={device.id === activeDeviceId && (status === 'connected' || status === 'connecting')}
                 connected={connected}
                 onConnect={() => connectToDevice(device)}
                 onToggleAuto={() => toggleAutoConnect(device.id)}
-                onDelete={() => deleteDevice(device.id)}
+                onDelete={() => setForgetting(device)}
               />
             ))}
           </ul>
         </section>
       )}
+      <ConfirmDialog
+        isOpen={forgetting !== null}
+        onClose={() => setForgetting(null)}
+        onConfirm={() => {
+          if (forgetting) deleteDevice(forgetting.id);
+        }}
+        title={t('bridge.forget')}
+        description={t('bridge.forget_desc', { name: forgetting?.name ?? '' })}
+        confirmLabel={t('settings.shortcuts.delete')}
+        isDanger
+      />
     </>
+  );
+}
+
+// Shown where OK was a moment ago: a double tap on OK must not cancel the connection it just started.
+const DOUBLE_TAP_MS = 600;
+
+function CancelConnecting({ label }: { label: string }) {
+  const [armed, setArmed] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setArmed(true), DOUBLE_TAP_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <Button
+      variant="secondary"
+      block
+      icon={<X aria-hidden="true" />}
+      aria-disabled={!armed || undefined}
+      onClick={() => {
+        if (armed) cancelConnecting();
+      }}
+    >
+      {label}
+    </Button>
   );
 }

@@ -129,16 +129,18 @@ describe('saveDevice', () => {
     });
   });
 
-  it('saves later devices as not automatic, even for a session already saved', () => {
+  it('reuses the saved device for a session paired again, never a twin', () => {
     const text = pairing({ h: RELAY, s: 'a', k: 'pk' });
-    saveDevice(pendingFrom(text), 'Again');
-    const [first, second] = savedDevices();
-    expect(second).toMatchObject({
-      name: 'Again',
-      connectionString: first?.connectionString,
-      autoConnect: false,
-    });
-    expect(second).not.toHaveProperty('type');
+    // Scanned again: no naming, the saved device connects.
+    expect(pendingFrom(text)).toBeNull();
+    expect(savedDevices().map((saved) => saved.id)).toEqual(['a']);
+    expect(connect).toHaveBeenCalledWith(`${RELAY}/bridge?session=a`, 'alice');
+    // Saved meanwhile (a second scan while naming): the name goes to the saved device.
+    openProfile(undefined);
+    const pending = pendingFrom(text);
+    openProfile([device('a')]);
+    saveDevice(pending, 'Again');
+    expect(savedDevices().map((saved) => [saved.id, saved.name])).toEqual([['a', 'Again']]);
   });
 
   it.each([

@@ -31,10 +31,11 @@ function rejectCode(): void {
   bridge.setStatus('idle');
 }
 
-export function connectToDevice(device: Device): void {
+/** Connects to a saved device; `fields` are stored on it together with the new last use. */
+export function connectToDevice(device: Device, fields: Partial<Device> = {}): void {
   const profileStore = useProfileStore.getState();
   profileStore.setActiveDeviceId(device.id);
-  profileStore.updateDevice(device.id, { lastUsedAt: Date.now() });
+  profileStore.updateDevice(device.id, { lastUsedAt: Date.now(), ...fields });
   // A v2 device always connects encrypted: with unreadable keys the link fails instead of going clear.
   const pairing =
     device.protocol === 2
@@ -53,9 +54,17 @@ export function handleScan(text: string, pendingExists: boolean): PendingPairing
   if (!text || pendingExists) return null;
   const result = classifyScan(text, savedDevices());
   switch (result.kind) {
-    case 'valid':
+    case 'valid': {
       useBridgeStatusStore.getState().setStatus('idle');
+      // The same session scanned again is the device already saved: reuse it instead of adding a twin.
+      const connectionString = buildConnectionString(result.payload.h, result.payload.s);
+      const known = savedDevices().find((device) => device.connectionString === connectionString);
+      if (known) {
+        connectToDevice(known);
+        return null;
+      }
       return { text, payload: result.payload };
+    }
     case 'incomplete':
       console.warn('Incomplete Smart Pairing JSON');
       rejectCode();
@@ -73,6 +82,15 @@ export function handleScan(text: string, pendingExists: boolean): PendingPairing
 export function saveDevice(pending: PendingPairing | null, nameField: string): Device | null {
   if (!pending) return null;
   const { payload } = pending;
+  const known = savedDevices().find(
+    (device) => device.connectionString === buildConnectionString(payload.h, payload.s),
+  );
+  if (known) {
+    // Paired again while naming: the saved device takes the new name instead of getting a twin.
+    const name = nameField.trim();
+    connectToDevice(known, name ? { name } : {});
+    return known;
+  }
   const secure = securePairingOf(payload);
   const stored: StoredDevice = {
     id: newId(),
