@@ -195,6 +195,7 @@ test('reconnects by itself after lock and unlock; delete and Auto follow the sta
   await expect(status(page)).toHaveText('Disconnected');
   await expect(page.getByRole('button', { name: /^Delete/ })).toHaveCount(2);
   await page.getByRole('button', { name: 'Delete: First' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByTestId('bridge-device')).toHaveCount(1);
 
   // The app's own auto-lock after a minute without activity.

@@ -31,7 +31,9 @@ test('the app starts, unlocks and generates offline on every entry path', async 
   for (const path of ['/', '/bridge', '/unlock']) {
     await page.goto(path);
     await expect(page).toHaveURL(/\/unlock$/);
-    await unlockViaUi(page, PROFILE.password);
+    // A link to a screen behind the lock goes there once unlocked.
+    await unlockViaUi(page, PROFILE.password, path === '/bridge' ? /\/bridge$/ : /\/$/);
+    if (path === '/bridge') await page.locator('nav a[href="/"]').click();
     const password = await generateOn(page, 'amazon.com');
     await expect(password).toBeVisible();
   }

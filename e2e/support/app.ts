@@ -43,12 +43,12 @@ export async function fillCreateForm(page: Page, profile: NewProfile): Promise<v
   if (profile.preset) await form.getByRole('button', { name: PRESET_NAMES[profile.preset] }).click();
 }
 
-/** On the unlock screen: types the login password and unlocks; ends on "/". */
-export async function unlockViaUi(page: Page, password: string): Promise<void> {
+/** On the unlock screen: types the login password and unlocks; ends on `landing` ("/" unless a link led here). */
+export async function unlockViaUi(page: Page, password: string, landing: RegExp = /\/$/): Promise<void> {
   await expect(page).toHaveURL(/\/unlock$/);
   await page.getByPlaceholder(/^(Password|Passwort)$/).fill(password);
   await page.getByRole('button', { name: /^(Unlock|Entsperren)$/ }).click();
-  await expect(page).toHaveURL(/\/$/);
+  await expect(page).toHaveURL(landing);
 }
 
 /** Locks through a reload: the open profile lives only in memory, so the app starts on "/unlock". */

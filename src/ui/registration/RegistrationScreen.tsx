@@ -8,7 +8,7 @@ import { newId } from '../../profile/newId';
 import { newProfile } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { ConfirmDialog } from '../shared/ConfirmDialog';
-import { useBackLayer } from '../shared/historyLayer';
+import { leaveLayers, useBackLayer } from '../shared/historyLayer';
 import { CreateView } from './CreateView';
 import { buildNewProfile, canCreate } from './createForm';
 import { GuardView } from './GuardView';
@@ -81,6 +81,7 @@ export function RegistrationScreen() {
     const created = newProfile(buildNewProfile(form.credentials, form.algorithm, newId(), Date.now()));
     await useProfileStore.getState().saveProfile(created);
     // Replacing this entry: Back must not land on "Profile Detected" over the new profile.
+    await leaveLayers();
     navigate('/', { replace: true });
   };
 

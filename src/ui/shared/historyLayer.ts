@@ -114,3 +114,23 @@ export function useBackLayer(
     );
   }, [active, round, closeOnEscape]);
 }
+
+/**
+ * Before leaving a screen for good (a profile was just created or imported): takes the open layers' history
+ * entries away, so the next entry replaces the screen itself and Back never returns to it.
+ */
+export function leaveLayers(): Promise<void> {
+  const pushed = stack.filter((layer) => !deferred.includes(layer)).length;
+  for (const layer of stack.splice(0)) layer.done = true;
+  deferred.length = 0;
+  if (pushed === 0 || layerOfState(history.state) === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const landed = () => {
+      window.removeEventListener('popstate', landed);
+      resolve();
+    };
+    window.addEventListener('popstate', landed);
+    awaitingPops += 1;
+    history.go(-pushed);
+  });
+}
