@@ -93,6 +93,7 @@ test('pairs by the camera reading the popup’s QR code, and the fill lands in t
   await expect(name).toHaveValue(/^Chrome on /, { timeout: 20_000 });
   await phone.getByRole('button', { name: 'OK' }).click();
   await expect(status(phone)).toHaveText('Connected');
+  await expect(phone.getByTestId('bridge-link-security')).toContainText('End-to-end encrypted');
   await expect(popup.getByRole('status')).toHaveText('Connected to “alice”');
 
   const login = await showPage(ext, `${site.origin}/login`);
@@ -100,6 +101,8 @@ test('pairs by the camera reading the popup’s QR code, and the fill lands in t
   secrets.add(password);
   await sendFill(phone, '127.0.0.1');
   await expect(login.locator('#pw')).toHaveValue(password);
+  // The extension acknowledges an encrypted fill, so the app can say where the password went.
+  await expect(phone.getByTestId('bridge-toast')).toHaveText('Filled in on 127.0.0.1');
   // Seen by the page's own listeners, as a framework would see typing.
   await expect(login.locator('#seen')).toHaveAttribute('data-input', password);
   await expect(login.locator('#seen')).toHaveAttribute('data-change', password);

@@ -5,8 +5,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { WebSocket } from 'ws';
 import { findChromium } from '../scripts/chromium.mjs';
-import { buildConnectionString } from '../src/bridge/pairing';
-import { parseBridgeMessage } from '../src/bridge/protocol';
+import { buildConnectionString, securePairingOf } from '../src/bridge/pairing';
+import { encodeBridgeMessage, fillMessage, parseBridgeMessage } from '../src/bridge/protocol';
+import { AppSecureLink } from '../src/bridge/secureLink';
 import { type Relay, startRelay } from '../relay/server';
 import {
   EXTENSION_DIR,
@@ -53,26 +54,40 @@ test('the extension stays in the session past the idle stop of its worker, with 
       { stdio: 'ignore' },
     );
 
-    // The phone's side: a bare socket in the session.
-    app = new WebSocket(buildConnectionString(payload.h, payload.s));
+    // The phone's side: a socket in the session that runs the encrypted handshake as the app does.
+    const pairing = securePairingOf(payload);
+    const secure =
+      pairing &&
+      AppSecureLink.create({ sessionId: payload.s, ...pairing }, (n) =>
+        crypto.getRandomValues(new Uint8Array(n)),
+      );
+    if (!secure) throw new Error('the popup offers no encrypted pairing');
+    const socket = new WebSocket(buildConnectionString(payload.h, payload.s));
+    app = socket;
     const seen: string[] = [];
-    app.on('message', (data) => {
+    socket.on('message', (data) => {
       const message = parseBridgeMessage(String(data));
-      if (message)
-        seen.push(message.type === 'paste_error' ? `paste_error ${message.message}` : message.type);
+      if (!message) return;
+      if (message.type === 'peer_connected') socket.send(encodeBridgeMessage(secure.begin()));
+      for (const event of secure.receive(message)) {
+        if (event.kind === 'send') socket.send(encodeBridgeMessage(event.frame));
+        else if (event.kind === 'established') seen.push('established');
+        else if (event.kind === 'message' && event.message.type === 'paste_error')
+          seen.push(`paste_error ${event.message.message}`);
+      }
+      if (message.type === 'peer_connected' || message.type === 'peer_disconnected') seen.push(message.type);
     });
-    await once(app, 'open');
-    app.send(JSON.stringify({ type: 'identify', peerType: 'app', peerName: 'Phone' }));
-    await expect.poll(() => seen, { timeout: 20_000 }).toContain('peer_connected');
+    await once(socket, 'open');
+    socket.send(JSON.stringify({ type: 'identify', peerType: 'app', peerName: 'Phone' }));
+    await expect.poll(() => seen, { timeout: 20_000 }).toContain('established');
 
     // Well past the idle stop: the extension must not have left the session once.
     await new Promise((resolve) => setTimeout(resolve, IDLE_STOP_MS + 15_000));
-    expect(seen).toEqual(['peer_connected']);
+    expect(seen).toEqual(['peer_connected', 'established']);
 
     // And it still answers: the only tab is about:blank, so a fill has nowhere to go.
-    app.send(
-      JSON.stringify({ type: 'fill', payload: { username: 'example.com', password: 'not-used-1234' } }),
-    );
+    const sealed = secure.seal(fillMessage('example.com', 'not-used-1234'));
+    socket.send(encodeBridgeMessage(sealed as NonNullable<typeof sealed>));
     await expect.poll(() => seen, { timeout: 10_000 }).toContain('paste_error bridge.error_no_tab');
   } finally {
     app?.terminate();

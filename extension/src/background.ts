@@ -1,12 +1,15 @@
 /// <reference types="chrome" />
 // The service worker: holds the link to the relay for the stored pairing, answers the popup, and fills.
 import type { PairingPayload } from '../../src/bridge/pairing';
-import type { ParsedMessage } from '../../src/bridge/protocol';
+import type { ExtensionMessage, ParsedMessage } from '../../src/bridge/protocol';
+import type { PairingKeys } from '../../src/bridge/secureChannel';
+import { ExtensionSecureLink } from '../../src/bridge/secureLink';
 import type { Confirmation, FillResult } from './fill';
-import { newKeyPair } from './keys';
+import { createKeys, openKeys, type SealedKeys } from './keys';
 import { BridgeLink, type LinkSocket } from './link';
 import { POPUP_PORT, type PopupCommand, type PopupView } from './messages';
 import {
+  base64url,
   type BrowserKind,
   buildPairingPayload,
   connectionUrl,
@@ -26,18 +29,29 @@ const WAKE_ALARM = 'ostrel-wake';
 
 const ports = new Set<chrome.runtime.Port>();
 let payload: PairingPayload | null = null;
+/** The encrypted end of the current pairing: every fill arrives sealed and every answer leaves sealed. */
+let secure: ExtensionSecureLink | null = null;
+let secureSession: string | null = null;
+const random = (length: number) => crypto.getRandomValues(new Uint8Array(length));
 
 const link = new BridgeLink({
   createSocket: (url) => new WebSocket(url) as LinkSocket,
   peerName: deviceName,
   onMessage: (message) => void onMessage(message),
-  onState: () => broadcast(),
+  onState: (state) => {
+    // A new socket or a departed phone ends the encrypted link; the phone starts a new one when it is back.
+    if (state.kind !== 'connected') secure?.reset();
+    broadcast();
+  },
   // Firefox stops an idle background script however busy its socket is; an extension call counts.
   onKeepalive: () => void chrome.runtime.getPlatformInfo().catch(() => {}),
 });
 
 function view(): PopupView {
-  return { state: link.state, payload };
+  // The phone counts as connected once it proved it holds the pairing, not when the relay says it is there.
+  const state =
+    link.state.kind === 'connected' && !secure?.established ? { kind: 'waiting' as const } : link.state;
+  return { state, payload };
 }
 
 function broadcast(): void {
@@ -45,19 +59,47 @@ function broadcast(): void {
   for (const port of ports) port.postMessage(current);
 }
 
+interface StoredPairing {
+  sessionId: string;
+  keys: SealedKeys;
+}
+
+function isStoredPairing(value: unknown): value is StoredPairing {
+  const stored = value as Partial<StoredPairing> | undefined;
+  return (
+    typeof stored?.sessionId === 'string' &&
+    typeof stored.keys?.publicKey === 'string' &&
+    typeof stored.keys.sealed === 'string'
+  );
+}
+
+/** The stored pairing with its secrets opened; a new pairing when there is none or it cannot be opened. */
 async function readPairing(): Promise<Pairing> {
   const { pairing } = await chrome.storage.local.get('pairing');
-  const stored = pairing as Partial<Pairing> | undefined;
-  if (typeof stored?.sessionId === 'string' && typeof stored.publicKey === 'string') {
-    return { sessionId: stored.sessionId, publicKey: stored.publicKey };
+  if (isStoredPairing(pairing)) {
+    const keys = await openKeys(pairing.keys);
+    if (keys) return adoptPairing(pairing.sessionId, keys);
   }
   return createPairing();
 }
 
 async function createPairing(): Promise<Pairing> {
-  const pairing: Pairing = { sessionId: newSessionId(), publicKey: await newKeyPair() };
-  await chrome.storage.local.set({ pairing });
-  return pairing;
+  const sessionId = newSessionId();
+  const { keys, stored } = await createKeys();
+  // Without a place to seal the secrets the pairing lasts until the browser closes, never stored in clear.
+  if (stored)
+    await chrome.storage.local.set({ pairing: { sessionId, keys: stored } satisfies StoredPairing });
+  else await chrome.storage.local.remove('pairing');
+  return adoptPairing(sessionId, keys);
+}
+
+function adoptPairing(sessionId: string, keys: PairingKeys): Pairing {
+  // Every start reads the pairing again; only a different pairing may replace a link that is up.
+  if (secureSession !== sessionId) {
+    secure = new ExtensionSecureLink({ sessionId, keys }, random);
+    secureSession = sessionId;
+  }
+  return { sessionId, publicKey: base64url(keys.publicKey), pairingSecret: base64url(keys.pairingSecret) };
 }
 
 // Read once per worker and again after each change: a fill should not wait for storage.
@@ -99,8 +141,13 @@ async function newPairing(): Promise<void> {
   await ensureLink();
 }
 
+function answer(message: ExtensionMessage): void {
+  const sealed = secure?.seal(message);
+  if (sealed) link.send(sealed);
+}
+
 function reply(message: string): void {
-  link.send({ type: 'paste_error', message });
+  answer({ type: 'paste_error', message });
 }
 
 async function activeTab(): Promise<chrome.tabs.Tab | undefined> {
@@ -147,14 +194,24 @@ async function fill(service: string, password: string): Promise<void> {
     await chrome.scripting.executeScript({ target, files: ['fill.js'] });
     result = await run();
   }
-  if (result === 'no_field') reply('bridge.error_no_field');
-  else if (result !== 'filled' && result !== 'cancelled') reply('bridge.error_paste_failed');
+  if (result === 'filled') answer({ type: 'fill_done', site: site.host });
+  else if (result === 'no_field') reply('bridge.error_no_field');
+  else if (result !== 'cancelled') reply('bridge.error_paste_failed');
 }
 
 async function onMessage(message: ParsedMessage): Promise<void> {
-  if (message.type !== 'fill') return;
+  if (!secure) return;
+  for (const event of secure.receive(message)) {
+    if (event.kind === 'send') link.send(event.frame);
+    else if (event.kind === 'established') broadcast();
+    else if (event.kind === 'refused') console.warn(`[Ostrel] Bridge frame refused: ${event.reason}`);
+    else await fillFor(event.message.payload.username, event.message.payload.password);
+  }
+}
+
+async function fillFor(service: string, password: string): Promise<void> {
   try {
-    await fill(message.payload.username, message.payload.password);
+    await fill(service, password);
   } catch {
     // Never the error itself: it may quote the arguments, and one of them is the password.
     reply('bridge.error_paste_failed');

@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { classifyScan, parsePairingPayload } from '../../src/bridge/pairing';
-import { buildPairingPayload, connectionUrl, newSessionId, suggestedDeviceName } from './pairing';
+import { classifyScan, parsePairingPayload, securePairingOf } from '../../src/bridge/pairing';
+import { base64url, buildPairingPayload, connectionUrl, newSessionId, suggestedDeviceName } from './pairing';
 
 describe('the pairing payload', () => {
-  const pairing = { sessionId: newSessionId(), publicKey: 'cHVibGljLWtleQ' };
+  const key = (byte: number) => base64url(new Uint8Array(32).fill(byte));
+  const pairing = { sessionId: newSessionId(), publicKey: key(1), pairingSecret: key(2) };
 
   it('is what the app takes as a valid pairing, and names the URL the app will save', () => {
     const payload = buildPairingPayload('ws://127.0.0.1:8787', pairing, 'Chrome on Linux', 'chrome');
     const text = JSON.stringify(payload);
     expect(parsePairingPayload(text)).toEqual({ ...payload, p: 'ostrel-bridge-v1' });
+    // An app that knows v2 finds the encrypted pairing; one that knows only v1 reads the same payload as before.
+    expect(securePairingOf(payload)).toEqual({ extensionPublic: key(1), pairingSecret: key(2) });
     expect(classifyScan(text, [])).toMatchObject({ kind: 'valid' });
     expect(connectionUrl(payload.h, pairing)).toBe(`ws://127.0.0.1:8787/bridge?session=${pairing.sessionId}`);
   });

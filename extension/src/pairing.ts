@@ -1,14 +1,21 @@
 // The pairing this browser offers: a session id and a public key, kept until the user asks for a new pairing,
 // and the payload the phone app reads from the popup's QR code.
-import { buildConnectionString, PAIRING_PROTOCOL, type PairingPayload } from '../../src/bridge/pairing';
+import {
+  buildConnectionString,
+  PAIRING_PROTOCOL,
+  type PairingPayload,
+  SECURE_PAIRING_VERSION,
+} from '../../src/bridge/pairing';
 
 export type BrowserKind = 'chrome' | 'firefox';
 
 export interface Pairing {
   /** base64url of 24 random bytes (192 bits). */
   sessionId: string;
-  /** base64url of the raw public key. */
+  /** base64url of the raw X25519 public key. */
   publicKey: string;
+  /** base64url of the 32-byte pairing secret; shown only in the QR code and the copyable payload. */
+  pairingSecret: string;
 }
 
 const SESSION_BYTES = 24;
@@ -17,6 +24,15 @@ export function base64url(bytes: Uint8Array): string {
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
   return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+export function fromBase64url(text: string): Uint8Array | null {
+  if (!/^[A-Za-z0-9_-]*$/.test(text)) return null;
+  try {
+    return Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
 }
 
 export function newSessionId(): string {
@@ -29,7 +45,17 @@ export function buildPairingPayload(
   name: string,
   type: BrowserKind,
 ): PairingPayload {
-  return { h: relayUrl, s: pairing.sessionId, k: pairing.publicKey, n: name, t: type, p: PAIRING_PROTOCOL };
+  // `p` stays the v1 tag and the v2 members ride beside it: an app that knows only v1 still reads the payload.
+  return {
+    h: relayUrl,
+    s: pairing.sessionId,
+    k: pairing.publicKey,
+    n: name,
+    t: type,
+    p: PAIRING_PROTOCOL,
+    v: SECURE_PAIRING_VERSION,
+    x: pairing.pairingSecret,
+  };
 }
 
 export function connectionUrl(relayUrl: string, pairing: Pairing): string {
