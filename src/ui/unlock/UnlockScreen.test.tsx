@@ -230,7 +230,7 @@ it('a forgotten password: the dialog says what is lost and what a new profile gi
   const user = userEvent.setup();
   renderUnlock();
   await user.click(screen.getByRole('button', { name: 'Forgot your password?' }));
-  const dialog = screen.getByRole('dialog', { name: 'Forgotten login password' });
+  const dialog = await screen.findByRole('dialog', { name: 'Forgotten login password' });
   expect(dialog.textContent).toMatch(/cannot be recovered/);
   expect(dialog.textContent).toMatch(
     /same master key and the same algorithm gives exactly the same passwords/,

@@ -1,5 +1,5 @@
 import { CircleAlert, FingerprintPattern, Info, LoaderCircle } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../../i18n';
 import { useLocation } from 'wouter';
 import { useProfileStore } from '../../profile/profileStore';
@@ -7,10 +7,14 @@ import { Button } from '../shared/Button';
 import { Logo } from '../shared/Logo';
 import { inputAdornmentClass, TextInput } from '../shared/TextInput';
 import { unlockReturnPathOf } from '../shared/unlockReturn';
-import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import styles from './UnlockScreen.module.css';
 
 export const SHAKE_MS = 500;
+
+// Loaded at the first tap on its link: the dialog and its frame are not part of what a start draws.
+const ForgotPasswordDialog = lazy(() =>
+  import('./ForgotPasswordDialog').then((m) => ({ default: m.ForgotPasswordDialog })),
+);
 
 export function biometricFailureMessage(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
@@ -34,6 +38,8 @@ export function UnlockScreen() {
   // The key derivation takes a moment; a second Enter or tap must not start another run.
   const [busy, setBusy] = useState(false);
   const [forgotOpen, setForgotOpen] = useState(false);
+  // Stays mounted once opened, so the dialog closes as it always did.
+  const [forgotUsed, setForgotUsed] = useState(false);
   const running = useRef(false);
   const shakeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const passwordField = useRef<HTMLInputElement>(null);
@@ -170,18 +176,29 @@ export function UnlockScreen() {
           </Button>
         </form>
         <div className={styles.links}>
-          <button type="button" className={styles.register} onClick={() => setForgotOpen(true)}>
+          <button
+            type="button"
+            className={styles.register}
+            onClick={() => {
+              setForgotUsed(true);
+              setForgotOpen(true);
+            }}
+          >
             {t('unlock.forgot')}
           </button>
           <button type="button" className={styles.register} onClick={() => navigate('/register')}>
             {t('common.register')}
           </button>
         </div>
-        <ForgotPasswordDialog
-          open={forgotOpen}
-          onClose={() => setForgotOpen(false)}
-          onStartOver={() => navigate('/register')}
-        />
+        {forgotUsed && (
+          <Suspense fallback={null}>
+            <ForgotPasswordDialog
+              open={forgotOpen}
+              onClose={() => setForgotOpen(false)}
+              onStartOver={() => navigate('/register')}
+            />
+          </Suspense>
+        )}
       </div>
     </div>
   );
