@@ -31,6 +31,27 @@ const limit = (key: keyof RelayLimits, kind: 'count' | 'duration', help: string)
       : String(command.relay[key] ?? DEFAULT_LIMITS[key]),
 });
 
+// Lists add up over repeated flags, so --allow-origin may be given once per origin.
+const list = (name: string, key: 'allowedOrigins' | 'trustedProxies', help: string, none: string): Flag => ({
+  name,
+  kind: 'list',
+  help,
+  apply: (command, value) => {
+    command.relay[key] = [...(command.relay[key] ?? []), ...(value as string[])];
+  },
+  shown: (command) => command.relay[key]?.join(',') || none,
+});
+
+const shutdownTime = (name: string, key: keyof ShutdownOptions, help: string): Flag => ({
+  name,
+  kind: 'duration',
+  help,
+  apply: (command, value) => {
+    command.shutdown[key] = value as number;
+  },
+  shown: (command) => formatDuration(command.shutdown[key]),
+});
+
 function formatDuration(ms: number): string {
   if (ms === 0) return '0 (off)';
   for (const [unit, size] of [
@@ -127,42 +148,24 @@ const FLAGS: Flag[] = [
     ),
     name: 'takeover-ping',
   },
-  {
-    name: 'allow-origin',
-    kind: 'list',
-    help: 'browser origins allowed, comma-separated (https://app.example, chrome-extension://ID, moz-extension://*)',
-    apply: (command, value) => {
-      command.relay.allowedOrigins = [...(command.relay.allowedOrigins ?? []), ...(value as string[])];
-    },
-    shown: (command) => command.relay.allowedOrigins?.join(',') || 'any',
-  },
-  {
-    name: 'trust-proxy',
-    kind: 'list',
-    help: 'proxy addresses or CIDR ranges whose X-Forwarded-For names the client, comma-separated',
-    apply: (command, value) => {
-      command.relay.trustedProxies = [...(command.relay.trustedProxies ?? []), ...(value as string[])];
-    },
-    shown: (command) => command.relay.trustedProxies?.join(',') || 'none (the header is ignored)',
-  },
-  {
-    name: 'drain',
-    kind: 'duration',
-    help: 'on SIGTERM, how long /healthz reports draining before the sockets are closed with 1001',
-    apply: (command, value) => {
-      command.shutdown.drainMs = value as number;
-    },
-    shown: (command) => formatDuration(command.shutdown.drainMs),
-  },
-  {
-    name: 'shutdown-grace',
-    kind: 'duration',
-    help: 'then how long the peers have to answer the close',
-    apply: (command, value) => {
-      command.shutdown.graceMs = value as number;
-    },
-    shown: (command) => formatDuration(command.shutdown.graceMs),
-  },
+  list(
+    'allow-origin',
+    'allowedOrigins',
+    'browser origins allowed, comma-separated (https://app.example, chrome-extension://ID, moz-extension://*)',
+    'any',
+  ),
+  list(
+    'trust-proxy',
+    'trustedProxies',
+    'proxy addresses or CIDR ranges whose X-Forwarded-For names the client, comma-separated',
+    'none (the header is ignored)',
+  ),
+  shutdownTime(
+    'drain',
+    'drainMs',
+    'on SIGTERM, how long /healthz reports draining before the sockets are closed with 1001',
+  ),
+  shutdownTime('shutdown-grace', 'graceMs', 'then how long the peers have to answer the close'),
   {
     name: 'log-level',
     kind: 'level',
