@@ -1,7 +1,8 @@
-import { ArrowLeft, ChevronRight, Globe, Mail } from 'lucide-react';
+import { ChevronRight, Globe, Mail } from 'lucide-react';
 import { useTranslation } from '../../i18n';
 import { type FixedText, fixedText } from '../../i18n/fixedText';
 import { facilities } from '../../platform/facilities';
+import { BackHeader } from '../shared/BackHeader';
 import { Logo } from '../shared/Logo';
 import styles from './AboutScreen.module.css';
 import { SUPPORT_EMAIL, WEBSITE_URL, withoutScheme } from './links';
@@ -14,17 +15,7 @@ export function AboutScreen() {
   const { t } = useTranslation();
   return (
     <div className={`page ${styles.screen}`}>
-      <header className={styles.header}>
-        <button
-          type="button"
-          className={`icon-button ${styles.back}`}
-          onClick={() => window.history.back()}
-          aria-label={t('common.back')}
-        >
-          <ArrowLeft aria-hidden />
-        </button>
-        <h1 className={styles.title}>{t('settings.about')}</h1>
-      </header>
+      <BackHeader title={t('settings.about')} />
 
       <div className={styles.hero}>
         <span className={styles.logo}>

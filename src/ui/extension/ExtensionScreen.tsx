@@ -1,6 +1,6 @@
-import { ArrowLeft } from 'lucide-react';
 import { useTranslation } from '../../i18n';
 import type { TranslationKey } from '../../i18n/en';
+import { BackHeader } from '../shared/BackHeader';
 import styles from './ExtensionScreen.module.css';
 
 const SECTIONS: { title: TranslationKey; steps: TranslationKey[] }[] = [
@@ -32,17 +32,7 @@ export function ExtensionScreen() {
   const { t } = useTranslation();
   return (
     <div className={`page ${styles.screen}`}>
-      <header className={styles.header}>
-        <button
-          type="button"
-          className={`icon-button ${styles.back}`}
-          onClick={() => window.history.back()}
-          aria-label={t('common.back')}
-        >
-          <ArrowLeft aria-hidden />
-        </button>
-        <h1 className={styles.title}>{t('extension.title')}</h1>
-      </header>
+      <BackHeader title={t('extension.title')} />
 
       <p className={styles.intro}>{t('extension.intro')}</p>
 
