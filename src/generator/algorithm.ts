@@ -72,6 +72,15 @@ export interface AlgorithmPreset {
   config: Algorithm;
 }
 
+/** The plainest mode: the whole service name as entered, the key in front, nothing changed. */
+export const PLAIN_MODE: Readonly<AlgorithmMode> = {
+  charsFromService: 'ALL',
+  change: 'NOTHING',
+  place: 'IN_FRONT',
+  casing: 'AS_ENTERED',
+  reverse: false,
+};
+
 export const ALGORITHM_PRESETS: readonly AlgorithmPreset[] = [
   {
     id: 'standard',
@@ -117,13 +126,7 @@ export const ALGORITHM_PRESETS: readonly AlgorithmPreset[] = [
     config: {
       id: 'preset-simple',
       name: 'Simple',
-      mode: {
-        charsFromService: 'ALL',
-        change: 'NOTHING',
-        place: 'IN_FRONT',
-        casing: 'AS_ENTERED',
-        reverse: false,
-      },
+      mode: { ...PLAIN_MODE },
       fillChar: '*',
     },
   },

@@ -20,6 +20,7 @@ export {
   findMatchingPreset,
   findPresetById,
   PLACE_OPTIONS,
+  PLAIN_MODE,
   PlaceMode,
   presetDisplayDescription,
   presetDisplayName,

@@ -4,6 +4,7 @@ import {
   CUSTOM_ALGORITHM_NAME,
   findMatchingPreset,
   findPresetById,
+  PLAIN_MODE,
 } from '../../generator/index';
 
 // The algorithm editor works on a draft; these rules decide how each user action changes it. Both
@@ -58,13 +59,7 @@ export function newProfileDraft(): AlgorithmDraft {
     custom: {
       id: 'custom',
       name: CUSTOM_ALGORITHM_NAME,
-      mode: {
-        charsFromService: 'ALL',
-        change: 'NOTHING',
-        place: 'IN_FRONT',
-        casing: 'AS_ENTERED',
-        reverse: false,
-      },
+      mode: { ...PLAIN_MODE },
       fillChar: '*',
     },
     linked: false,
