@@ -9,7 +9,7 @@ import { type ExtensionSim, startExtensionSim } from '../tools/extension-sim/ext
 import { createProfileViaUi } from './support/app';
 import { expectAccessible } from './support/axe';
 import { writeQrVideo } from './support/qrVideo';
-import { storeProfile, unlockToBridge } from './support/storedProfile';
+import { pairedDevice, storeProfile, unlockToBridge } from './support/storedProfile';
 import { expect, test } from './support/test';
 
 const relayUrl = `ws://127.0.0.1:${process.env.E2E_RELAY_PORT ?? 8797}`;
@@ -30,18 +30,13 @@ const row = (page: Page, name: string) => page.getByTestId('bridge-device').filt
 const autoOf = (item: Locator) => item.getByRole('button', { name: 'Auto' });
 
 function savedDevice(sim: ExtensionSim, name: string, autoConnect: boolean): StoredDevice {
-  const { h, s, k, t } = sim.payload;
-  return {
+  const { t } = sim.payload;
+  return pairedDevice(sim, {
     id: `e2e-device-${name.padEnd(10, '-')}`.slice(0, 21),
     name,
-    connectionString: sim.connectionString,
-    publicKey: k,
-    sessionId: s,
-    host: h,
     ...(t ? { type: t } : {}),
     autoConnect,
-    lastUsedAt: Date.UTC(2026, 2, 7, 12),
-  };
+  });
 }
 
 test('pairs by camera: scan, name, OK, connected, listed as Auto, and a password reaches the desktop', async ({

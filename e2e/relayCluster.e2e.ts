@@ -2,7 +2,6 @@
 // relay/deploy/: sessions meet across both relays, one relay is stopped, and every session forms again on the
 // other, the app in a real browser among them, seeing the stop as a reconnect.
 import type { Page } from '@playwright/test';
-import type { StoredDevice } from '../src/profile/profile';
 import { type ExtensionSim, startExtensionSim } from '../tools/extension-sim/extensionSim';
 import {
   type Balancer,
@@ -13,7 +12,7 @@ import {
   startBalancer,
   startRelayProcess,
 } from './support/relayCluster';
-import { storeProfile, unlockToBridge } from './support/storedProfile';
+import { pairedDevice, storeProfile, unlockToBridge } from './support/storedProfile';
 import { expect, test } from './support/test';
 
 const SESSIONS = 100;
@@ -53,17 +52,7 @@ for (const kind of ['haproxy', 'nginx'] as const) {
 
       // The browser's session goes first, so the relay that holds it is the one with a paired session.
       sim = await startExtensionSim({ relayUrl: url, ca, name: 'Office PC' });
-      const { h, s, k } = sim.payload;
-      const device: StoredDevice = {
-        id: 'e2e-device-cluster---',
-        name: 'Office PC',
-        connectionString: sim.connectionString,
-        publicKey: k,
-        sessionId: s,
-        host: h,
-        autoConnect: true,
-        lastUsedAt: Date.UTC(2026, 2, 7, 12),
-      };
+      const device = pairedDevice(sim, { id: 'e2e-device-cluster---', name: 'Office PC', autoConnect: true });
       await storeProfile(context, { devices: [device] });
       const frames: string[] = [];
       page.on('websocket', (socket) =>

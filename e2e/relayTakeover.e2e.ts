@@ -2,9 +2,8 @@
 // turned away and says so; once the other app is gone, the same device connects.
 import { once } from 'node:events';
 import { WebSocket } from 'ws';
-import type { StoredDevice } from '../src/profile/profile';
 import { type ExtensionSim, startExtensionSim } from '../tools/extension-sim/extensionSim';
-import { storeProfile, unlockToBridge } from './support/storedProfile';
+import { pairedDevice, storeProfile, unlockToBridge } from './support/storedProfile';
 import { expect, test } from './support/test';
 
 const relayUrl = `ws://127.0.0.1:${process.env.E2E_RELAY_PORT ?? 8797}`;
@@ -27,17 +26,7 @@ for (const language of ['en', 'de'] as const) {
     holder.send(JSON.stringify({ type: 'identify', peerType: 'app', peerName: 'other phone' }));
     expect(await sim.waitForApp()).toBe('other phone');
 
-    const { h, s, k } = sim.payload;
-    const device: StoredDevice = {
-      id: 'e2e-device-takeover--',
-      name: 'Office PC',
-      connectionString: sim.connectionString,
-      publicKey: k,
-      sessionId: s,
-      host: h,
-      autoConnect: true,
-      lastUsedAt: Date.UTC(2026, 2, 7, 12),
-    };
+    const device = pairedDevice(sim, { id: 'e2e-device-takeover--', name: 'Office PC', autoConnect: true });
     await storeProfile(context, { devices: [device], language });
     await unlockToBridge(page);
 

@@ -1,27 +1,19 @@
 // Storage that refuses writes, and stored state that is readable but odd: nothing may be lost unseen.
-import { DEFAULT_PRESET } from '../src/generator/index';
-import type { ProfileFields } from '../src/profile/profile';
 import { decryptProfile, encryptRecord } from '../src/profile/profileBlob';
 import { createProfileViaUi, unlockViaUi } from './support/app';
 import { expectAccessible } from './support/axe';
-import { seedProfile } from './support/storedProfile';
+import { profileFields, seedProfile } from './support/storedProfile';
 import { expect, test } from './support/test';
 
 const LOGIN = 'storage-login-3391';
 
-const profile: ProfileFields = {
+const profile = profileFields({
   id: 'e2e-storage-profile-001',
-  version: 1,
-  label: 'My Profile',
   username: 'stora',
   masterKey: 'storage-master-key-7710',
   loginPassword: LOGIN,
-  algorithm: DEFAULT_PRESET.config,
   history: [],
-  settings: { saveHistory: true, clipboardTimeout: 30, autoClear: true, autoLockTimeout: 0 },
-  createdAt: 1_700_000_000_000,
-  updatedAt: 1_700_000_000_000,
-};
+});
 
 test('a device that refuses to save shows a lasting warning with the export at hand, and saves on focus', async ({
   page,

@@ -1,12 +1,12 @@
 // Two tabs of one browser on the same profile: a change in either tab is never undone by the other, and
 // the other tab takes it over (or locks and says why). Each scenario runs in both orders.
 import type { BrowserContext, Page } from '@playwright/test';
-import { DEFAULT_PRESET, generatePassword } from '../src/generator/index';
+import { generatePassword } from '../src/generator/index';
 import type { ProfileFields } from '../src/profile/profile';
 import { decryptProfile, encryptRecord } from '../src/profile/profileBlob';
 import { unlockViaUi } from './support/app';
 import { expectAccessible } from './support/axe';
-import { seedProfile } from './support/storedProfile';
+import { profileFields, seedProfile } from './support/storedProfile';
 import { expect, test } from './support/test';
 
 const LOGIN = 'tabs-login-4471';
@@ -16,20 +16,14 @@ const NEW_MASTER_KEY = 'tabs-new-master-3307';
 const IMPORTED_LOGIN = 'tabs-imported-login-6654';
 
 function makeProfile(fields: Partial<ProfileFields> = {}): ProfileFields {
-  return {
+  return profileFields({
     id: 'e2e-tabs-profile-000001',
-    version: 1,
-    label: 'My Profile',
     username: 'tabby',
     masterKey: MASTER_KEY,
     loginPassword: LOGIN,
-    algorithm: DEFAULT_PRESET.config,
     history: [],
-    settings: { saveHistory: true, clipboardTimeout: 30, autoClear: true, autoLockTimeout: 0 },
-    createdAt: 1_700_000_000_000,
-    updatedAt: 1_700_000_000_000,
     ...fields,
-  };
+  });
 }
 
 /** Two pages of one context, both unlocked on the same stored profile. */

@@ -4,8 +4,40 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { DEFAULT_PRESET } from '../../src/generator/index';
 import type { ProfileFields, StoredDevice } from '../../src/profile/profile';
 import { encryptRecord } from '../../src/profile/profileBlob';
+import type { ExtensionSim } from '../../tools/extension-sim/extensionSim';
 
 export const LOGIN_PASSWORD = 'bridge-login-9472';
+
+/** A version-1 profile on the default preset and settings; `fields` names who it is and anything else. */
+export function profileFields(
+  fields: Pick<ProfileFields, 'id' | 'username' | 'masterKey' | 'loginPassword'> & Partial<ProfileFields>,
+): ProfileFields {
+  return {
+    version: 1,
+    label: 'My Profile',
+    algorithm: DEFAULT_PRESET.config,
+    settings: { saveHistory: true, clipboardTimeout: 30, autoClear: true, autoLockTimeout: 0 },
+    createdAt: 1_700_000_000_000,
+    updatedAt: 1_700_000_000_000,
+    ...fields,
+  };
+}
+
+/** A saved device for the simulated extension `sim`, as pairing with it would have stored it. */
+export function pairedDevice(
+  sim: Pick<ExtensionSim, 'payload' | 'connectionString'>,
+  fields: Pick<StoredDevice, 'id' | 'name' | 'autoConnect'> & Partial<StoredDevice>,
+): StoredDevice {
+  const { h, s, k } = sim.payload;
+  return {
+    connectionString: sim.connectionString,
+    publicKey: k,
+    sessionId: s,
+    host: h,
+    lastUsedAt: Date.UTC(2026, 2, 7, 12),
+    ...fields,
+  };
+}
 
 /** Stores `profile`, encrypted with `password`, as the app keeps it, for the page's first load. */
 export async function seedProfile(
@@ -42,19 +74,14 @@ export async function storeProfile(
     autoLockMinutes = 0,
   }: { username?: string; devices?: StoredDevice[]; language?: 'en' | 'de'; autoLockMinutes?: number } = {},
 ): Promise<void> {
-  const profile: ProfileFields = {
+  const profile = profileFields({
     id: 'e2e-profile-000000000',
-    version: 1,
-    label: 'My Profile',
     username,
     masterKey: 'master-key-for-bridge-tests',
     loginPassword: LOGIN_PASSWORD,
-    algorithm: DEFAULT_PRESET.config,
     ...(devices ? { devices } : {}),
     settings: { saveHistory: true, clipboardTimeout: 30, autoClear: true, autoLockTimeout: autoLockMinutes },
-    createdAt: 1_700_000_000_000,
-    updatedAt: 1_700_000_000_000,
-  };
+  });
   await seedProfile(context, profile, LOGIN_PASSWORD, language ?? null);
 }
 
