@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { createProfileViaUi } from './support/app';
+import { changeMasterKeyViaUi, createProfileViaUi, generateViaUi } from './support/app';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/test';
 
@@ -7,26 +7,8 @@ const PROFILE = { username: 'ada', password: 'login-pass-3318', masterKey: 'mast
 const NEW_KEY = 'master-key-new-9082';
 const SERVICES = ['amazon.com', 'github.com', 'my bank'];
 
-async function generate(page: Page, service: string): Promise<string> {
-  await page.getByLabel('Service').fill(service);
-  await page.getByRole('button', { name: 'Generate password' }).click();
-  await page.getByRole('button', { name: 'Show', exact: true }).click();
-  const password = (await page.getByTestId('password').textContent()) ?? '';
-  expect(password).not.toBe('');
-  await page.getByRole('button', { name: 'Back' }).click();
-  return password;
-}
-
-async function changeMasterKey(page: Page) {
-  await page.getByRole('navigation').getByRole('link', { name: 'Settings' }).click();
-  await page.getByRole('button', { name: 'Master Key', exact: true }).click();
-  const form = page.getByRole('dialog');
-  await form.getByLabel('Login Password').fill(PROFILE.password);
-  await form.getByLabel('New Master Key').fill(NEW_KEY);
-  await form.getByLabel('Confirm Master Key').fill(NEW_KEY);
-  await form.getByRole('button', { name: 'Save New Key' }).click();
-  await expect(form).toHaveCount(0);
-}
+const generate = generateViaUi;
+const changeMasterKey = (page: Page) => changeMasterKeyViaUi(page, PROFILE.password, NEW_KEY);
 
 test('after a new master key the assistant lists every service with its old and new password until each is done', async ({
   page,

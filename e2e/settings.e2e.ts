@@ -1,7 +1,7 @@
 // Settings as a user tries it: every change must take effect exactly, in the whole app, and survive a lock.
 import type { Page } from '@playwright/test';
 import { ALGORITHM_PRESETS, generatePassword } from '../src/generator/index';
-import { createProfileViaUi, unlockViaUi } from './support/app';
+import { createProfileViaUi, generateViaUi, unlockViaUi } from './support/app';
 import { expect, test } from './support/test';
 
 const PROFILE = { username: 'ada', password: 'login-pass-4821', masterKey: 'master-key-7390' };
@@ -26,13 +26,7 @@ async function openGenerate(page: Page) {
 /** Generates on the Generate screen and returns the password in clear. */
 async function generate(page: Page, service: string): Promise<string> {
   await openGenerate(page);
-  await page.getByLabel('Service').fill(service);
-  await page.getByRole('button', { name: 'Generate password' }).click();
-  await page.getByRole('button', { name: 'Show', exact: true }).click();
-  const password = (await page.getByTestId('password').textContent()) ?? '';
-  expect(password).not.toBe('');
-  await page.getByRole('button', { name: 'Back' }).click();
-  return password;
+  return generateViaUi(page, service);
 }
 
 function dialog(page: Page) {

@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { generatePassword } from '../src/generator/index';
 import type { ProfileFields } from '../src/profile/profile';
 import { decryptProfile, encryptRecord } from '../src/profile/profileBlob';
-import { unlockViaUi } from './support/app';
+import { changeMasterKeyViaUi, unlockViaUi } from './support/app';
 import { expectAccessible } from './support/axe';
 import { profileFields, seedProfile } from './support/storedProfile';
 import { expect, test } from './support/test';
@@ -70,16 +70,7 @@ async function changeLoginPassword(page: Page) {
   await expect(form).toHaveCount(0);
 }
 
-async function changeMasterKey(page: Page) {
-  await tab(page, 'Settings');
-  await page.getByRole('button', { name: 'Master Key', exact: true }).click();
-  const form = page.getByRole('dialog');
-  await form.getByLabel('Login Password').fill(LOGIN);
-  await form.getByLabel('New Master Key').fill(NEW_MASTER_KEY);
-  await form.getByLabel('Confirm Master Key').fill(NEW_MASTER_KEY);
-  await form.getByRole('button', { name: 'Save New Key' }).click();
-  await expect(form).toHaveCount(0);
-}
+const changeMasterKey = (page: Page) => changeMasterKeyViaUi(page, LOGIN, NEW_MASTER_KEY);
 
 async function deleteProfile(page: Page) {
   await tab(page, 'Settings');

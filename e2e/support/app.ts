@@ -56,3 +56,26 @@ export async function reloadToUnlock(page: Page): Promise<void> {
   await page.reload();
   await expect(page).toHaveURL(/\/unlock$/);
 }
+
+/** On the Generate screen: generates `service`, reveals and returns the password, and goes back to the form. */
+export async function generateViaUi(page: Page, service: string): Promise<string> {
+  await page.getByLabel('Service').fill(service);
+  await page.getByRole('button', { name: 'Generate password' }).click();
+  await page.getByRole('button', { name: 'Show', exact: true }).click();
+  const password = (await page.getByTestId('password').textContent()) ?? '';
+  expect(password).not.toBe('');
+  await page.getByRole('button', { name: 'Back' }).click();
+  return password;
+}
+
+/** From the open app: Settings, then the master key dialog, saved with a new key; ends with the dialog closed. */
+export async function changeMasterKeyViaUi(page: Page, loginPassword: string, newKey: string): Promise<void> {
+  await page.getByRole('navigation').getByRole('link', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Master Key', exact: true }).click();
+  const form = page.getByRole('dialog');
+  await form.getByLabel('Login Password').fill(loginPassword);
+  await form.getByLabel('New Master Key').fill(newKey);
+  await form.getByLabel('Confirm Master Key').fill(newKey);
+  await form.getByRole('button', { name: 'Save New Key' }).click();
+  await expect(form).toHaveCount(0);
+}
