@@ -5,7 +5,7 @@ import type { Plugin, PluginOption } from 'vite';
 
 // React gets a chunk of its own, so the browser parses the first screen's two large scripts in
 // parallel instead of one after the other.
-export const firstScreenChunks = {
+const firstScreenChunks = {
   groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
 };
 
@@ -18,7 +18,7 @@ const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
  * chunks (React, jsQR, workbox-window, QR rendering) mostly serve later work, so they stay lazy.
  * Other browsers read the mark as a comment.
  */
-export function compileHints(sourceRoot: string): Plugin {
+function compileHints(sourceRoot: string): Plugin {
   // Module ids use forward slashes on every system.
   const prefix = `${sourceRoot.replaceAll('\\', '/').replace(/\/$/, '')}/`;
   return {

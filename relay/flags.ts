@@ -3,7 +3,7 @@ import { trustedProxies } from './address';
 import { LOG_LEVELS, type LogLevel } from './log';
 import { DEFAULT_LIMITS, type RelayLimits, type RelayOptions, type ShutdownOptions } from './server';
 
-export interface RelayCommand {
+interface RelayCommand {
   relay: RelayOptions & { host: string; port: number };
   shutdown: Required<ShutdownOptions>;
 }
@@ -196,7 +196,7 @@ export function usage(): string {
   ].join('\n');
 }
 
-export type ParseResult = { command: RelayCommand } | { help: true } | { error: string };
+type ParseResult = { command: RelayCommand } | { help: true } | { error: string };
 
 export function parseRelayArgs(args: readonly string[]): ParseResult {
   const command = defaults();

@@ -18,7 +18,7 @@ export type RefusalReason =
 /** Why the relay closed a socket that had done nothing wrong. */
 export type CloseReason = 'idle' | 'heartbeat' | 'replaced' | 'shutdown';
 
-export interface Gauges {
+interface Gauges {
   sockets: number;
   sessions: number;
   pairedSessions: number;

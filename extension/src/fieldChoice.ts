@@ -4,7 +4,7 @@
 export type IsVisible = (field: HTMLInputElement) => boolean;
 
 /** The documents of `top` and of every frame inside it that the page's own origin can reach. */
-export function reachableDocuments(top: Document): Document[] {
+function reachableDocuments(top: Document): Document[] {
   const documents = [top];
   for (let i = 0; i < documents.length; i++) {
     const doc = documents[i] as Document;
@@ -26,7 +26,7 @@ function frameDocument(frame: HTMLIFrameElement): Document | null {
 }
 
 /** The focused element, followed into same-origin frames and open shadow roots. */
-export function deepActiveElement(top: Document): Element | null {
+function deepActiveElement(top: Document): Element | null {
   let active: Element | null = top.activeElement;
   for (;;) {
     if (!active) return null;
@@ -45,7 +45,7 @@ export function deepActiveElement(top: Document): Element | null {
   }
 }
 
-export function isPasswordField(element: Element | null): element is HTMLInputElement {
+function isPasswordField(element: Element | null): element is HTMLInputElement {
   return (
     element !== null &&
     element.tagName === 'INPUT' &&
@@ -55,7 +55,7 @@ export function isPasswordField(element: Element | null): element is HTMLInputEl
   );
 }
 
-export const isRendered: IsVisible = (field) => {
+const isRendered: IsVisible = (field) => {
   const view = field.ownerDocument.defaultView;
   if (typeof field.checkVisibility === 'function') {
     if (!field.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;

@@ -19,13 +19,13 @@ export interface LinkSocket {
   close(code?: number, reason?: string): void;
 }
 
-export interface Codec {
+interface Codec {
   encode(message: BridgeMessage): string;
   /** Null for a frame that is no message. */
   decode(frame: string): ParsedMessage | null;
 }
 
-export const plainCodec: Codec = { encode: encodeBridgeMessage, decode: parseBridgeMessage };
+const plainCodec: Codec = { encode: encodeBridgeMessage, decode: parseBridgeMessage };
 
 export type LinkState =
   | { kind: 'stopped' }
@@ -36,7 +36,7 @@ export type LinkState =
   /** The relay could not be reached or dropped us; the next try is at `retryAt` (ms since the epoch). */
   | { kind: 'unreachable'; retryAt: number };
 
-export interface LinkOptions {
+interface LinkOptions {
   createSocket: (url: string) => LinkSocket;
   peerName: string;
   onMessage: (message: ParsedMessage) => void;
@@ -51,7 +51,7 @@ export interface LinkOptions {
 }
 
 const OPEN = 1;
-export const KEEPALIVE_MS = 20_000;
+const KEEPALIVE_MS = 20_000;
 const DEFAULT_BACKOFF = { firstMs: 1000, maxMs: 30_000 };
 
 /** The wait before try `attempt` (0-based): doubling from firstMs up to maxMs, with up to 20 % taken off. */

@@ -1,6 +1,6 @@
 // The options the user sets on the options page, with defaults, and how a stored value is read back.
 
-export const DEFAULT_RELAY_URL = 'ws://127.0.0.1:8787';
+const DEFAULT_RELAY_URL = 'ws://127.0.0.1:8787';
 
 export interface Settings {
   relayUrl: string;

@@ -3,7 +3,7 @@
 // console gets at most one line a second.
 
 /** Longest peer text shown, in UTF-16 code units, the ellipsis included. */
-export const PEER_TEXT_MAX = 200;
+const PEER_TEXT_MAX = 200;
 /** During a burst the banner changes at most this often. */
 export const PEER_ERROR_SHOW_MS = 250;
 export const PEER_ERROR_LOG_MS = 1000;
@@ -26,13 +26,13 @@ export function capPeerText(text: string, max: number = PEER_TEXT_MAX): string {
   return cut + ELLIPSIS;
 }
 
-export interface PeerErrorSinkDeps {
+interface PeerErrorSinkDeps {
   show: (text: string) => void;
   log: (line: string, text: string) => void;
   now?: () => number;
 }
 
-export interface PeerErrorSink {
+interface PeerErrorSink {
   /** A paste_error's text, already capped. */
   report(text: string): void;
   /** Drops what is waiting to be shown (a new connection starts without the old peer's errors). */

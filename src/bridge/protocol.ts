@@ -11,13 +11,13 @@ export interface IdentifyMessage {
 }
 
 /** Relay → peer: the other kind is present in the session. */
-export interface PeerConnectedMessage {
+interface PeerConnectedMessage {
   type: 'peer_connected';
   peerName: string;
 }
 
 /** Relay → peer: the other kind left the session. */
-export interface PeerDisconnectedMessage {
+interface PeerDisconnectedMessage {
   type: 'peer_disconnected';
 }
 
@@ -28,13 +28,13 @@ export interface FillMessage {
 }
 
 /** Extension → app: a fill did not land. `message` is a catalogue key such as bridge.error_no_field, or text. */
-export interface PasteErrorMessage {
+interface PasteErrorMessage {
   type: 'paste_error';
   message?: string;
 }
 
 /** Peer → relay, passed on to nobody: keeps a peer that is stopped when idle (an extension worker) awake. */
-export interface KeepaliveMessage {
+interface KeepaliveMessage {
   type: 'keepalive';
 }
 
@@ -74,15 +74,8 @@ export interface SealedFrame {
 
 export type SecureFrame = HelloFrame | AcceptFrame | ConfirmFrame | SealedFrame;
 
-export const SECURE_FRAME_TYPES: ReadonlySet<string> = new Set([
-  'e2e_hello',
-  'e2e_accept',
-  'e2e_confirm',
-  'e2e',
-]);
-
 /** Extension → app, sealed (v2 only): the fill landed on a page of `site`. */
-export interface FillDoneMessage {
+interface FillDoneMessage {
   type: 'fill_done';
   site: string;
 }
@@ -106,7 +99,7 @@ export type ExtensionMessage = PasteErrorMessage | FillDoneMessage;
  * A frame with a type this version does not know, or a known type that cannot be read (an identify with an
  * unknown kind). The relay still passes such frames on, so newer peers can talk through an older relay.
  */
-export interface UnknownMessage {
+interface UnknownMessage {
   type: 'unknown';
   name: string;
 }

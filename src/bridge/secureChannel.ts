@@ -11,7 +11,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { AcceptFrame, ConfirmFrame, HelloFrame, SealedFrame } from './protocol';
 
-export type Direction = 'app' | 'extension';
+type Direction = 'app' | 'extension';
 
 export type RandomBytes = (length: number) => Uint8Array;
 
@@ -76,7 +76,7 @@ function lengthPrefixed(bytes: Uint8Array): Uint8Array {
  * both sides said (the transcript). Only a holder of the pairing secret and, for `dh1`, of the extension's secret
  * key arrives at the same keys; `dh2` makes each connection's keys independent of every other.
  */
-export function keySchedule(input: {
+function keySchedule(input: {
   sessionId: string;
   pairingSecret: Uint8Array;
   extensionPublic: Uint8Array;
@@ -133,7 +133,7 @@ function sharedSecret(secretKey: Uint8Array, publicKey: Uint8Array): Uint8Array 
 
 // --- the sealed channel ---------------------------------------------------------------------------------------
 
-export type OpenResult =
+type OpenResult =
   { ok: true; text: string } | { ok: false; reason: 'replayed_or_reordered' | 'unreadable' | 'exhausted' };
 
 /** One connection's keys, after both sides proved they hold the pairing. */

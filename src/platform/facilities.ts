@@ -18,7 +18,7 @@ export interface Facilities {
   showAlert(message: string): void;
 }
 
-export const browserFacilities: Facilities = {
+const browserFacilities: Facilities = {
   writeClipboardText,
   whenPageFocused,
   whenUserGesture,

@@ -3,7 +3,7 @@ import { type Mock, vi } from 'vitest';
 import { whenUserGesture } from './clipboard';
 import { type Facilities, installFacilities } from './facilities';
 
-export interface FakeFacilities extends Facilities {
+interface FakeFacilities extends Facilities {
   /** What the clipboard holds; "before" until something is written. */
   clipboardText: string;
   /** Stands for a browser that writes only right after a tap or key press: emptying is refused until one. */
@@ -13,7 +13,7 @@ export interface FakeFacilities extends Facilities {
   showAlert: Mock<(message: string) => void>;
 }
 
-export function createFakeFacilities(): FakeFacilities {
+function createFakeFacilities(): FakeFacilities {
   const fake: FakeFacilities = {
     clipboardText: 'before',
     refuseEmptying: false,

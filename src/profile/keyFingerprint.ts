@@ -4,7 +4,7 @@
 
 import { hmacSha256 } from '../platform/crypto';
 
-export const FINGERPRINT_SYMBOLS = [
+const FINGERPRINT_SYMBOLS = [
   'star',
   'heart',
   'moon',
@@ -27,19 +27,10 @@ export const FINGERPRINT_SYMBOLS = [
   'rocket',
 ] as const;
 
-export const FINGERPRINT_COLOURS = [
-  'red',
-  'orange',
-  'yellow',
-  'green',
-  'teal',
-  'blue',
-  'purple',
-  'pink',
-] as const;
+const FINGERPRINT_COLOURS = ['red', 'orange', 'yellow', 'green', 'teal', 'blue', 'purple', 'pink'] as const;
 
 export type FingerprintSymbol = (typeof FINGERPRINT_SYMBOLS)[number];
-export type FingerprintColour = (typeof FINGERPRINT_COLOURS)[number];
+type FingerprintColour = (typeof FINGERPRINT_COLOURS)[number];
 
 export interface KeyFingerprint {
   symbols: readonly [FingerprintSymbol, FingerprintSymbol, FingerprintSymbol];
@@ -78,8 +69,4 @@ export async function keyFingerprint(masterKey: string): Promise<KeyFingerprint>
   const mac = await hmacSha256(LABEL, encoder.encode(masterKey));
   const value = new DataView(mac.buffer).getUint32(0);
   return fingerprintOf(value % FINGERPRINT_COUNT);
-}
-
-export function sameFingerprint(a: KeyFingerprint, b: KeyFingerprint): boolean {
-  return a.colour === b.colour && a.symbols.every((symbol, index) => symbol === b.symbols[index]);
 }

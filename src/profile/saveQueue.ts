@@ -3,9 +3,9 @@ import type { Profile } from './profile';
 // Saves coalesce: one encryption runs, and at most one more waits, always for the latest profile.
 // Encryptions therefore finish in call order, and a discard drops a result that a delete overtook.
 
-export type EncryptProfile = (profile: Profile, password: string) => Promise<string>;
+type EncryptProfile = (profile: Profile, password: string) => Promise<string>;
 
-export interface SaveQueue {
+interface SaveQueue {
   /** Encrypts `profile` under `password` and hands the blob to `onStored`; resolves once that happened or was dropped. */
   save(profile: Profile, password: string): Promise<void>;
   /** The profile was deleted: the waiting save is dropped, and the result of the running one is thrown away. */

@@ -12,7 +12,7 @@ export interface StoredRecord {
   blob: string | null;
 }
 
-export interface ReadResult {
+interface ReadResult {
   record: StoredRecord | null;
   /** Stored text that may hold a profile this reading could not take: keep it before overwriting it. */
   keepAside: boolean;

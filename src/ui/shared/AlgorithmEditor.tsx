@@ -55,7 +55,7 @@ const LISTS: { field: ModeField; options: readonly ModeOption<string>[] }[] = [
   { field: 'place', options: PLACE_OPTIONS },
 ];
 
-export interface AlgorithmEditorProps {
+interface AlgorithmEditorProps {
   draft: AlgorithmDraft;
   onChange: (next: AlgorithmDraft) => void;
   labels: AlgorithmEditorLabels;

@@ -7,7 +7,7 @@ export const INPUT_MAX_LENGTH = 1024;
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 
 /** Whether pasting `pasted` over the field's selection makes its text longer than `max`. */
-export function pasteExceeds(field: TextField, pasted: string, max: number): boolean {
+function pasteExceeds(field: TextField, pasted: string, max: number): boolean {
   const selected = (field.selectionEnd ?? field.value.length) - (field.selectionStart ?? field.value.length);
   return field.value.length - selected + pasted.length > max;
 }

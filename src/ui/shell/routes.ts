@@ -5,7 +5,7 @@
  * What stands before a screen: `open` none; `newUser` sends a user without profile data who never saw
  * the onboarding there; `profile` needs an open profile (to "/unlock" with a stored one, else "/register").
  */
-export type RouteGuard = 'open' | 'newUser' | 'profile';
+type RouteGuard = 'open' | 'newUser' | 'profile';
 
 export type RouteEntry =
   | { path: string; guard: RouteGuard }
@@ -32,7 +32,7 @@ export const ROUTES = [
 ] as const satisfies readonly RouteEntry[];
 
 export type RoutePath = (typeof ROUTES)[number]['path'];
-export type TabRoute = Extract<(typeof ROUTES)[number], { tab: string }>;
+type TabRoute = Extract<(typeof ROUTES)[number], { tab: string }>;
 export type TabPath = TabRoute['path'];
 
 export const TAB_ROUTES: readonly TabRoute[] = ROUTES.filter((route): route is TabRoute => 'tab' in route);

@@ -3,7 +3,7 @@ import { Button } from '../shared/Button';
 import { DialogFrame } from '../shared/DialogFrame';
 import styles from './UnlockScreen.module.css';
 
-export interface ForgotPasswordDialogProps {
+interface ForgotPasswordDialogProps {
   open: boolean;
   onClose: () => void;
   /** To registration, where the existing profile can be replaced. */
