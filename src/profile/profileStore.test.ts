@@ -389,6 +389,19 @@ describe('overlapping saves', () => {
   const until = async (condition: () => boolean) => {
     while (!condition()) await new Promise((resolve) => setTimeout(resolve, 1));
   };
+  // Releases held results one per tick, oldest first, until `work` settles. Waiting for the work itself, not
+  // for an empty queue: a result still in the cipher has not reached the gate yet, and stopping then leaves it held.
+  const releaseUntil = async (held: Gate[], work: Promise<unknown>) => {
+    let settled = false;
+    void work.finally(() => {
+      settled = true;
+    });
+    while (!settled) {
+      held.shift()?.release();
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    return work;
+  };
 
   it('a burst of 20 actions costs 2 key derivations and every caller resumes after its change is stored', async () => {
     const { state } = await openStore();
@@ -434,17 +447,7 @@ describe('overlapping saves', () => {
     const held = holdCrypto();
     void state().updateProfileRoot({ username: 'Newest' });
     state().lockApp();
-    let settled = false;
-    const unlocked = state()
-      .unlockProfile('login')
-      .finally(() => {
-        settled = true;
-      });
-    while (!settled) {
-      held.shift()?.release();
-      await new Promise((resolve) => setTimeout(resolve, 1));
-    }
-    expect(await unlocked).toBe(true);
+    expect(await releaseUntil(held, state().unlockProfile('login'))).toBe(true);
     expect(state().profile?.username).toBe('Newest');
   });
 
@@ -455,18 +458,13 @@ describe('overlapping saves', () => {
     const tap = state().unlockProfile('login');
     // What a screen does after awaiting its own save: the next change starts as that save ends.
     void running.then(() => state().addToHistory('after'));
-    let settled = false;
-    void tap.finally(() => {
-      settled = true;
-    });
-    while (!settled || held.length > 0) {
-      held.shift()?.release();
-      await new Promise((resolve) => setTimeout(resolve, 1));
-    }
-    await state().whenSaved();
+    await releaseUntil(
+      held,
+      tap.then(() => state().whenSaved()),
+    );
     expect(await tap).toBe(true);
     expect(state().profile).toMatchObject({ label: 'one', history: ['after'] });
-  }, 20_000);
+  });
 });
 
 describe('persistence', () => {
