@@ -124,6 +124,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx', 'src/ui/**/*.test.ts', 'src/app/**/*.test.ts'],
           setupFiles: ['src/ui/shared/facilitiesTestSetup.ts'],
+          // Room for the setup's 5 s findBy wait inside one case on a loaded machine.
+          testTimeout: 15_000,
         },
       },
     ],

@@ -1,6 +1,12 @@
 // Test setup of every screen test (vitest setupFiles): the browser facilities are recording doubles.
+import { configure } from '@testing-library/react';
 import { beforeEach } from 'vitest';
 import { installFakeFacilities } from '../../platform/fakeFacilities';
+
+// A screen's first render loads its lazy chunks; on a machine busy with other suites that alone has taken
+// more than the library's 1 s default, so findBy/waitFor failed on screens that were merely slow to appear.
+// The wait only ends sooner when the element shows; nothing checked is looser.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => {
   installFakeFacilities();
