@@ -182,7 +182,7 @@ test('asks in the page before filling a site that does not match the service nam
   await expect(phone.getByTestId('error-toast')).toHaveCount(0);
 });
 
-test('both ends come back after the relay restarts, and the next fill lands', async ({ baseURL }) => {
+test('both ends come back after the relay is cut (1006), and the next fill lands', async ({ baseURL }) => {
   const { ext, phone } = await pairedByPaste(baseURL as string);
   const popup = await openPopup(ext);
   const port = relay.port;
@@ -192,12 +192,30 @@ test('both ends come back after the relay restarts, and the next fill lands', as
   await expect(status(phone)).not.toHaveText('Connected');
   relay = await startRelay({ port, log: () => {} });
 
-  // The extension finds the relay by itself; the phone reconnects to its saved device on a tap.
+  // The extension finds the relay by itself; after an abrupt cut the phone reconnects to its saved device on a tap.
   await expect(popup.getByRole('status')).toHaveText('Waiting for your phone', { timeout: 15_000 });
   await phone.getByTestId('bridge-device').filter({ hasText: 'Desk' }).getByText('Desk').click();
   await expect(status(phone)).toHaveText('Connected');
   await expect(popup.getByRole('status')).toHaveText('Connected to “alice”');
 
+  const login = await showPage(ext, `${site.origin}/login`);
+  await sendFill(phone, '127.0.0.1');
+  await expect(login.locator('#pw')).toHaveValue(expectedPassword('127.0.0.1'));
+});
+
+test('after a graceful relay restart (1001) both ends come back by themselves, with no tap', async ({
+  baseURL,
+}) => {
+  const { ext, phone } = await pairedByPaste(baseURL as string);
+  const popup = await openPopup(ext);
+  const port = relay.port;
+
+  await relay.shutdown({ graceMs: 1_000 });
+  await expect(status(phone)).not.toHaveText('Connected');
+  relay = await startRelay({ port, log: () => {} });
+
+  await expect(status(phone)).toHaveText('Connected', { timeout: 20_000 });
+  await expect(popup.getByRole('status')).toHaveText('Connected to “alice”', { timeout: 20_000 });
   const login = await showPage(ext, `${site.origin}/login`);
   await sendFill(phone, '127.0.0.1');
   await expect(login.locator('#pw')).toHaveValue(expectedPassword('127.0.0.1'));
