@@ -77,6 +77,10 @@ const EXPECTED_KEYS = [
   ['unlock', 'forgot forgot_title forgot_lost forgot_kept forgot_gone forgot_action'],
   ['registration', 'discard_title discard_desc discard_confirm keep_editing'],
   ['bridge', 'forget_desc'],
+  [
+    'site_rules',
+    'too_long too_short repeats missing not_allowed_one not_allowed_other or class_lower class_upper class_digit class_special class_ascii class_unicode class_custom fix',
+  ],
 ].flatMap(([prefix, names]) => (names ?? '').split(' ').map((name) => `${prefix}.${name}`));
 
 type Tree = { [name: string]: string | Tree };
@@ -94,7 +98,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(362);
+    expect(EXPECTED_KEYS).toHaveLength(377);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

@@ -426,6 +426,23 @@ export const de = {
     relay_desc:
       'Handy und Extension treffen sich an einem Relay. Die Extension nutzt ws://127.0.0.1:8787, solange du in ihren Einstellungen keine andere Adresse einträgst; beide Seiten müssen dasselbe erreichen.',
   },
+  site_rules: {
+    too_long: '{{site}} nimmt höchstens {{limit}} Zeichen an; dieses hat {{actual}}.',
+    too_short: '{{site}} verlangt mindestens {{limit}} Zeichen; dieses hat {{actual}}.',
+    repeats: '{{site}} nimmt höchstens {{limit}} gleiche Zeichen hintereinander an; dieses hat {{actual}}.',
+    missing: 'Für {{site}} fehlt {{classes}}.',
+    not_allowed_one: '{{site}} nimmt das Zeichen {{chars}} nicht an.',
+    not_allowed_other: '{{site}} nimmt diese Zeichen nicht an: {{chars}}.',
+    or: 'oder',
+    class_lower: 'ein Kleinbuchstabe',
+    class_upper: 'ein Großbuchstabe',
+    class_digit: 'eine Ziffer',
+    class_special: 'ein Sonderzeichen',
+    class_ascii: 'ein druckbares ASCII-Zeichen',
+    class_unicode: 'ein Zeichen',
+    class_custom: 'eines der Zeichen {{chars}}',
+    fix: 'Für diese Seite anpassen',
+  },
   safety: {
     open_app_title: 'Andere App öffnen?',
     open_app_desc:

@@ -418,6 +418,23 @@ export const en = {
     relay_desc:
       'Phone and extension meet at a relay. The extension uses ws://127.0.0.1:8787 unless you set another address in its options; both ends must reach the same one.',
   },
+  site_rules: {
+    too_long: '{{site}} accepts at most {{limit}} characters; this one has {{actual}}.',
+    too_short: '{{site}} needs at least {{limit}} characters; this one has {{actual}}.',
+    repeats: '{{site}} accepts at most {{limit}} identical characters in a row; this one has {{actual}}.',
+    missing: '{{site}} needs {{classes}}; this one has none.',
+    not_allowed_one: '{{site}} does not accept the character {{chars}}.',
+    not_allowed_other: '{{site}} does not accept these characters: {{chars}}.',
+    or: 'or',
+    class_lower: 'a lowercase letter',
+    class_upper: 'an uppercase letter',
+    class_digit: 'a digit',
+    class_special: 'a special character',
+    class_ascii: 'a printable ASCII character',
+    class_unicode: 'a character',
+    class_custom: 'one of {{chars}}',
+    fix: 'Fix for this site',
+  },
   safety: {
     open_app_title: 'Open another app?',
     open_app_desc: 'This shortcut came with an imported profile. Open it only if you trust this address:',

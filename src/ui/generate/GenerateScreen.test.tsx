@@ -8,6 +8,7 @@ import { fakeFacilities } from '../../platform/fakeFacilities';
 import { testProfile } from '../../profile/fixtures/testProfile';
 import type { AppStarter, Profile, StoredSettings } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
+import { loadSiteRules } from '../../siteRules/loadSiteRules';
 import { GenerateScreen } from './GenerateScreen';
 
 // The screen-test setup installs recording doubles of the clipboard, vibration and window opening.
@@ -492,5 +493,36 @@ describe('shortcuts', () => {
     expect(useProfileStore.getState().profile?.settings.appStarters).toEqual([
       starter('evil', 'javascript://%0Aalert(1)', 7),
     ]);
+  });
+});
+
+describe('the site rules check', () => {
+  beforeAll(async () => {
+    await loadSiteRules();
+  });
+
+  it('names the broken rule under the result for a known site, and says nothing for an unknown one', async () => {
+    const profile = makeProfile();
+    open(profile);
+    generate('login.airfrance.com');
+    await advance(0);
+    const length = Array.from(generatePassword('login.airfrance.com', profile)).length;
+    expect(length).toBeGreaterThan(12);
+    expect(screen.getByTestId('site-warning').textContent).toContain(
+      `airfrance.com accepts at most 12 characters; this one has ${length}.`,
+    );
+
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    generate('My Bank');
+    await advance(0);
+    expect(screen.queryByTestId('site-warning')).toBeNull();
+  });
+
+  it('shows no warning when the password meets the site rules', async () => {
+    open(makeProfile());
+    generate('1800flowers.com');
+    await advance(0);
+    expect(screen.getByTestId('password')).toBeTruthy();
+    expect(screen.queryByTestId('site-warning')).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import { facilities } from '../../platform/facilities';
 import { isWebAddress } from '../../profile/importedShortcuts';
 import type { AppStarter, Profile } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
+import { checkForSite, type SiteCheck } from '../../siteRules/siteCheck';
 import { ConfirmDialog } from '../shared/ConfirmDialog';
 import { safeShortcutUrl } from '../shared/safeUrl';
 import { useTimedFlag } from '../shared/useTimedFlag';
@@ -46,6 +47,7 @@ function GenerateView({ profile }: { profile: Profile }) {
   const [resultShown, setResultShown] = useState(false);
   const [password, setPassword] = useState('');
   const [revealed, setRevealed] = useState(false);
+  const [siteCheck, setSiteCheck] = useState<SiteCheck | null>(null);
   const [qrOpen, setQrOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
   const [keyChangeOpen, setKeyChangeOpen] = useState(false);
@@ -69,6 +71,23 @@ function GenerateView({ profile }: { profile: Profile }) {
 
   const clipboard = useClipboardCountdown(reset);
   useEffect(() => () => clearTimeout(focusTimer.current), []);
+
+  // The check after each generation; the table loads on the first one. A later result replaces a late answer.
+  const checkedService = resultShown ? serviceText : '';
+  useEffect(() => {
+    setSiteCheck(null);
+    if (checkedService === '' || password === '') return;
+    let current = true;
+    checkForSite(checkedService, password).then(
+      (check) => {
+        if (current) setSiteCheck(check);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [checkedService, password]);
 
   const onBack = () => {
     clipboard.detach();
@@ -139,6 +158,7 @@ function GenerateView({ profile }: { profile: Profile }) {
           bridgeConnected={bridgeConnected}
           helpOpen={helpOpen}
           shortcuts={shortcuts}
+          siteCheck={siteCheck}
           onToggleReveal={() => setRevealed((shown) => !shown)}
           onCopy={() => clipboard.copy(password, profile.settings.clipboardTimeout)}
           onShowQr={() => setQrOpen(true)}

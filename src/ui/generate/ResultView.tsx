@@ -1,10 +1,12 @@
 import { Copy, QrCode, Send } from 'lucide-react';
 import { useTranslation } from '../../i18n';
 import type { AppStarter } from '../../profile/profile';
+import type { SiteCheck } from '../../siteRules/siteCheck';
 import { Button } from '../shared/Button';
 import { HelpOverlay } from './HelpOverlay';
 import { PasswordCard } from './PasswordCard';
 import { ShortcutButtons } from './ShortcutButtons';
+import { SiteWarning } from './SiteWarning';
 import styles from './GenerateScreen.module.css';
 
 const COPY_AGAIN_FALLBACK = 'Passwort erneut kopieren';
@@ -19,6 +21,9 @@ export interface ResultViewProps {
   bridgeConnected: boolean;
   helpOpen: boolean;
   shortcuts: readonly AppStarter[];
+  /** The site's rules checked against this password, once the table has loaded; null for an unknown site. */
+  siteCheck?: SiteCheck | null;
+  onFixForSite?: () => void;
   onToggleReveal: () => void;
   onCopy: () => void;
   onShowQr: () => void;
@@ -37,6 +42,7 @@ export function ResultView(props: ResultViewProps) {
         <strong>{props.serviceText.trim()}</strong>
       </p>
       <PasswordCard password={props.password} revealed={props.revealed} onToggle={props.onToggleReveal} />
+      {props.siteCheck && <SiteWarning check={props.siteCheck} onFix={props.onFixForSite} />}
       <Button variant="primary" block icon={<Copy aria-hidden />} onClick={props.onCopy}>
         {copied ? t('generate.button_copy_again') || COPY_AGAIN_FALLBACK : t('generate.button_copy')}
       </Button>
