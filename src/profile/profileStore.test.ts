@@ -77,6 +77,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const own = (fillChar: string) => ({
+  id: 'custom',
+  name: 'Custom',
+  mode: { charsFromService: 'L', change: 'S', place: 'E', casing: 'O', reverse: false },
+  fillChar,
+});
+const entry = (service: string) => ({ service, algorithm: own('#') });
+
 describe('profile actions', () => {
   type Row = [string, Record<string, unknown>, (s: ProfileState) => Promise<void>, Record<string, unknown>];
   it.each<Row>([
@@ -152,6 +160,56 @@ describe('profile actions', () => {
       { settings: { saveHistory: true, clipboardTimeout: 60 } },
       (s) => s.updateProfileRoot({ username: 'Bea', settings: { autoLockTimeout: 0 } }),
       { username: 'Bea', settings: { autoLockTimeout: 0 } },
+    ],
+    [
+      'setServiceAlgorithm creates the list, with the service trimmed',
+      { serviceAlgorithms: undefined },
+      (s) => s.setServiceAlgorithm(' paypal.com ', own('!')),
+      { serviceAlgorithms: [{ service: 'paypal.com', algorithm: own('!') }] },
+    ],
+    [
+      'setServiceAlgorithm replaces the entry of the same service key in place and keeps unreadable ones',
+      {
+        serviceAlgorithms: [
+          'junk',
+          { service: 'pay pal.com', algorithm: own('a') },
+          own('b'),
+          entry('x.com'),
+        ],
+      },
+      (s) => s.setServiceAlgorithm('paypal.com', own('!'), own('a')),
+      {
+        serviceAlgorithms: [
+          'junk',
+          { service: 'paypal.com', algorithm: own('!'), previous: own('a') },
+          own('b'),
+          entry('x.com'),
+        ],
+      },
+    ],
+    [
+      'setServiceAlgorithm compares with case and appends',
+      { serviceAlgorithms: [entry('PayPal.com')] },
+      (s) => s.setServiceAlgorithm('paypal.com', own('!')),
+      { serviceAlgorithms: [entry('PayPal.com'), { service: 'paypal.com', algorithm: own('!') }] },
+    ],
+    [
+      'removeServiceAlgorithm drops only the matching entry',
+      { serviceAlgorithms: [{ service: 42 }, entry('a.com'), entry('b.com')] },
+      (s) => s.removeServiceAlgorithm('a.com '),
+      { serviceAlgorithms: [{ service: 42 }, entry('b.com')] },
+    ],
+    [
+      'removeServiceAlgorithm of the last entry drops the member',
+      { serviceAlgorithms: [entry('a.com')] },
+      (s) => s.removeServiceAlgorithm('a.com'),
+      { serviceAlgorithms: undefined },
+    ],
+    [
+      'forgetPreviousAlgorithm keeps the new algorithm',
+      { serviceAlgorithms: [{ ...entry('a.com'), previous: own('p') }, entry('b.com')] },
+      (s) => s.forgetPreviousAlgorithm('a.com'),
+      { serviceAlgorithms: [entry('a.com'), entry('b.com')] },
     ],
   ])('%s', async (_case, before, act, after) => {
     vi.useFakeTimers({ toFake: ['Date'], now: 5000 });

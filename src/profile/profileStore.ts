@@ -11,6 +11,7 @@ import {
   type TextStorage,
   writeText,
 } from '../platform/storage';
+import { type Algorithm, serviceKey } from '../generator/index';
 import { keyChangeFields, markServiceDone, storedKeyChange } from './keyChange';
 import {
   type BiometricKey,
@@ -102,6 +103,15 @@ export interface ProfileState extends PersistedState {
   updateProfileSettings(fields: Partial<StoredSettings>): Promise<void>;
   /** Also starts or extends the change assistant when the master key or an algorithm changes. */
   updateProfileRoot(fields: Partial<ProfileFields>): Promise<void>;
+  /**
+   * Gives one service an algorithm of its own, replacing an entry with the same service key; `previous` is kept
+   * in the entry (the algorithm of the password the site still has) until forgetPreviousAlgorithm.
+   */
+  setServiceAlgorithm(service: string, algorithm: Algorithm, previous?: Algorithm): Promise<void>;
+  /** The service goes back to the profile's algorithm. */
+  removeServiceAlgorithm(service: string): Promise<void>;
+  /** The site took the new password: the entry's previous algorithm is dropped. */
+  forgetPreviousAlgorithm(service: string): Promise<void>;
   /** The change assistant: this service's site now has its new password. */
   markServiceUpdated(service: string): Promise<void>;
   /** Ends the change assistant, whatever is left; the previous key is dropped. */
@@ -445,6 +455,22 @@ export function createProfileStore({
           );
         };
         const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+        // Entries the decoder could not read stay in place untouched; only a readable one can match.
+        const sameService = (entry: unknown, key: string) =>
+          isRecord(entry) && typeof entry.service === 'string' && serviceKey(entry.service) === key;
+        const editServiceAlgorithms = (
+          service: string,
+          edit: (entries: unknown[], index: number) => unknown[],
+        ) =>
+          change((record) => {
+            const entries = list(record.serviceAlgorithms);
+            const key = serviceKey(service);
+            const next = edit(
+              entries,
+              entries.findIndex((entry) => sameService(entry, key)),
+            );
+            return { serviceAlgorithms: next.length > 0 ? next : undefined };
+          });
         const settingsOf = (record: Readonly<Record<string, unknown>>) =>
           isRecord(record.settings) ? record.settings : {};
 
@@ -639,6 +665,22 @@ export function createProfileStore({
             return change(() => ({ ...fields, ...(profile ? keyChangeFields(profile, fields) : {}) }));
           },
 
+          setServiceAlgorithm: (service, algorithm, previous) =>
+            editServiceAlgorithms(service, (entries, index) => {
+              const entry = { service: service.trim(), algorithm, ...(previous ? { previous } : {}) };
+              return index < 0 ? [...entries, entry] : entries.map((old, i) => (i === index ? entry : old));
+            }),
+          removeServiceAlgorithm: (service) =>
+            editServiceAlgorithms(service, (entries, index) =>
+              index < 0 ? entries : entries.filter((_, i) => i !== index),
+            ),
+          forgetPreviousAlgorithm: (service) =>
+            editServiceAlgorithms(service, (entries, index) => {
+              const entry = entries[index];
+              if (!isRecord(entry)) return entries;
+              const { previous: _taken, ...rest } = entry;
+              return entries.map((old, i) => (i === index ? rest : old));
+            }),
           markServiceUpdated: (service) =>
             change(() => {
               const running = get().profile?.keyChange;
