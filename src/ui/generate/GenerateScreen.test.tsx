@@ -526,3 +526,53 @@ describe('the site rules check', () => {
     expect(screen.queryByTestId('site-warning')).toBeNull();
   });
 });
+
+describe('fixing the algorithm for one site', () => {
+  beforeAll(async () => {
+    await loadSiteRules();
+    await import('./SiteFixDialog');
+  });
+
+  it('marks what the site accepts, saves the closest passing choice for this service alone and drops the warning', async () => {
+    const profile = makeProfile();
+    open(profile);
+    generate('airfrance.com');
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Fix for this site' }));
+    await advance(0);
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText(/for airfrance\.com alone/)).toBeTruthy();
+    expect(within(dialog).queryByTestId('site-fix-passes')).toBeNull();
+
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Use the closest choice that works' }));
+    expect(within(dialog).getByTestId('site-fix-passes').textContent).toBe(
+      'airfrance.com accepts this password.',
+    );
+    const fixed = within(dialog).getByTestId('site-fix-preview').textContent ?? '';
+    expect(Array.from(fixed).length).toBeLessThanOrEqual(12);
+
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save for this site' }));
+    await act(() => useProfileStore.getState().whenSaved());
+    await advance(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(clipboard.text).toBe(fixed);
+    expect(screen.queryByTestId('site-warning')).toBeNull();
+    const saved = useProfileStore.getState().profile as Profile;
+    expect(saved.serviceAlgorithms.map((entry) => entry.service)).toEqual(['airfrance.com']);
+    expect(generatePassword('airfrance.com', saved)).toBe(fixed);
+    expect(generatePassword('amazon.com', saved)).toBe(generatePassword('amazon.com', profile));
+  });
+
+  it('says plainly when the master key itself makes the site impossible', async () => {
+    open(testProfile({ masterKey: 'A-very-long-master-key', settings: { clipboardTimeout: 15 } }));
+    generate('airfrance.com');
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Fix for this site' }));
+    await advance(0);
+    const blocked = screen.getByTestId('site-fix-blocked').textContent;
+    expect(blocked).toContain('No algorithm gives a password that airfrance.com accepts');
+    expect(blocked).toContain('Your master key has 22 characters; airfrance.com accepts at most 12.');
+    expect(screen.queryByRole('button', { name: 'Use the closest choice that works' })).toBeNull();
+    expect(screen.queryByTestId('preset-passes')).toBeNull();
+  });
+});

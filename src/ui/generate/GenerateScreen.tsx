@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../../i18n';
 import { bridgeController } from '../../bridge/bridgeController';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
@@ -22,6 +22,9 @@ import { ResultView } from './ResultView';
 import { sortShortcuts } from './shortcutList';
 import { Toasts } from './Toasts';
 import { useClipboardCountdown } from './useClipboardCountdown';
+
+// The editor and the search over every choice load only when a user fixes a site.
+const SiteFixDialog = lazy(() => import('./SiteFixDialog'));
 
 const BRIDGE_TOAST_MS = 3000;
 const REFOCUS_MS = 50;
@@ -48,6 +51,7 @@ function GenerateView({ profile }: { profile: Profile }) {
   const [password, setPassword] = useState('');
   const [revealed, setRevealed] = useState(false);
   const [siteCheck, setSiteCheck] = useState<SiteCheck | null>(null);
+  const [fixOpen, setFixOpen] = useState(false);
   const [qrOpen, setQrOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
   const [keyChangeOpen, setKeyChangeOpen] = useState(false);
@@ -116,6 +120,16 @@ function GenerateView({ profile }: { profile: Profile }) {
     void useProfileStore.getState().addToHistory(serviceText);
   };
 
+  // The service's own algorithm is stored: the result shows, copies and checks the password it gives.
+  const onFixSaved = () => {
+    setFixOpen(false);
+    const updated = useProfileStore.getState().profile;
+    if (!updated) return;
+    const generated = generatePassword(serviceText, updated);
+    setPassword(generated);
+    clipboard.copy(generated, updated.settings.clipboardTimeout);
+  };
+
   const onBridge = () => {
     if (!bridgeConnected) return;
     sentAt.current = Date.now();
@@ -159,6 +173,7 @@ function GenerateView({ profile }: { profile: Profile }) {
           helpOpen={helpOpen}
           shortcuts={shortcuts}
           siteCheck={siteCheck}
+          onFixForSite={() => setFixOpen(true)}
           onToggleReveal={() => setRevealed((shown) => !shown)}
           onCopy={() => clipboard.copy(password, profile.settings.clipboardTimeout)}
           onShowQr={() => setQrOpen(true)}
@@ -187,6 +202,18 @@ function GenerateView({ profile }: { profile: Profile }) {
         error={error}
       />
       <KeyChangeDialog open={keyChangeOpen} onClose={() => setKeyChangeOpen(false)} />
+      {fixOpen && siteCheck && (
+        <Suspense fallback={null}>
+          <SiteFixDialog
+            profile={profile}
+            service={serviceText}
+            site={siteCheck.site}
+            rules={siteCheck.rules}
+            onClose={() => setFixOpen(false)}
+            onSaved={onFixSaved}
+          />
+        </Suspense>
+      )}
       <QrDialog open={qrOpen} password={password} onClose={() => setQrOpen(false)} />
       <ConfirmDialog
         isOpen={askingToOpen !== null}

@@ -39,11 +39,15 @@ const PRESET_ICONS: Record<string, ComponentType<{ 'aria-hidden'?: boolean }>> =
  * The list's options, plus the stored value when the list does not offer it (a legacy import): it is
  * shown under its own name, first, so the control never pretends another member is chosen.
  */
-function optionsWithStored(options: readonly ModeOption<string>[], stored: string): SelectOption<string>[] {
-  const listed = options.map((option) => ({
-    value: option.value,
-    label: translate(option.labelKey, option.labelKey),
-  }));
+function optionsWithStored(
+  options: readonly ModeOption<string>[],
+  stored: string,
+  marked: (value: string) => boolean = () => false,
+): SelectOption<string>[] {
+  const listed = options.map((option) => {
+    const label = translate(option.labelKey, option.labelKey);
+    return { value: option.value, label: marked(option.value) ? `${label} ✓` : label };
+  });
   return options.some((option) => option.value === stored)
     ? listed
     : [{ value: stored, label: stored }, ...listed];
@@ -61,10 +65,12 @@ interface AlgorithmEditorProps {
   labels: AlgorithmEditorLabels;
   /** The frame it sits in: a screen's page, or a sheet (a dialog's surface). */
   frame: 'page' | 'sheet';
+  /** Choices to mark as good (a site accepts their password): preset ids, and list values per field. */
+  marks?: { presets: ReadonlySet<string>; option: (field: ModeField, value: string) => boolean } | undefined;
 }
 
 /** The preset cards and the custom fields under two tabs; the host draws the heading, preview and save. */
-export function AlgorithmEditor({ draft, onChange, labels, frame }: AlgorithmEditorProps) {
+export function AlgorithmEditor({ draft, onChange, labels, frame, marks }: AlgorithmEditorProps) {
   const { t } = useTranslation();
   const { custom } = draft;
   return (
@@ -103,6 +109,11 @@ export function AlgorithmEditor({ draft, onChange, labels, frame }: AlgorithmEdi
                   <span className={styles.cardText}>
                     <span className={styles.cardName}>{presetDisplayName(preset, translate)}</span>
                     <span className={styles.cardDesc}>{presetDisplayDescription(preset, translate)}</span>
+                    {marks?.presets.has(preset.id) && (
+                      <span className={styles.cardMark} data-testid="preset-passes">
+                        {t('site_rules.works')}
+                      </span>
+                    )}
                   </span>
                   {chosen && frame === 'sheet' && <Check className={styles.cardCheck} aria-hidden />}
                 </button>
@@ -115,7 +126,9 @@ export function AlgorithmEditor({ draft, onChange, labels, frame }: AlgorithmEdi
               <Select
                 key={field}
                 label={t(labels.fields[field])}
-                options={optionsWithStored(options, custom.mode[field])}
+                options={optionsWithStored(options, custom.mode[field], (value) =>
+                  Boolean(marks?.option(field, value)),
+                )}
                 value={custom.mode[field]}
                 onChange={(value) => onChange(editMode(draft, field, value))}
               />
@@ -123,7 +136,9 @@ export function AlgorithmEditor({ draft, onChange, labels, frame }: AlgorithmEdi
             <div className={styles.pair}>
               <Select
                 label={t(labels.fields.casing)}
-                options={optionsWithStored(CASING_OPTIONS, custom.mode.casing)}
+                options={optionsWithStored(CASING_OPTIONS, custom.mode.casing, (value) =>
+                  Boolean(marks?.option('casing', value)),
+                )}
                 value={custom.mode.casing}
                 onChange={(value) => onChange(editMode(draft, 'casing', value))}
               />

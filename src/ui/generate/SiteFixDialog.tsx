@@ -1,0 +1,131 @@
+import { useMemo, useState } from 'react';
+import { generatePassword } from '../../generator/index';
+import { useTranslation } from '../../i18n';
+import { newId } from '../../profile/newId';
+import type { Profile } from '../../profile/profile';
+import { useProfileStore } from '../../profile/profileStore';
+import { checkPassword } from '../../siteRules/checkPassword';
+import type { PasswordRules } from '../../siteRules/passwordRules';
+import { findSiteFix } from '../../siteRules/siteFix';
+import { AlgorithmEditor, type AlgorithmEditorLabels } from '../shared/AlgorithmEditor';
+import { draftAlgorithm, draftOfAlgorithm } from '../shared/algorithmDraft';
+import { Button } from '../shared/Button';
+import { DialogFrame } from '../shared/DialogFrame';
+import { algorithmOf } from './ownAlgorithm';
+import styles from './SiteFixDialog.module.css';
+import { violationText } from './siteWarningText';
+
+const LABELS: AlgorithmEditorLabels = {
+  tabs: { presets: 'settings.algo.presets', custom: 'settings.algo.custom' },
+  fields: {
+    charsFromService: 'settings.algo.service_usage',
+    change: 'settings.algo.modification',
+    place: 'settings.algo.placement',
+    casing: 'settings.algo.casing',
+    fillChar: 'settings.algo.fill_char',
+    reverse: 'settings.algo.reverse',
+  },
+};
+
+export interface SiteFixDialogProps {
+  profile: Profile;
+  service: string;
+  site: string;
+  rules: PasswordRules;
+  onClose: () => void;
+  /** After the choice is stored for the service. */
+  onSaved: () => void;
+}
+
+/** The algorithm editor for one service alone, with the choices its site accepts marked. */
+export default function SiteFixDialog({
+  profile,
+  service,
+  site,
+  rules,
+  onClose,
+  onSaved,
+}: SiteFixDialogProps) {
+  const { t } = useTranslation();
+  const start = useMemo(() => algorithmOf(profile, service), [profile, service]);
+  const [draft, setDraft] = useState(() => draftOfAlgorithm(start, newId));
+  const algorithm = useMemo(() => draftAlgorithm(draft), [draft]);
+  // The marks follow the draft: each says what changing that one choice of the draft would give.
+  const fix = useMemo(
+    () => findSiteFix(service, profile.masterKey, algorithm, rules),
+    [service, profile.masterKey, algorithm, rules],
+  );
+  const password = useMemo(
+    () => generatePassword(service, { masterKey: profile.masterKey, algorithm }),
+    [service, profile.masterKey, algorithm],
+  );
+  const violations = checkPassword(password, rules);
+  const marks = useMemo(
+    () => ({
+      presets: new Set(fix.passingPresets),
+      option: (field: keyof typeof fix.passingOptions, value: string) =>
+        (fix.passingOptions[field] as Map<unknown, boolean>).get(value) === true,
+    }),
+    [fix],
+  );
+
+  const save = async () => {
+    await useProfileStore.getState().setServiceAlgorithm(service, algorithm);
+    onSaved();
+  };
+
+  return (
+    <DialogFrame open onClose={onClose} title={t('site_rules.fix_title', { service: service.trim() })}>
+      <div className={styles.layout}>
+        {fix.blockers.length > 0 ? (
+          <div className={styles.blocked} role="alert" data-testid="site-fix-blocked">
+            <p>{t('site_rules.fix_none', { site })}</p>
+            {fix.blockers.map((blocker) => (
+              <p key={blocker.kind}>
+                {blocker.kind === 'too_long'
+                  ? t('site_rules.blocker_too_long', { site, limit: blocker.limit, actual: blocker.actual })
+                  : t('site_rules.blocker_not_allowed', { site })}
+              </p>
+            ))}
+          </div>
+        ) : (
+          <p className={styles.intro}>{t('site_rules.fix_intro', { service: service.trim(), site })}</p>
+        )}
+        {fix.suggestion && violations.length > 0 && (
+          <Button
+            variant="secondary"
+            block
+            onClick={() => setDraft(draftOfAlgorithm(fix.suggestion ?? start, newId))}
+          >
+            {t('site_rules.fix_suggestion')}
+          </Button>
+        )}
+        <AlgorithmEditor draft={draft} onChange={setDraft} labels={LABELS} frame="sheet" marks={marks} />
+        <div className={styles.preview} aria-live="polite">
+          <span className="caption">{t('registration.preview_label')}</span>
+          <p className={styles.previewLine}>
+            <span className={styles.previewService}>{service.trim()}</span>
+            <span aria-hidden> → </span>
+            <code className={styles.previewText} data-testid="site-fix-preview">
+              {password}
+            </code>
+          </p>
+          {violations.length === 0 ? (
+            <p className={styles.passes} data-testid="site-fix-passes">
+              {t('site_rules.passes', { site })}
+            </p>
+          ) : (
+            <ul className={styles.fails}>
+              {violations.map((violation) => (
+                <li key={violation.kind + JSON.stringify(violation)}>{violationText(t, site, violation)}</li>
+              ))}
+            </ul>
+          )}
+        </div>
+        <Button block onClick={() => void save()}>
+          {t('site_rules.fix_save')}
+        </Button>
+      </div>
+    </DialogFrame>
+  );
+}
