@@ -1,0 +1,102 @@
+// A site with a known maximum length: the warning, a fix for that site alone, and the fix surviving a reload
+// and a backup.
+import { readFile } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+import { createProfileViaUi, reloadToUnlock, skipToRegistration, unlockViaUi } from './support/app';
+import { expectAccessible } from './support/axe';
+import { expect, test } from './support/test';
+
+// Short enough for the site's 12 characters, so only the algorithm stands in the way.
+const PROFILE = { username: 'sofia', password: 'login-pass-6402', masterKey: 'Key-7291' };
+const SITE = 'airfrance.com';
+
+async function generate(page: Page, service: string): Promise<string> {
+  await page.getByLabel('Service').fill(service);
+  await page.getByRole('button', { name: 'Generate password' }).click();
+  await page.getByRole('button', { name: 'Show', exact: true }).click();
+  const password = (await page.getByTestId('password').textContent()) ?? '';
+  expect(password).not.toBe('');
+  return password;
+}
+
+async function back(page: Page) {
+  await page.getByRole('button', { name: 'Back' }).click();
+}
+
+/** The site's password after the fix, with no warning under it. */
+async function expectFixed(page: Page, fixed: string) {
+  expect(await generate(page, SITE)).toBe(fixed);
+  await expect(page.getByTestId('password')).toBeVisible();
+  await expect(page.getByTestId('site-warning')).toHaveCount(0);
+  await back(page);
+}
+
+test('a password too long for a known site is fixed for that site alone, and the fix stays through a reload and a backup', async ({
+  browser,
+  secrets,
+}) => {
+  secrets.add(PROFILE.password, PROFILE.masterKey);
+  const source = await browser.newContext();
+  const page = await source.newPage();
+  await createProfileViaUi(page, PROFILE);
+  const other = await generate(page, 'amazon.com');
+  await back(page);
+  const before = await generate(page, `login.${SITE}`);
+  secrets.add(other, before);
+  expect(before.length).toBeGreaterThan(12);
+  const warning = page.getByTestId('site-warning');
+  await expect(warning).toContainText(
+    `${SITE} accepts at most 12 characters; this one has ${before.length}.`,
+  );
+  await expectAccessible(page, 'the site warning');
+  await back(page);
+
+  await generate(page, SITE);
+  await page.getByRole('button', { name: 'Fix for this site' }).click();
+  const dialog = page.getByRole('dialog', { name: `Algorithm for ${SITE}` });
+  await expect(dialog.getByTestId('site-fix-passes')).toHaveCount(0);
+  await dialog.getByRole('button', { name: 'Use the closest choice that works' }).click();
+  await expect(dialog.getByTestId('site-fix-passes')).toHaveText(`${SITE} accepts this password.`);
+  const fixed = (await dialog.getByTestId('site-fix-preview').textContent()) ?? '';
+  secrets.add(fixed);
+  expect(fixed.length).toBeLessThanOrEqual(12);
+  await expectAccessible(page, 'the fix for one site');
+  await dialog.getByRole('button', { name: 'Save for this site' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('site-warning')).toHaveCount(0);
+  // Still revealed, now with the fixed password.
+  await expect(page.getByTestId('password')).toHaveText(fixed);
+  await back(page);
+  expect(await generate(page, 'amazon.com')).toBe(other);
+  await back(page);
+
+  await reloadToUnlock(page);
+  await unlockViaUi(page, PROFILE.password);
+  await expectFixed(page, fixed);
+
+  await page.getByRole('navigation').getByRole('link', { name: 'Settings' }).click();
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export Profile' }).click();
+  const download = await downloading;
+  const text = await readFile(await download.path(), 'utf8');
+  await source.close();
+
+  const target = await browser.newContext();
+  const fresh = await target.newPage();
+  await skipToRegistration(fresh);
+  await fresh.getByRole('button', { name: 'Import Profile / Backup' }).click();
+  const chooser = fresh.waitForEvent('filechooser');
+  await fresh.getByRole('button', { name: /Click to upload or drag file/ }).click();
+  await (await chooser).setFiles({
+    name: download.suggestedFilename(),
+    mimeType: 'application/json',
+    buffer: Buffer.from(text),
+  });
+  await fresh.getByPlaceholder('Login Password').fill(PROFILE.password);
+  await fresh.getByRole('button', { name: 'Import Profile' }).click();
+  await fresh.getByRole('button', { name: 'Continue' }).click();
+  await expect(fresh).toHaveURL(/\/$/);
+  await expectFixed(fresh, fixed);
+  expect(await generate(fresh, 'amazon.com')).toBe(other);
+  await target.close();
+});
