@@ -450,7 +450,7 @@ export const de = {
       'Kein Algorithmus ergibt ein Passwort, das {{site}} annimmt, denn jedes Passwort enthält deinen ganzen Master Key.',
     blocker_too_long: 'Dein Master Key hat {{actual}} Zeichen; {{site}} nimmt höchstens {{limit}} an.',
     blocker_not_allowed: 'Dein Master Key enthält ein Zeichen, das {{site}} nicht annimmt.',
-    fix_suggestion: 'Nächste passende Wahl übernehmen',
+    fix_suggestion: 'Passende Wahl übernehmen',
     passes: '{{site}} nimmt dieses Passwort an.',
     fix_save: 'Für diese Seite speichern',
     own_title: 'Eigene Algorithmen',
