@@ -453,6 +453,8 @@ export const de = {
     fix_suggestion: 'Passende Wahl übernehmen',
     passes: '{{site}} nimmt dieses Passwort an.',
     fix_save: 'Für diese Seite speichern',
+    own_intro:
+      'Was du hier speicherst, gilt nur für {{service}}; alle anderen Passwörter bleiben, wie sie sind.',
     own_title: 'Eigene Algorithmen',
     own_desc: 'Diese Dienste nutzen statt des Algorithmus deines Profils einen eigenen.',
     own_edit: 'Algorithmus von {{service}} bearbeiten',

@@ -445,6 +445,7 @@ export const en = {
     fix_suggestion: 'Use the closest choice that works',
     passes: '{{site}} accepts this password.',
     fix_save: 'Save for this site',
+    own_intro: 'What you save here is for {{service}} alone; every other password stays as it is.',
     own_title: 'Own algorithms',
     own_desc: 'These services use an algorithm of their own instead of the profile’s.',
     own_edit: 'Edit the algorithm of {{service}}',

@@ -530,7 +530,7 @@ describe('the site rules check', () => {
 describe('fixing the algorithm for one site', () => {
   beforeAll(async () => {
     await loadSiteRules();
-    await import('./SiteFixDialog');
+    await import('../shared/SiteFixDialog');
   });
 
   it('marks what the site accepts, saves the closest passing choice for this service alone and drops the warning', async () => {

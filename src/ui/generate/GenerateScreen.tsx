@@ -24,7 +24,7 @@ import { Toasts } from './Toasts';
 import { useClipboardCountdown } from './useClipboardCountdown';
 
 // The editor and the search over every choice load only when a user fixes a site.
-const SiteFixDialog = lazy(() => import('./SiteFixDialog'));
+const SiteFixDialog = lazy(() => import('../shared/SiteFixDialog'));
 
 const BRIDGE_TOAST_MS = 3000;
 const REFOCUS_MS = 50;

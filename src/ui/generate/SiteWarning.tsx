@@ -3,7 +3,7 @@ import { useTranslation } from '../../i18n';
 import type { SiteCheck } from '../../siteRules/siteCheck';
 import { Button } from '../shared/Button';
 import styles from './GenerateScreen.module.css';
-import { violationText } from './siteWarningText';
+import { violationText } from '../shared/siteWarningText';
 
 /** Under the result: each rule of the service's site that the password breaks. */
 export function SiteWarning({ check, onFix }: { check: SiteCheck; onFix?: (() => void) | undefined }) {

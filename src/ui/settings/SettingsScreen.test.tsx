@@ -318,3 +318,71 @@ describe('SettingsScreen', () => {
     ]);
   });
 });
+
+describe('own algorithms of services', () => {
+  const own = { ...DEFAULT_PRESET.config, id: 'own', name: 'Custom', fillChar: '!' };
+  const withOwn = () =>
+    makeProfile({
+      masterKey: 'Key-1234',
+      serviceAlgorithms: [
+        { service: 'airfrance.com', algorithm: own },
+        { service: 'My Bank', algorithm: own },
+      ],
+    });
+
+  it('lists nothing while no service has one', () => {
+    show(makeProfile());
+    expect(screen.queryByTestId('own-algorithms')).toBeNull();
+  });
+
+  it('edits one with its site rules, or without for an unknown service', async () => {
+    show(withOwn());
+    const list = screen.getByTestId('own-algorithms');
+    expect(
+      within(list)
+        .getAllByRole('button')
+        .map((button) => button.textContent || button.getAttribute('aria-label')),
+    ).toEqual([
+      'airfrance.com',
+      'Remove the own algorithm of airfrance.com',
+      'My Bank',
+      'Remove the own algorithm of My Bank',
+    ]);
+    fireEvent.click(within(list).getByRole('button', { name: 'airfrance.com' }));
+    const edit = await screen.findByRole('dialog', { name: 'Algorithm for airfrance.com' });
+    expect(
+      within(edit).getByText(/Choices marked ✓ give a password that airfrance\.com accepts/),
+    ).toBeTruthy();
+    expect(within(edit).getByRole('button', { name: 'Save for this site' })).toBeTruthy();
+    fireEvent.click(within(edit).getByRole('button', { name: 'Close' }));
+
+    fireEvent.click(within(list).getByRole('button', { name: 'My Bank' }));
+    const bank = await screen.findByRole('dialog', { name: 'Algorithm for My Bank' });
+    expect(
+      within(bank).getByText('What you save here is for My Bank alone; every other password stays as it is.'),
+    ).toBeTruthy();
+    expect(within(bank).queryByTestId('site-fix-passes')).toBeNull();
+    expect(within(bank).getByRole('button', { name: 'Save' })).toBeTruthy();
+  });
+
+  it('removes one only after the confirmation', async () => {
+    show(withOwn());
+    fireEvent.click(screen.getByRole('button', { name: 'Remove the own algorithm of airfrance.com' }));
+    const confirm = await screen.findByRole('dialog');
+    expect(
+      within(confirm).getByText('airfrance.com gets the password of your profile’s algorithm again.'),
+    ).toBeTruthy();
+    fireEvent.click(within(confirm).getByRole('button', { name: 'Cancel' }));
+    expect(useProfileStore.getState().profile?.serviceAlgorithms).toHaveLength(2);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Remove the own algorithm of airfrance.com' }));
+    await act(async () => {
+      fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Remove' }));
+      await useProfileStore.getState().whenSaved();
+    });
+    expect(useProfileStore.getState().profile?.serviceAlgorithms.map((entry) => entry.service)).toEqual([
+      'My Bank',
+    ]);
+    expect(within(screen.getByTestId('own-algorithms')).queryByText('airfrance.com')).toBeNull();
+  });
+});

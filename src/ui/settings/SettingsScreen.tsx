@@ -29,6 +29,7 @@ import { ConfirmDialog } from '../shared/ConfirmDialog';
 import { KeyChangeBanner } from '../shared/KeyChangeBanner';
 import { KeyChangeDialog } from '../shared/KeyChangeDialog';
 import { BiometricRow } from './BiometricRow';
+import { OwnAlgorithms } from './OwnAlgorithms';
 import { SectionHeader } from './SectionHeader';
 import { SettingsRow } from './SettingsRow';
 import styles from './SettingsScreen.module.css';
@@ -128,6 +129,8 @@ export function SettingsScreen() {
           onClick={() => open('starters')}
         />
       </Section>
+
+      <OwnAlgorithms profile={profile} />
 
       <Section title={t('settings.section_security')}>
         <BiometricRow />

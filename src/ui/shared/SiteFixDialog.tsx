@@ -7,10 +7,10 @@ import { useProfileStore } from '../../profile/profileStore';
 import { checkPassword } from '../../siteRules/checkPassword';
 import type { PasswordRules } from '../../siteRules/passwordRules';
 import { findSiteFix } from '../../siteRules/siteFix';
-import { AlgorithmEditor, type AlgorithmEditorLabels } from '../shared/AlgorithmEditor';
-import { draftAlgorithm, draftOfAlgorithm } from '../shared/algorithmDraft';
-import { Button } from '../shared/Button';
-import { DialogFrame } from '../shared/DialogFrame';
+import { AlgorithmEditor, type AlgorithmEditorLabels } from './AlgorithmEditor';
+import { draftAlgorithm, draftOfAlgorithm } from './algorithmDraft';
+import { Button } from './Button';
+import { DialogFrame } from './DialogFrame';
 import { algorithmOf } from './ownAlgorithm';
 import styles from './SiteFixDialog.module.css';
 import { violationText } from './siteWarningText';
@@ -30,8 +30,9 @@ const LABELS: AlgorithmEditorLabels = {
 export interface SiteFixDialogProps {
   profile: Profile;
   service: string;
-  site: string;
-  rules: PasswordRules;
+  /** The site and its rules; null for a service the table does not know (the editor then marks nothing). */
+  site: string | null;
+  rules: PasswordRules | null;
   onClose: () => void;
   /** After the choice is stored for the service. */
   onSaved: () => void;
@@ -52,20 +53,21 @@ export default function SiteFixDialog({
   const algorithm = useMemo(() => draftAlgorithm(draft), [draft]);
   // The marks follow the draft: each says what changing that one choice of the draft would give.
   const fix = useMemo(
-    () => findSiteFix(service, profile.masterKey, algorithm, rules),
+    () => rules && findSiteFix(service, profile.masterKey, algorithm, rules),
     [service, profile.masterKey, algorithm, rules],
   );
   const password = useMemo(
     () => generatePassword(service, { masterKey: profile.masterKey, algorithm }),
     [service, profile.masterKey, algorithm],
   );
-  const violations = checkPassword(password, rules);
+  const violations = rules ? checkPassword(password, rules) : [];
   const marks = useMemo(
-    () => ({
-      presets: new Set(fix.passingPresets),
-      option: (field: keyof typeof fix.passingOptions, value: string) =>
-        (fix.passingOptions[field] as Map<unknown, boolean>).get(value) === true,
-    }),
+    () =>
+      fix && {
+        presets: new Set(fix.passingPresets),
+        option: (field: keyof typeof fix.passingOptions, value: string) =>
+          (fix.passingOptions[field] as Map<unknown, boolean>).get(value) === true,
+      },
     [fix],
   );
 
@@ -77,7 +79,7 @@ export default function SiteFixDialog({
   return (
     <DialogFrame open onClose={onClose} title={t('site_rules.fix_title', { service: service.trim() })}>
       <div className={styles.layout}>
-        {fix.blockers.length > 0 ? (
+        {fix && site && fix.blockers.length > 0 ? (
           <div className={styles.blocked} role="alert" data-testid="site-fix-blocked">
             <p>{t('site_rules.fix_none', { site })}</p>
             {fix.blockers.map((blocker) => (
@@ -89,9 +91,13 @@ export default function SiteFixDialog({
             ))}
           </div>
         ) : (
-          <p className={styles.intro}>{t('site_rules.fix_intro', { service: service.trim(), site })}</p>
+          <p className={styles.intro}>
+            {site
+              ? t('site_rules.fix_intro', { service: service.trim(), site })
+              : t('site_rules.own_intro', { service: service.trim() })}
+          </p>
         )}
-        {fix.suggestion && violations.length > 0 && (
+        {fix?.suggestion && violations.length > 0 && (
           <Button
             variant="secondary"
             block
@@ -100,7 +106,13 @@ export default function SiteFixDialog({
             {t('site_rules.fix_suggestion')}
           </Button>
         )}
-        <AlgorithmEditor draft={draft} onChange={setDraft} labels={LABELS} frame="sheet" marks={marks} />
+        <AlgorithmEditor
+          draft={draft}
+          onChange={setDraft}
+          labels={LABELS}
+          frame="sheet"
+          marks={marks ?? undefined}
+        />
         <div className={styles.preview} aria-live="polite">
           <span className="caption">{t('registration.preview_label')}</span>
           <p className={styles.previewLine}>
@@ -110,20 +122,23 @@ export default function SiteFixDialog({
               {password}
             </code>
           </p>
-          {violations.length === 0 ? (
-            <p className={styles.passes} data-testid="site-fix-passes">
-              {t('site_rules.passes', { site })}
-            </p>
-          ) : (
-            <ul className={styles.fails}>
-              {violations.map((violation) => (
-                <li key={violation.kind + JSON.stringify(violation)}>{violationText(t, site, violation)}</li>
-              ))}
-            </ul>
-          )}
+          {site &&
+            (violations.length === 0 ? (
+              <p className={styles.passes} data-testid="site-fix-passes">
+                {t('site_rules.passes', { site })}
+              </p>
+            ) : (
+              <ul className={styles.fails}>
+                {violations.map((violation) => (
+                  <li key={violation.kind + JSON.stringify(violation)}>
+                    {violationText(t, site, violation)}
+                  </li>
+                ))}
+              </ul>
+            ))}
         </div>
         <Button block onClick={() => void save()}>
-          {t('site_rules.fix_save')}
+          {t(site ? 'site_rules.fix_save' : 'common.save')}
         </Button>
       </div>
     </DialogFrame>
