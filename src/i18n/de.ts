@@ -297,6 +297,10 @@ export const de = {
     version: 'Version',
     about_desc:
       'Ostrel ist ein moderner, sicherheitsorientierter Passwort-Generator, der ohne Cloud-Tresor auskommt.\n\nDeine Passwörter werden nicht gespeichert. Sie werden bei Bedarf mathematisch aus deinem Master Key und dem Dienstnamen berechnet, existieren also nur, solange du sie verwendest, und liegen nie auf einem Server oder Gerät.\n\nEinfach. Transparent. Mathematisch sicher.',
+    licences_title: 'Lizenzen',
+    licence_site_rules:
+      'Die Passwortregeln der Seiten stammen aus einer öffentlichen Tabelle unter der MIT-Lizenz. Der Lizenzhinweis:',
+    licence_show: 'Lizenztext anzeigen',
     about_web: 'Website',
     about_contact: 'Support kontaktieren',
     about_contact_desc: 'Fragen oder Feedback?',

@@ -292,6 +292,10 @@ export const en = {
     version: 'Version',
     about_desc:
       'Ostrel is a modern, security-focused password generator that needs no cloud vault.\n\nYour passwords are not stored. They are computed mathematically whenever you need them, from your master key and the service name, so they exist only while you use them and are never saved on a server or a device.\n\nSimple. Transparent. Mathematically secure.',
+    licences_title: 'Licences',
+    licence_site_rules:
+      'The password rules of sites come from a public table, used under the MIT licence. Its notice:',
+    licence_show: 'Show licence text',
     about_web: 'Website',
     about_contact: 'Contact Support',
     about_contact_desc: 'Questions or Feedback?',

@@ -2,6 +2,7 @@ import { ChevronRight, Globe, Mail } from 'lucide-react';
 import { useTranslation } from '../../i18n';
 import { type FixedText, fixedText } from '../../i18n/fixedText';
 import { facilities } from '../../platform/facilities';
+import siteRulesLicence from '../../siteRules/siteRules.LICENSE?raw';
 import { BackHeader } from '../shared/BackHeader';
 import { Logo } from '../shared/Logo';
 import styles from './AboutScreen.module.css';
@@ -53,6 +54,19 @@ export function AboutScreen() {
           <ChevronRight className={styles.chevron} aria-hidden />
         </a>
       </div>
+
+      <section className={styles.licences} aria-labelledby="about-licences">
+        <h2 id="about-licences" className={styles.licencesTitle}>
+          {t('settings.licences_title')}
+        </h2>
+        <p className={styles.licenceText}>{t('settings.licence_site_rules')}</p>
+        <details className={styles.licence}>
+          <summary>{t('settings.licence_show')}</summary>
+          <pre className={styles.licenceBody} data-testid="site-rules-licence">
+            {siteRulesLicence.trim()}
+          </pre>
+        </details>
+      </section>
     </div>
   );
 }
