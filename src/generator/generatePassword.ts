@@ -7,6 +7,8 @@ import { type Algorithm, DEFAULT_PRESET } from './algorithm';
 export interface ServiceAlgorithm {
   service: string;
   algorithm: Algorithm;
+  /** What gave the password the site may still hold, until the user says it took the new one; never generates. */
+  previous?: Algorithm;
 }
 
 /** The only parts of a profile the pipeline reads. */

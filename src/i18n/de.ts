@@ -457,6 +457,15 @@ export const de = {
     fix_suggestion: 'Passende Wahl übernehmen',
     passes: '{{site}} nimmt dieses Passwort an.',
     fix_save: 'Für diese Seite speichern',
+    new_password: 'Neues Passwort für diese Seite',
+    new_title: 'Neues Passwort für {{service}}',
+    new_desc:
+      'Nur {{service}} bekommt ein neues Passwort. Ostrel behält das alte, bis du sagst, dass die Seite das neue übernommen hat; so kannst du dich zum Ändern noch anmelden.',
+    new_confirm: 'Neues Passwort verwenden',
+    new_none: 'Kein anderer Algorithmus ergibt ein Passwort, das diese Seite annimmt.',
+    previous_kept: 'Die Seite hat vielleicht noch das alte Passwort von {{service}}.',
+    copy_old: 'Altes Passwort kopieren',
+    site_took: 'Die Seite hat das neue übernommen',
     own_intro:
       'Was du hier speicherst, gilt nur für {{service}}; alle anderen Passwörter bleiben, wie sie sind.',
     own_title: 'Eigene Algorithmen',

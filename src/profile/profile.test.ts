@@ -136,6 +136,18 @@ describe('decodeProfile', () => {
     expect(decode({ serviceAlgorithms }).serviceAlgorithms).toHaveLength(count);
   });
 
+  it('reads a kept previous algorithm of a service, and passes over one that is malformed', () => {
+    const previous = { ...DEFAULT_PRESET.config, fillChar: '!' };
+    const entries = [
+      { service: 'a.com', algorithm: DEFAULT_PRESET.config, previous },
+      { service: 'b.com', algorithm: DEFAULT_PRESET.config, previous: 'x' },
+    ];
+    expect(decode({ serviceAlgorithms: entries }).serviceAlgorithms).toEqual([
+      { service: 'a.com', algorithm: DEFAULT_PRESET.config, previous },
+      { service: 'b.com', algorithm: DEFAULT_PRESET.config },
+    ]);
+  });
+
   // The generator reads the raw record defensively; what it makes of the decoded profile must not differ.
   it('never changes a generated password', () => {
     const anything = fc.oneof(

@@ -166,7 +166,8 @@ function decodeAlgorithm(value: unknown): Algorithm | undefined {
 function decodeServiceAlgorithm(value: unknown): ServiceAlgorithm | undefined {
   if (!isObject(value) || typeof value.service !== 'string') return undefined;
   const algorithm = decodeAlgorithm(value.algorithm);
-  return algorithm && { service: value.service, algorithm };
+  const previous = decodeAlgorithm(value.previous);
+  return algorithm && { service: value.service, algorithm, ...(previous ? { previous } : {}) };
 }
 
 function decodeHistoryEntry(value: unknown): string | undefined {

@@ -37,15 +37,15 @@ export interface SiteFix {
 const passes = (service: string, masterKey: string, algorithm: Algorithm, rules: PasswordRules) =>
   checkPassword(generatePassword(service, { masterKey, algorithm }), rules).length === 0;
 
-function distance(a: AlgorithmMode, b: AlgorithmMode): number {
+export function distance(a: AlgorithmMode, b: AlgorithmMode): number {
   return (Object.keys(MODE_CHOICES) as ModeMember[]).filter((member) => a[member] !== b[member]).length;
 }
 
-function withMode(base: Algorithm, mode: AlgorithmMode): Algorithm {
+export function withMode(base: Algorithm, mode: AlgorithmMode): Algorithm {
   return distance(mode, base.mode) === 0 ? base : { ...base, name: CUSTOM_ALGORITHM_NAME, mode };
 }
 
-function* everyMode(): Generator<AlgorithmMode> {
+export function* everyMode(): Generator<AlgorithmMode> {
   for (const charsFromService of MODE_CHOICES.charsFromService)
     for (const change of MODE_CHOICES.change)
       for (const place of MODE_CHOICES.place)

@@ -576,3 +576,45 @@ describe('fixing the algorithm for one site', () => {
     expect(screen.queryByTestId('preset-passes')).toBeNull();
   });
 });
+
+describe('a new password for one site', () => {
+  beforeAll(async () => {
+    await import('./NewPasswordDialog');
+  });
+
+  it('shows old and new, keeps the old one until the site took the new, and leaves other services alone', async () => {
+    const profile = makeProfile();
+    const old = generatePassword('example.com', profile);
+    open(profile);
+    generate('example.com');
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: 'New password for this site' }));
+    await advance(0);
+    const dialog = screen.getByRole('dialog', { name: 'New password for example.com' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Show' }));
+    expect(within(dialog).getByTestId('new-password-old').textContent).toBe(old);
+    const fresh = within(dialog).getByTestId('new-password-new').textContent ?? '';
+    expect(fresh).not.toBe(old);
+
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Use the new password' }));
+    await act(() => useProfileStore.getState().whenSaved());
+    await advance(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(clipboard.text).toBe(fresh);
+    const kept = screen.getByTestId('previous-kept');
+    expect(kept.textContent).toContain('The site may still have the old password of example.com.');
+    fireEvent.click(within(kept).getByRole('button', { name: 'Copy old password' }));
+    expect(clipboard.text).toBe(old);
+    const saved = useProfileStore.getState().profile as Profile;
+    expect(generatePassword('example.com', saved)).toBe(fresh);
+    expect(generatePassword('amazon.com', saved)).toBe(generatePassword('amazon.com', profile));
+
+    await act(async () => {
+      fireEvent.click(within(kept).getByRole('button', { name: 'The site took the new one' }));
+      await useProfileStore.getState().whenSaved();
+    });
+    expect(screen.queryByTestId('previous-kept')).toBeNull();
+    expect(useProfileStore.getState().profile?.serviceAlgorithms[0]?.previous).toBeUndefined();
+    expect(generatePassword('example.com', useProfileStore.getState().profile as Profile)).toBe(fresh);
+  });
+});

@@ -9,6 +9,7 @@ import { isWebAddress } from '../../profile/importedShortcuts';
 import type { AppStarter, Profile } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { checkForSite, type SiteCheck } from '../../siteRules/siteCheck';
+import { ownEntryOf } from '../shared/ownAlgorithm';
 import { ConfirmDialog } from '../shared/ConfirmDialog';
 import { safeShortcutUrl } from '../shared/safeUrl';
 import { useTimedFlag } from '../shared/useTimedFlag';
@@ -25,6 +26,7 @@ import { useClipboardCountdown } from './useClipboardCountdown';
 
 // The editor and the search over every choice load only when a user fixes a site.
 const SiteFixDialog = lazy(() => import('../shared/SiteFixDialog'));
+const NewPasswordDialog = lazy(() => import('./NewPasswordDialog'));
 
 const BRIDGE_TOAST_MS = 3000;
 const REFOCUS_MS = 50;
@@ -52,6 +54,7 @@ function GenerateView({ profile }: { profile: Profile }) {
   const [revealed, setRevealed] = useState(false);
   const [siteCheck, setSiteCheck] = useState<SiteCheck | null>(null);
   const [fixOpen, setFixOpen] = useState(false);
+  const [newOpen, setNewOpen] = useState(false);
   const [qrOpen, setQrOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
   const [keyChangeOpen, setKeyChangeOpen] = useState(false);
@@ -123,11 +126,21 @@ function GenerateView({ profile }: { profile: Profile }) {
   // The service's own algorithm is stored: the result shows, copies and checks the password it gives.
   const onFixSaved = () => {
     setFixOpen(false);
+    setNewOpen(false);
     const updated = useProfileStore.getState().profile;
     if (!updated) return;
     const generated = generatePassword(serviceText, updated);
     setPassword(generated);
     clipboard.copy(generated, updated.settings.clipboardTimeout);
+  };
+
+  const previous = resultShown ? ownEntryOf(profile, serviceText)?.previous : undefined;
+  const onCopyPrevious = () => {
+    if (previous)
+      clipboard.copy(
+        generatePassword(serviceText, { masterKey: profile.masterKey, algorithm: previous }),
+        profile.settings.clipboardTimeout,
+      );
   };
 
   const onBridge = () => {
@@ -174,6 +187,10 @@ function GenerateView({ profile }: { profile: Profile }) {
           shortcuts={shortcuts}
           siteCheck={siteCheck}
           onFixForSite={() => setFixOpen(true)}
+          previousKept={previous !== undefined}
+          onNewPassword={() => setNewOpen(true)}
+          onCopyPrevious={onCopyPrevious}
+          onSiteTookNew={() => void useProfileStore.getState().forgetPreviousAlgorithm(serviceText)}
           onToggleReveal={() => setRevealed((shown) => !shown)}
           onCopy={() => clipboard.copy(password, profile.settings.clipboardTimeout)}
           onShowQr={() => setQrOpen(true)}
@@ -210,6 +227,17 @@ function GenerateView({ profile }: { profile: Profile }) {
             site={siteCheck.site}
             rules={siteCheck.rules}
             onClose={() => setFixOpen(false)}
+            onSaved={onFixSaved}
+          />
+        </Suspense>
+      )}
+      {newOpen && (
+        <Suspense fallback={null}>
+          <NewPasswordDialog
+            profile={profile}
+            service={serviceText}
+            rules={siteCheck?.rules ?? null}
+            onClose={() => setNewOpen(false)}
             onSaved={onFixSaved}
           />
         </Suspense>

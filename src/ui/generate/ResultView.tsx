@@ -1,4 +1,4 @@
-import { Copy, QrCode, Send } from 'lucide-react';
+import { Copy, QrCode, RefreshCw, Send } from 'lucide-react';
 import { useTranslation } from '../../i18n';
 import type { AppStarter } from '../../profile/profile';
 import type { SiteCheck } from '../../siteRules/siteCheck';
@@ -24,6 +24,11 @@ export interface ResultViewProps {
   /** The site's rules checked against this password, once the table has loaded; null for an unknown site. */
   siteCheck?: SiteCheck | null;
   onFixForSite?: () => void;
+  /** Set while the service's previous password is kept. */
+  previousKept?: boolean;
+  onNewPassword?: () => void;
+  onCopyPrevious?: () => void;
+  onSiteTookNew?: () => void;
   onToggleReveal: () => void;
   onCopy: () => void;
   onShowQr: () => void;
@@ -65,6 +70,24 @@ export function ResultView(props: ResultViewProps) {
           {t('generate.action_bridge')}
         </Button>
       </div>
+      {props.previousKept && (
+        <div className={styles.previousKept} data-testid="previous-kept">
+          <p>{t('site_rules.previous_kept', { service: props.serviceText.trim() })}</p>
+          <div className={styles.previousActions}>
+            <Button variant="secondary" icon={<Copy aria-hidden />} onClick={props.onCopyPrevious}>
+              {t('site_rules.copy_old')}
+            </Button>
+            <Button variant="secondary" onClick={props.onSiteTookNew}>
+              {t('site_rules.site_took')}
+            </Button>
+          </div>
+        </div>
+      )}
+      {props.onNewPassword && (
+        <Button variant="ghost" block icon={<RefreshCw aria-hidden />} onClick={props.onNewPassword}>
+          {t('site_rules.new_password')}
+        </Button>
+      )}
       <ShortcutButtons shortcuts={props.shortcuts} onOpen={props.onOpenShortcut} />
       <button
         type="button"

@@ -11,7 +11,7 @@ import { AlgorithmEditor, type AlgorithmEditorLabels } from './AlgorithmEditor';
 import { draftAlgorithm, draftOfAlgorithm } from './algorithmDraft';
 import { Button } from './Button';
 import { DialogFrame } from './DialogFrame';
-import { algorithmOf } from './ownAlgorithm';
+import { algorithmOf, ownEntryOf } from './ownAlgorithm';
 import styles from './SiteFixDialog.module.css';
 import { violationText } from './siteWarningText';
 
@@ -72,7 +72,10 @@ export default function SiteFixDialog({
   );
 
   const save = async () => {
-    await useProfileStore.getState().setServiceAlgorithm(service, algorithm);
+    // A password the site may still hold stays kept.
+    await useProfileStore
+      .getState()
+      .setServiceAlgorithm(service, algorithm, ownEntryOf(profile, service)?.previous);
     onSaved();
   };
 
