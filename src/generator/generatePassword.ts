@@ -2,6 +2,9 @@
 // character outside the BMP (an emoji) is one unit and is never split into halves. For text without such
 // characters a code point is a UTF-16 code unit, so those passwords are the same as when units were counted.
 import { type Algorithm, DEFAULT_PRESET } from './algorithm';
+import { removeWhitespace, serviceKey, text, units } from './serviceName';
+
+export { isBlankServiceName, serviceKey } from './serviceName';
 
 /** A service with an algorithm of its own; `service` is matched as `serviceKey` gives it. */
 export interface ServiceAlgorithm {
@@ -17,36 +20,6 @@ export interface GenerationProfile {
   masterKey: string;
   /** Services that use their own algorithm instead of `algorithm`. */
   serviceAlgorithms?: readonly ServiceAlgorithm[] | undefined;
-}
-
-// Exactly the whitespace set the generator removes (deliberately not \s, whose set is the runtime's to define).
-function isWhitespace(u: number): boolean {
-  return (
-    (u >= 0x09 && u <= 0x0d) ||
-    u === 0x20 ||
-    u === 0xa0 ||
-    u === 0x1680 ||
-    (u >= 0x2000 && u <= 0x200a) ||
-    u === 0x2028 ||
-    u === 0x2029 ||
-    u === 0x202f ||
-    u === 0x205f ||
-    u === 0x3000 ||
-    u === 0xfeff
-  );
-}
-
-// The pipeline's unit: one code point per element. Lone surrogates (only possible in text that was never
-// typed) become U+FFFD on entry, so the password is always well-formed text.
-const units = (text: string): string[] => Array.from(text.toWellFormed());
-
-function removeWhitespace(name: string[]): string[] {
-  return name.filter((u) => !isWhitespace(u.codePointAt(0) as number));
-}
-
-/** True when nothing of the name is left after whitespace removal: such a name names no service. */
-export function isBlankServiceName(name: string): boolean {
-  return removeWhitespace(units(name)).length === 0;
 }
 
 /**
@@ -214,16 +187,6 @@ function padTarget(chars: string, place: string, length: number): number | undef
     if (target !== undefined) return target;
   }
   return undefined;
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/**
- * What two service texts must share to be one service: the text without whitespace, as the pipeline reads it,
- * so "amazon.com " and "amazon.com" find the same own algorithm just as they give the same password.
- */
-export function serviceKey(serviceName: string): string {
-  return removeWhitespace(units(text(serviceName))).join('');
 }
 
 /** The algorithm the pipeline uses for `serviceName`: the service's own when the profile holds one. */

@@ -26,4 +26,5 @@ export {
   presetDisplayName,
 } from './algorithm';
 export type { GenerationProfile, ServiceAlgorithm } from './generatePassword';
-export { algorithmForService, generatePassword, isBlankServiceName, serviceKey } from './generatePassword';
+export { algorithmForService, generatePassword } from './generatePassword';
+export { isBlankServiceName, serviceKey } from './serviceName';

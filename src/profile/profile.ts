@@ -1,5 +1,5 @@
 import type { Algorithm, ServiceAlgorithm } from '../generator/index';
-import { decodeKeyChange, type KeyChange } from './keyChange';
+import { decodeKeyChange, type KeyChange } from './keyChangeState';
 
 // A profile enters the app through `decodeProfile` only: decrypted blobs, imported backups, legacy strings
 // and version 0 storage. What comes out is typed and defaulted, so nothing past it checks types again.

@@ -1,6 +1,8 @@
 import { create } from 'zustand';
 import { persist, type StorageValue } from 'zustand/middleware';
 import { closeOpenLink } from '../bridge/openLink';
+import type { Algorithm } from '../generator/index';
+import { serviceKey } from '../generator/serviceName';
 import { isSupportedLanguage, type Language } from '../i18n/index';
 import { type Authenticator, platformAuthenticator } from '../platform/authenticator';
 import {
@@ -11,8 +13,6 @@ import {
   type TextStorage,
   writeText,
 } from '../platform/storage';
-import { type Algorithm, serviceKey } from '../generator/index';
-import { keyChangeFields, markServiceDone, storedKeyChange } from './keyChange';
 import {
   type BiometricKey,
   createBiometricKey,
@@ -22,9 +22,9 @@ import {
   readBiometricKey,
   rewrapBiometricKey,
 } from './biometricKey';
+import { markServiceDone, storedKeyChange } from './keyChangeState';
 import {
   type Device,
-  type StoredDevice,
   decodeProfile,
   editProfile,
   effectiveLoginPassword,
@@ -33,6 +33,7 @@ import {
   type Profile,
   type ProfileFields,
   recordOf,
+  type StoredDevice,
   type StoredSettings,
 } from './profile';
 import { type ProfileCipher, webCryptoCipher } from './profileBlob';
@@ -252,6 +253,22 @@ function withoutBiometricKey(settings: GlobalSettings): GlobalSettings {
   return next;
 }
 
+// The key-change computation needs the generator, which the first screen has no use for: it loads once a
+// profile is open, before any screen can change the master key or the algorithm.
+type KeyChangeComputation = typeof import('./keyChange');
+let keyChangeComputation: KeyChangeComputation | undefined;
+let keyChangeLoading: Promise<KeyChangeComputation> | undefined;
+function loadKeyChange(): Promise<KeyChangeComputation> {
+  keyChangeLoading ??= import('./keyChange').then((module) => (keyChangeComputation = module));
+  return keyChangeLoading;
+}
+
+function changesGeneration(fields: Partial<ProfileFields>): boolean {
+  return (
+    fields.masterKey !== undefined || fields.algorithm !== undefined || fields.serviceAlgorithms !== undefined
+  );
+}
+
 export function createProfileStore({
   storage = defaultTextStorage(),
   authenticator = platformAuthenticator,
@@ -272,7 +289,7 @@ export function createProfileStore({
   let revision = 0;
   let write = () => {};
 
-  return create<ProfileState>()(
+  const store = create<ProfileState>()(
     persist(
       (set, get) => {
         const queue = createSaveQueue(cipher.encrypt, (blob) => {
@@ -661,8 +678,16 @@ export function createProfileStore({
             change((record) => ({ settings: { ...settingsOf(record), ...fields } })),
 
           updateProfileRoot: (fields) => {
-            const profile = get().profile;
-            return change(() => ({ ...fields, ...(profile ? keyChangeFields(profile, fields) : {}) }));
+            const root = (computation: KeyChangeComputation | undefined) => {
+              const profile = get().profile;
+              return change(() => ({
+                ...fields,
+                ...(profile && computation ? computation.keyChangeFields(profile, fields) : {}),
+              }));
+            };
+            if (!changesGeneration(fields)) return root(undefined);
+            // Loaded once a profile is open, so this is synchronous whenever a screen can ask for it.
+            return keyChangeComputation ? root(keyChangeComputation) : loadKeyChange().then(root);
           },
 
           setServiceAlgorithm: (service, algorithm, previous) =>
@@ -745,6 +770,14 @@ export function createProfileStore({
       },
     ),
   );
+  if (!keyChangeComputation) {
+    const unsubscribe = store.subscribe((state) => {
+      if (!state.profile) return;
+      unsubscribe();
+      void loadKeyChange();
+    });
+  }
+  return store;
 }
 
 /** A platform error as a log line: its name and message, which hold nothing the user typed. */
