@@ -79,7 +79,7 @@ export async function openKeys(stored: SealedKeys): Promise<PairingKeys | null> 
   const publicKey = fromBase64url(stored.publicKey);
   const sealed = fromBase64url(stored.sealed);
   const key = await wrapKey();
-  if (!publicKey || publicKey.length !== 32 || !sealed || sealed.length <= IV_BYTES || !key) return null;
+  if (publicKey?.length !== 32 || !sealed || sealed.length <= IV_BYTES || !key) return null;
   try {
     const plain = new Uint8Array(
       await crypto.subtle.decrypt(
