@@ -1,4 +1,5 @@
 import { facilities } from '../../platform/facilities';
+import { secureCopyReady } from './secureCopyReady';
 
 // A secret copied to the clipboard is emptied again by the app, not by the screen that copied it: the
 // emptying outlives that screen (Back, another tab, a lock). Only a newer copy replaces a pending emptying.
@@ -123,3 +124,5 @@ export const clipboardEmptying = {
   clearNow: appCopy.clearNow,
   subscribe: appCopy.subscribe,
 };
+
+secureCopyReady.markReady();

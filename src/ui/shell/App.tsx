@@ -5,15 +5,16 @@ import {
   type ReactNode,
   Suspense,
   useEffect,
+  useSyncExternalStore,
 } from 'react';
 import { Route, Router, Switch } from 'wouter';
+import { useProfileStore } from '../../profile/profileStore';
 import { OnboardingScreen } from '../onboarding/OnboardingScreen';
+import { secureCopyReady } from '../shared/secureCopyReady';
 import { UnlockScreen } from '../unlock/UnlockScreen';
 import { ProtectedRoute } from './ProtectedRoute';
 import { RedirectRoute } from './RedirectRoute';
 import { parseRoutePattern, ROUTES, type RouteEntry, type RoutePath, TAB_ROUTES } from './routes';
-import { KeptAsideNotice } from './KeptAsideNotice';
-import { ClipboardNotice } from './ClipboardNotice';
 import { UpdateNotice } from './UpdateNotice';
 import { useShellRules } from './useShellRules';
 
@@ -46,6 +47,32 @@ const SCREENS: Record<RoutePath, ComponentType | LazyExoticComponent<ComponentTy
   '/extension': ExtensionScreen,
 };
 
+const KeptAsideNotice = lazy(() => import('./KeptAsideNotice').then((m) => ({ default: m.KeptAsideNotice })));
+
+// Shown only after a start that found unreadable stored text, so it loads only then.
+function KeptAsideSlot() {
+  const shown = useProfileStore((s) => s.storageNotice === 'kept_aside');
+  if (!shown) return null;
+  return (
+    <Suspense fallback={null}>
+      <KeptAsideNotice />
+    </Suspense>
+  );
+}
+
+const ClipboardNotice = lazy(() => import('./ClipboardNotice').then((m) => ({ default: m.ClipboardNotice })));
+
+// Nothing is copied before secureCopy has loaded, so the notice has nothing to show until then.
+function ClipboardNoticeSlot() {
+  const ready = useSyncExternalStore(secureCopyReady.subscribe, secureCopyReady.isReady);
+  if (!ready) return null;
+  return (
+    <Suspense fallback={null}>
+      <ClipboardNotice />
+    </Suspense>
+  );
+}
+
 const PREFETCH_DELAY_MS = 1000;
 
 function usePrefetchScreens() {
@@ -70,8 +97,8 @@ export function App() {
       <ShellRules />
       <AppRoutes />
       <UpdateNotice />
-      <KeptAsideNotice />
-      <ClipboardNotice />
+      <KeptAsideSlot />
+      <ClipboardNoticeSlot />
     </>
   );
 }
