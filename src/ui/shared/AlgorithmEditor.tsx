@@ -32,6 +32,19 @@ export interface AlgorithmEditorLabels {
   fields: Record<ModeField | 'fillChar' | 'reverse', TranslationKey>;
 }
 
+/** The labels of the editor in Settings, where one algorithm is edited (also for a single service). */
+export const SETTINGS_EDITOR_LABELS: AlgorithmEditorLabels = {
+  tabs: { presets: 'settings.algo.presets', custom: 'settings.algo.custom' },
+  fields: {
+    charsFromService: 'settings.algo.service_usage',
+    change: 'settings.algo.modification',
+    place: 'settings.algo.placement',
+    casing: 'settings.algo.casing',
+    fillChar: 'settings.algo.fill_char',
+    reverse: 'settings.algo.reverse',
+  },
+};
+
 // "ShieldCheck" a shield, "Lock" a padlock, any other icon name a lightning bolt.
 const PRESET_ICONS: Record<string, ComponentType<{ 'aria-hidden'?: boolean }>> = { ShieldCheck, Lock };
 

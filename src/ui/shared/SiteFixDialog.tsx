@@ -7,25 +7,13 @@ import { useProfileStore } from '../../profile/profileStore';
 import { checkPassword } from '../../siteRules/checkPassword';
 import type { PasswordRules } from '../../siteRules/passwordRules';
 import { findSiteFix } from '../../siteRules/siteFix';
-import { AlgorithmEditor, type AlgorithmEditorLabels } from './AlgorithmEditor';
+import { AlgorithmEditor, SETTINGS_EDITOR_LABELS } from './AlgorithmEditor';
 import { draftAlgorithm, draftOfAlgorithm } from './algorithmDraft';
 import { Button } from './Button';
 import { DialogFrame } from './DialogFrame';
 import { algorithmOf, ownEntryOf } from './ownAlgorithm';
 import styles from './SiteFixDialog.module.css';
 import { violationText } from './siteWarningText';
-
-const LABELS: AlgorithmEditorLabels = {
-  tabs: { presets: 'settings.algo.presets', custom: 'settings.algo.custom' },
-  fields: {
-    charsFromService: 'settings.algo.service_usage',
-    change: 'settings.algo.modification',
-    place: 'settings.algo.placement',
-    casing: 'settings.algo.casing',
-    fillChar: 'settings.algo.fill_char',
-    reverse: 'settings.algo.reverse',
-  },
-};
 
 export interface SiteFixDialogProps {
   profile: Profile;
@@ -112,7 +100,7 @@ export default function SiteFixDialog({
         <AlgorithmEditor
           draft={draft}
           onChange={setDraft}
-          labels={LABELS}
+          labels={SETTINGS_EDITOR_LABELS}
           frame="sheet"
           marks={marks ?? undefined}
         />

@@ -3,7 +3,7 @@ import { useTranslation } from '../../../i18n';
 import { type Algorithm, type GenerationProfile, generatePassword } from '../../../generator/index';
 import { newId } from '../../../profile/newId';
 import { useProfileStore } from '../../../profile/profileStore';
-import { AlgorithmEditor, type AlgorithmEditorLabels } from '../../shared/AlgorithmEditor';
+import { AlgorithmEditor, SETTINGS_EDITOR_LABELS } from '../../shared/AlgorithmEditor';
 import { draftAlgorithm, draftOfAlgorithm } from '../../shared/algorithmDraft';
 import { Button } from '../../shared/Button';
 import { DialogFrame } from '../../shared/DialogFrame';
@@ -11,18 +11,6 @@ import styles from './AlgorithmDialog.module.css';
 import type { SettingsDialogProps } from './dialogProps';
 
 const PREVIEW_SERVICE = 'google';
-
-const LABELS: AlgorithmEditorLabels = {
-  tabs: { presets: 'settings.algo.presets', custom: 'settings.algo.custom' },
-  fields: {
-    charsFromService: 'settings.algo.service_usage',
-    change: 'settings.algo.modification',
-    place: 'settings.algo.placement',
-    casing: 'settings.algo.casing',
-    fillChar: 'settings.algo.fill_char',
-    reverse: 'settings.algo.reverse',
-  },
-};
 
 export function previewPassword(profile: GenerationProfile | null, copy: Algorithm): string {
   if (!profile) return '';
@@ -49,7 +37,7 @@ export function AlgorithmDialog({ isOpen, onClose, shownProfile }: SettingsDialo
   return (
     <DialogFrame open={isOpen && profile !== null} onClose={onClose} title={t('settings.algo.title')}>
       <div className={styles.layout}>
-        <AlgorithmEditor draft={draft} onChange={setDraft} labels={LABELS} frame="sheet" />
+        <AlgorithmEditor draft={draft} onChange={setDraft} labels={SETTINGS_EDITOR_LABELS} frame="sheet" />
         <div className={styles.preview} aria-live="polite">
           <span className="caption">{t('registration.preview_label')}</span>
           <p className={styles.previewLine}>
