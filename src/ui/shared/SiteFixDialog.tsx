@@ -8,6 +8,7 @@ import { checkPassword } from '../../siteRules/checkPassword';
 import type { PasswordRules } from '../../siteRules/passwordRules';
 import { findSiteFix } from '../../siteRules/siteFix';
 import { AlgorithmEditor, SETTINGS_EDITOR_LABELS } from './AlgorithmEditor';
+import { AlgorithmPreview } from './AlgorithmPreview';
 import { draftAlgorithm, draftOfAlgorithm } from './algorithmDraft';
 import { Button } from './Button';
 import { DialogFrame } from './DialogFrame';
@@ -104,15 +105,7 @@ export default function SiteFixDialog({
           frame="sheet"
           marks={marks ?? undefined}
         />
-        <div className={styles.preview} aria-live="polite">
-          <span className="caption">{t('registration.preview_label')}</span>
-          <p className={styles.previewLine}>
-            <span className={styles.previewService}>{service.trim()}</span>
-            <span aria-hidden> → </span>
-            <code className={styles.previewText} data-testid="site-fix-preview">
-              {password}
-            </code>
-          </p>
+        <AlgorithmPreview service={service.trim()} password={password} testId="site-fix-preview">
           {site &&
             (violations.length === 0 ? (
               <p className={styles.passes} data-testid="site-fix-passes">
@@ -127,7 +120,7 @@ export default function SiteFixDialog({
                 ))}
               </ul>
             ))}
-        </div>
+        </AlgorithmPreview>
         <Button block onClick={() => void save()}>
           {t(site ? 'site_rules.fix_save' : 'common.save')}
         </Button>

@@ -4,6 +4,7 @@ import { type Algorithm, type GenerationProfile, generatePassword } from '../../
 import { newId } from '../../../profile/newId';
 import { useProfileStore } from '../../../profile/profileStore';
 import { AlgorithmEditor, SETTINGS_EDITOR_LABELS } from '../../shared/AlgorithmEditor';
+import { AlgorithmPreview } from '../../shared/AlgorithmPreview';
 import { draftAlgorithm, draftOfAlgorithm } from '../../shared/algorithmDraft';
 import { Button } from '../../shared/Button';
 import { DialogFrame } from '../../shared/DialogFrame';
@@ -38,16 +39,7 @@ export function AlgorithmDialog({ isOpen, onClose, shownProfile }: SettingsDialo
     <DialogFrame open={isOpen && profile !== null} onClose={onClose} title={t('settings.algo.title')}>
       <div className={styles.layout}>
         <AlgorithmEditor draft={draft} onChange={setDraft} labels={SETTINGS_EDITOR_LABELS} frame="sheet" />
-        <div className={styles.preview} aria-live="polite">
-          <span className="caption">{t('registration.preview_label')}</span>
-          <p className={styles.previewLine}>
-            <span className={styles.previewService}>{PREVIEW_SERVICE}</span>
-            <span aria-hidden> → </span>
-            <code className={styles.previewText} data-testid="algorithm-preview">
-              {preview}
-            </code>
-          </p>
-        </div>
+        <AlgorithmPreview service={PREVIEW_SERVICE} password={preview} testId="algorithm-preview" />
         <Button block onClick={() => void save()}>
           {t('settings.algo.save')}
         </Button>
