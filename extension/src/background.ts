@@ -31,7 +31,8 @@ const ports = new Set<chrome.runtime.Port>();
 let payload: PairingPayload | null = null;
 /** The encrypted end of the current pairing: every fill arrives sealed and every answer leaves sealed. */
 let secure: ExtensionSecureLink | null = null;
-let secureSession: string | null = null;
+/** The pairing in use, so a start that finds it stored again does not open its sealed secrets again. */
+let currentPairing: Pairing | null = null;
 const random = (length: number) => crypto.getRandomValues(new Uint8Array(length));
 
 const link = new BridgeLink({
@@ -77,6 +78,7 @@ function isStoredPairing(value: unknown): value is StoredPairing {
 async function readPairing(): Promise<Pairing> {
   const { pairing } = await chrome.storage.local.get('pairing');
   if (isStoredPairing(pairing)) {
+    if (currentPairing?.sessionId === pairing.sessionId) return currentPairing;
     const keys = await openKeys(pairing.keys);
     if (keys) return adoptPairing(pairing.sessionId, keys);
   }
@@ -94,12 +96,13 @@ async function createPairing(): Promise<Pairing> {
 }
 
 function adoptPairing(sessionId: string, keys: PairingKeys): Pairing {
-  // Every start reads the pairing again; only a different pairing may replace a link that is up.
-  if (secureSession !== sessionId) {
-    secure = new ExtensionSecureLink({ sessionId, keys }, random);
-    secureSession = sessionId;
-  }
-  return { sessionId, publicKey: base64url(keys.publicKey), pairingSecret: base64url(keys.pairingSecret) };
+  secure = new ExtensionSecureLink({ sessionId, keys }, random);
+  currentPairing = {
+    sessionId,
+    publicKey: base64url(keys.publicKey),
+    pairingSecret: base64url(keys.pairingSecret),
+  };
+  return currentPairing;
 }
 
 // Read once per worker and again after each change: a fill should not wait for storage.
