@@ -1,7 +1,13 @@
 import '../ui/shared/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { currentLanguage, initI18n, onLanguageChanged } from '../i18n/index';
+import {
+  currentLanguage,
+  initI18n,
+  isSupportedLanguage,
+  onLanguageChanged,
+  preloadLanguage,
+} from '../i18n/index';
 import { useProfileStore } from '../profile/profileStore';
 import { App } from '../ui/shell/App';
 import { applyColorScheme } from '../ui/shell/colorScheme';
@@ -10,22 +16,30 @@ import { settleStartPath } from '../ui/shell/useRouteFacts';
 // The profile store loads its persisted part when it is created; touching it here makes that happen
 // before the first screen is drawn.
 const store = useProfileStore.getState();
-initI18n();
+// Detects the language now, from the address as the user opened it. A language chosen in the settings
+// wins once the shell draws; its texts load first, so the first screen is not drawn in another one.
+const chosen = store.globalSettings.language;
+const languageReady = Promise.all([
+  initI18n(),
+  isSupportedLanguage(chosen) ? preloadLanguage(chosen) : undefined,
+]);
 
 // Mark the page before the first paint; App keeps it in step from then on.
 applyColorScheme(store.globalSettings.theme)();
-document.documentElement.lang = currentLanguage();
-onLanguageChanged(() => {
-  document.documentElement.lang = currentLanguage();
-});
-
 settleStartPath(store);
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  );
-}
+// The first screen is drawn in the detected language: at once for English, after its texts for German.
+void languageReady.then(() => {
+  document.documentElement.lang = currentLanguage();
+  onLanguageChanged(() => {
+    document.documentElement.lang = currentLanguage();
+  });
+  const root = document.getElementById('root');
+  if (root) {
+    createRoot(root).render(
+      <StrictMode>
+        <App />
+      </StrictMode>,
+    );
+  }
+});

@@ -24,12 +24,12 @@ describe('language detection at start', () => {
     ['unsafe query is ignored', '?lang=%3Cscript%3E', undefined, ['de'], 'de'],
     ['unsupported stored code falls through to the system', '', 'xx', ['fr', 'de-DE'], 'de'],
     ['system languages in their order', '', undefined, ['it', 'de-LU', 'en'], 'de'],
-  ])('%s', (_case, search, stored, system, expected) => {
+  ])('%s', async (_case, search, stored, system, expected) => {
     window.history.replaceState(null, '', `/${search}`);
     setSystemLanguages(system);
     const storage = createMemoryStorage(stored ? { [LANGUAGE_STORAGE_KEY]: stored } : {});
 
-    const engine = createI18n(storage);
+    const engine = await createI18n(storage);
 
     expect(engine.language).toBe(expected);
     expect(currentLanguage(engine)).toBe(expected);
@@ -37,7 +37,7 @@ describe('language detection at start', () => {
     expect(engine.t('common.cancel')).toBe(expected === 'de' ? 'Abbrechen' : 'Cancel');
   });
 
-  it('starts even when storage refuses every access', () => {
+  it('starts even when storage refuses every access', async () => {
     setSystemLanguages(['de-AT']);
     const refusing = {
       getItem: () => {
@@ -50,6 +50,6 @@ describe('language detection at start', () => {
         throw new Error('denied');
       },
     };
-    expect(currentLanguage(createI18n(refusing))).toBe('de');
+    expect(currentLanguage(await createI18n(refusing))).toBe('de');
   });
 });

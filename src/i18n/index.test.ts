@@ -1,5 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import { readText } from '../platform/storage';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createMemoryStorage, readText } from '../platform/storage';
 import {
   currentLanguage,
   initI18n,
@@ -82,5 +82,48 @@ describe('switchLanguage', () => {
     expect(currentLanguage()).toBe(code);
     expect(readText(LANGUAGE_STORAGE_KEY)).toBe(code);
     expect(translate('common.cancel')).toBe(code === 'de' ? 'Abbrechen' : 'Cancel');
+  });
+});
+
+// German loads on first use, so these start from a fresh module that has not loaded it yet.
+describe('switching before the German texts are in', () => {
+  afterEach(() => {
+    vi.doUnmock('./de');
+    vi.resetModules();
+  });
+
+  const freshEngine = async () => {
+    vi.resetModules();
+    const fresh = await import('./index');
+    const storage = createMemoryStorage({ [LANGUAGE_STORAGE_KEY]: 'en' });
+    return { engine: await fresh.createI18n(storage), storage };
+  };
+
+  it('lets the last switch win while the texts load', async () => {
+    const { engine, storage } = await freshEngine();
+    const toGerman = engine.changeLanguage('de');
+    await engine.changeLanguage('en');
+    await toGerman;
+    expect(engine.language).toBe('en');
+    expect(storage.getItem(LANGUAGE_STORAGE_KEY)).toBe('en');
+    expect(engine.t('common.cancel')).toBe('Cancel');
+  });
+
+  it('keeps the language in effect when the texts cannot load, and loads them on the next try', async () => {
+    vi.doMock('./de', () => {
+      throw new Error('offline');
+    });
+    const { engine, storage } = await freshEngine();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await engine.changeLanguage('de');
+    expect(engine.language).toBe('en');
+    expect(storage.getItem(LANGUAGE_STORAGE_KEY)).toBe('en');
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
+
+    vi.doUnmock('./de');
+    await engine.changeLanguage('de');
+    expect(engine.language).toBe('de');
+    expect(engine.t('common.cancel')).toBe('Abbrechen');
   });
 });

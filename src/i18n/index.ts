@@ -1,9 +1,8 @@
-// The text lookup and the choice of language. The catalogue has no plural forms and no nesting, so a
-// key lookup with fallback and verbatim placeholders is all it needs: a general engine cost the first
-// screen more to load and set up than the screen itself.
+// The text lookup and the choice of language. A key lookup with fallback, plural forms and verbatim
+// placeholders is all the catalogue needs: a general engine cost the first screen more to load and set up
+// than the screen itself. Only English is part of the first screen; German loads when it is first used.
 import { useMemo, useSyncExternalStore } from 'react';
 import { readText, type TextStorage, writeText } from '../platform/storage';
-import { de } from './de';
 import { type Catalogue, en, type TranslationKey } from './en';
 
 export type { Catalogue, TranslationKey } from './en';
@@ -31,34 +30,57 @@ export type TranslateOptions = { defaultValue?: string } & { [name: string]: str
 /** A lookup with values, or with the text for a key that no language has. */
 export type TFunction = (key: TranslationKey, options?: TranslateOptions | string) => string;
 
-type Texts = ReadonlyMap<string, string>;
+// Both catalogues hold the same keys (checked by the type of the German catalogue).
+const catalogues: Partial<Record<Language, Catalogue>> = { en };
+const pending = new Map<Language, Promise<Catalogue>>();
 
-function flatten(tree: object, prefix = '', into = new Map<string, string>()): Map<string, string> {
-  for (const [name, value] of Object.entries(tree)) {
-    if (typeof value === 'string') into.set(`${prefix}${name}`, value);
-    else flatten(value, `${prefix}${name}.`, into);
+function loadCatalogue(language: Language): Promise<Catalogue> {
+  const loaded = catalogues[language];
+  if (loaded) return Promise.resolve(loaded);
+  let loading = pending.get(language);
+  if (!loading) {
+    loading = import('./de')
+      .then(({ de }) => {
+        catalogues[language] = de;
+        return de;
+      })
+      .finally(() => pending.delete(language));
+    pending.set(language, loading);
   }
-  return into;
+  return loading;
 }
 
-// Both catalogues hold the same keys (checked by the type of the German catalogue).
-const CATALOGUES: Record<Language, Texts> = { en: flatten(en), de: flatten(de as Catalogue) };
+// A dotted key walks the nested catalogue; only a text counts, never a group or an inherited member.
+function textIn(catalogue: Catalogue | undefined, key: string): string | undefined {
+  let node: unknown = catalogue;
+  for (const name of key.split('.')) {
+    if (typeof node !== 'object' || node === null || !Object.hasOwn(node, name)) return undefined;
+    node = (node as Record<string, unknown>)[name];
+  }
+  return typeof node === 'string' ? node : undefined;
+}
 
 const PLACEHOLDER = /\{\{(\w+)\}\}/g;
 
-const PLURAL_RULES: Record<Language, Intl.PluralRules> = {
-  en: new Intl.PluralRules('en'),
-  de: new Intl.PluralRules('de'),
-};
+// Made on first use: building plural rules loads the platform's locale data.
+const pluralRules = new Map<Language, Intl.PluralRules>();
+function pluralOf(language: Language, count: number): string {
+  let rules = pluralRules.get(language);
+  if (!rules) {
+    rules = new Intl.PluralRules(language);
+    pluralRules.set(language, rules);
+  }
+  return rules.select(count);
+}
 
 // With a numeric `count`, a key's plural form ("key_one", "key_other") is taken when the catalogue has it.
 function textOf(language: Language, key: string, count: unknown): string | undefined {
-  const texts = CATALOGUES[language];
+  const texts = catalogues[language];
   if (typeof count === 'number') {
-    const plural = texts.get(`${key}_${PLURAL_RULES[language].select(count)}`);
+    const plural = textIn(texts, `${key}_${pluralOf(language, count)}`);
     if (plural !== undefined) return plural;
   }
-  return texts.get(key);
+  return textIn(texts, key);
 }
 
 // Values go in verbatim: no escaping, and a value that looks like a placeholder stays as it is.
@@ -94,20 +116,41 @@ function detectLanguage(storage?: TextStorage): Language {
 export interface TextEngine {
   readonly language: Language;
   readonly t: TFunction;
+  /**
+   * Makes `code` the language in effect once its texts are loaded: at once when they are. The last call
+   * wins. When they cannot be loaded the language in effect stays, and a later call tries again.
+   */
   changeLanguage(code: string): Promise<void>;
   subscribe(listener: () => void): () => void;
 }
 
 function createEngine(language: Language, storage?: TextStorage): TextEngine {
   const listeners = new Set<() => void>();
+  let latest = 0;
+  const apply = (next: Language) => {
+    engine.language = next;
+    writeText(LANGUAGE_STORAGE_KEY, next, storage);
+    for (const listener of [...listeners]) listener();
+  };
   const engine = {
     language,
     t: (key: TranslationKey, options?: TranslateOptions | string) => lookUp(engine.language, key, options),
     async changeLanguage(code: string) {
-      const next = languagePart(code);
-      engine.language = isSupportedLanguage(next) ? next : 'en';
-      writeText(LANGUAGE_STORAGE_KEY, engine.language, storage);
-      for (const listener of [...listeners]) listener();
+      const part = languagePart(code);
+      const next: Language = isSupportedLanguage(part) ? part : 'en';
+      latest += 1;
+      const call = latest;
+      if (catalogues[next]) {
+        apply(next);
+        return;
+      }
+      try {
+        await loadCatalogue(next);
+      } catch {
+        console.warn(`The texts for "${next}" could not be loaded; the language stays "${engine.language}".`);
+        return;
+      }
+      if (call === latest) apply(next);
     },
     subscribe(listener: () => void) {
       listeners.add(listener);
@@ -120,24 +163,32 @@ function createEngine(language: Language, storage?: TextStorage): TextEngine {
 }
 
 /** A separately configured engine, so detection can be checked from a fresh start. */
-export function createI18n(storage?: TextStorage): TextEngine {
-  const language = detectLanguage(storage);
-  writeText(LANGUAGE_STORAGE_KEY, language, storage);
-  return createEngine(language, storage);
+export async function createI18n(storage?: TextStorage): Promise<TextEngine> {
+  const engine = createEngine('en', storage);
+  await engine.changeLanguage(detectLanguage(storage));
+  return engine;
 }
 
 // English until initI18n has detected the language.
 const app = createEngine('en');
-let initialised = false;
+let ready: Promise<TextEngine> | undefined;
 
-/** Sets up the app-wide engine; call once before the first render. */
-export function initI18n(): TextEngine {
-  if (!initialised) {
-    initialised = true;
-    // Settles at once: the detected language is in effect when this returns.
-    void app.changeLanguage(detectLanguage());
+/**
+ * Sets up the app-wide engine; call once before the first render and draw when it settles. With English
+ * detected it is in effect when this returns; another language is once its texts have loaded.
+ */
+export function initI18n(): Promise<TextEngine> {
+  ready ??= app.changeLanguage(detectLanguage()).then(() => app);
+  return ready;
+}
+
+/** Loads a language's texts without switching to it, so a later switch takes effect at once. */
+export async function preloadLanguage(code: Language): Promise<void> {
+  try {
+    await loadCatalogue(code);
+  } catch {
+    // The switch itself tries again and reports it.
   }
-  return app;
 }
 
 function subscribeToLanguage(listener: () => void): () => void {
@@ -156,7 +207,7 @@ export function translate(key: string, arg?: string | Values): string {
 
 /** For errors held in state: a catalogue key shows its text, any other text shows as it is. */
 export function translateMessage(keyOrText: string): string {
-  return CATALOGUES.en.has(keyOrText) ? translate(keyOrText, keyOrText) : keyOrText;
+  return textIn(en, keyOrText) !== undefined ? translate(keyOrText, keyOrText) : keyOrText;
 }
 
 /** The language in effect, always "en" or "de". */

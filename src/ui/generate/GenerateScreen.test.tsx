@@ -50,7 +50,7 @@ beforeAll(() => {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  const i18n = initI18n();
+  const i18n = await initI18n();
   await i18n.changeLanguage('en');
   useProfileStore.setState(initialProfileState, true);
   useBridgeStatusStore.setState(initialBridgeState, true);
@@ -368,7 +368,7 @@ describe('Bridge', () => {
     ['a plain text that names a catalogue group, verbatim', 'generate', 'en', 'generate'],
     ['a plain text with braces, verbatim', 'No {{field}} here', 'en', 'No {{field}} here'],
   ])('shows %s as the error toast for 4 s', async (_case, error, language, shown) => {
-    await initI18n().changeLanguage(language);
+    await (await initI18n()).changeLanguage(language);
     open(makeProfile());
     act(() => useBridgeStatusStore.getState().setError(error));
     expect(screen.getByTestId('error-toast').textContent).toBe(`!${shown}`);

@@ -3,8 +3,12 @@ import { createI18n } from '../../i18n/index';
 import type { Violation } from '../../siteRules/checkPassword';
 import { violationText } from './siteWarningText';
 
-const inLanguage = (code: string) => {
-  const engine = createI18n({ getItem: () => code, setItem: () => undefined, removeItem: () => undefined });
+const inLanguage = async (code: string) => {
+  const engine = await createI18n({
+    getItem: () => code,
+    setItem: () => undefined,
+    removeItem: () => undefined,
+  });
   return engine.t;
 };
 
@@ -48,8 +52,8 @@ const cases: [Violation, string, string][] = [
 ];
 
 describe('a broken site rule in plain words', () => {
-  it.each(cases)('%j', (violation, english, german) => {
-    expect(violationText(inLanguage('en'), 'paypal.com', violation)).toBe(english);
-    expect(violationText(inLanguage('de'), 'paypal.com', violation)).toBe(german);
+  it.each(cases)('%j', async (violation, english, german) => {
+    expect(violationText(await inLanguage('en'), 'paypal.com', violation)).toBe(english);
+    expect(violationText(await inLanguage('de'), 'paypal.com', violation)).toBe(german);
   });
 });
