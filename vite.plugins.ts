@@ -38,10 +38,34 @@ function compileHints(sourceRoot: string): Plugin {
   };
 }
 
+// Vite's helper for loading a lazy chunk with its dependencies asks, at start, whether the browser knows
+// `modulepreload`, by making a link element: work in the first screen's scripts (a few milliseconds on
+// a phone) for an answer that is always yes where the app runs.
+const SCRIPT_REL_PROBE = /\/\* @__PURE__ \*\/ \(function detectScriptRel\(\) \{[^}]*\}\)\(\)/;
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+
+function modulePreloadKnown(): Plugin {
+  return {
+    name: 'ostrel-module-preload-known',
+    apply: 'build',
+    transform(code, id) {
+      if (id !== PRELOAD_HELPER) return undefined;
+      if (!SCRIPT_REL_PROBE.test(code)) {
+        this.warn('the preload helper no longer probes for modulepreload; this plugin can go');
+        return undefined;
+      }
+      return { code: code.replace(SCRIPT_REL_PROBE, '"modulepreload"'), map: null };
+    },
+  };
+}
+
 /** The plugins and chunking both builds share; `sourceRoot` is the folder of the page's own code. */
 export function sharedBuild(sourceRoot: string): {
   plugins: PluginOption[];
   codeSplitting: typeof firstScreenChunks;
 } {
-  return { plugins: [react(), compileHints(sourceRoot)], codeSplitting: firstScreenChunks };
+  return {
+    plugins: [react(), compileHints(sourceRoot), modulePreloadKnown()],
+    codeSplitting: firstScreenChunks,
+  };
 }
