@@ -1,13 +1,9 @@
 import '../ui/shared/theme.css';
+// First, so that German texts are on their way before the rest of the start's modules run.
+import { languageReady as detectedLanguageReady } from './startLanguage';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import {
-  currentLanguage,
-  initI18n,
-  isSupportedLanguage,
-  onLanguageChanged,
-  preloadLanguage,
-} from '../i18n/index';
+import { currentLanguage, isSupportedLanguage, onLanguageChanged, preloadLanguage } from '../i18n/index';
 import { useProfileStore } from '../profile/profileStore';
 import { App } from '../ui/shell/App';
 import { applyColorScheme } from '../ui/shell/colorScheme';
@@ -16,11 +12,11 @@ import { settleStartPath } from '../ui/shell/useRouteFacts';
 // The profile store loads its persisted part when it is created; touching it here makes that happen
 // before the first screen is drawn.
 const store = useProfileStore.getState();
-// Detects the language now, from the address as the user opened it. A language chosen in the settings
-// wins once the shell draws; its texts load first, so the first screen is not drawn in another one.
+// A language chosen in the settings wins once the shell draws; its texts load first, so the first screen
+// is not drawn in another one.
 const chosen = store.globalSettings.language;
 const languageReady = Promise.all([
-  initI18n(),
+  detectedLanguageReady,
   isSupportedLanguage(chosen) ? preloadLanguage(chosen) : undefined,
 ]);
 
