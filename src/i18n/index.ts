@@ -30,19 +30,24 @@ export type TranslateOptions = { defaultValue?: string } & { [name: string]: str
 /** A lookup with values, or with the text for a key that no language has. */
 export type TFunction = (key: TranslationKey, options?: TranslateOptions | string) => string;
 
-// Both catalogues hold the same keys (checked by the type of the German catalogue).
+// Both catalogues hold the same keys (checked by the type of the German catalogue). English is part of
+// the first screen; the others load on first use.
 const catalogues: Partial<Record<Language, Catalogue>> = { en };
+const LOADERS: Record<Exclude<Language, 'en'>, () => Promise<Catalogue>> = {
+  de: () => import('./de').then(({ de }) => de),
+};
 const pending = new Map<Language, Promise<Catalogue>>();
 
 function loadCatalogue(language: Language): Promise<Catalogue> {
+  if (language === 'en') return Promise.resolve(en);
   const loaded = catalogues[language];
   if (loaded) return Promise.resolve(loaded);
   let loading = pending.get(language);
   if (!loading) {
-    loading = import('./de')
-      .then(({ de }) => {
-        catalogues[language] = de;
-        return de;
+    loading = LOADERS[language]()
+      .then((texts) => {
+        catalogues[language] = texts;
+        return texts;
       })
       .finally(() => pending.delete(language));
     pending.set(language, loading);
