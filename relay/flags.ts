@@ -121,6 +121,14 @@ const FLAGS: Flag[] = [
     name: 'max-message-bytes',
   },
   {
+    ...limit(
+      'maxBufferedBytes',
+      'count',
+      'bytes waiting for a peer that is not reading; frames for it beyond this are dropped',
+    ),
+    name: 'max-buffered-bytes',
+  },
+  {
     ...limit('identifyTimeoutMs', 'duration', 'close a socket that has not announced itself by then (4004)'),
     name: 'identify-timeout',
   },

@@ -30,6 +30,8 @@ export class RelayMetrics {
   messagesForwarded = 0;
   bytesReceived = 0;
   bytesForwarded = 0;
+  /** Frames not passed on because the receiving peer's send buffer was past the cap. */
+  messagesDropped = 0;
   readonly refusals = new Map<RefusalReason, number>();
   readonly closes = new Map<CloseReason, number>();
 
@@ -61,6 +63,12 @@ export class RelayMetrics {
     family('ostrel_relay_messages_forwarded_total', 'counter', 'Frames passed on to the other side.', [
       ['', this.messagesForwarded],
     ]);
+    family(
+      'ostrel_relay_messages_dropped_total',
+      'counter',
+      'Frames dropped because the receiving peer was not reading and its send buffer was full.',
+      [['', this.messagesDropped]],
+    );
     family('ostrel_relay_received_bytes_total', 'counter', 'Payload bytes received from peers.', [
       ['', this.bytesReceived],
     ]);

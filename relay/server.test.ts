@@ -200,8 +200,13 @@ describe('limits', () => {
     expect(again.app.received).toHaveLength(1);
   });
 
-  it('drops frames for a peer that stops reading instead of buffering them without end', async () => {
-    const on = await relay({ maxBufferedBytes: 64 * 1024, messagesPerSecond: 0 });
+  it('drops frames for a peer that stops reading instead of buffering them without end, counts them, logs once', async () => {
+    const lines: string[] = [];
+    const on = await relay({
+      maxBufferedBytes: 64 * 1024,
+      messagesPerSecond: 0,
+      log: (line) => lines.push(line),
+    });
     const { app, extension } = await pair(on);
     extension.socket.pause();
 
@@ -220,6 +225,14 @@ describe('limits', () => {
     const big = extension.received.filter((received) => received.length > 60 * 1024);
     expect(big.length).toBeGreaterThan(0);
     expect(big.length).toBeLessThan(400);
+    const metrics = await (await fetch(`http://127.0.0.1:${on.port}/metrics`)).text();
+    const count = (name: string) => Number(new RegExp(`^${name} (\\d+)$`, 'm').exec(metrics)?.[1]);
+    // Every frame but the two identifies was either passed on or dropped.
+    expect(count('ostrel_relay_messages_dropped_total')).toBeGreaterThanOrEqual(400 - big.length);
+    expect(
+      count('ostrel_relay_messages_forwarded_total') + count('ostrel_relay_messages_dropped_total'),
+    ).toBe(count('ostrel_relay_messages_received_total') - 2);
+    expect(lines.filter((line) => line.includes('"dropped"'))).toHaveLength(1);
   });
 
   it('drops a session in which one side waited alone for the idle time', async () => {

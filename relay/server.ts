@@ -43,7 +43,7 @@ export interface RelayLimits {
   heartbeatMs: number;
   /** How long a present peer has to answer the ping when a newcomer announces the same kind. */
   takeoverPingMs: number;
-  /** Frames for a peer that is not reading are dropped once this much waits in its send buffer. */
+  /** Frames for a peer that is not reading are dropped once this much waits in its send buffer. 0: off. */
   maxBufferedBytes: number;
 }
 
@@ -123,6 +123,8 @@ interface Peer {
   tokens: number;
   stamp: number;
   identifyTimer: ReturnType<typeof setTimeout> | null;
+  /** Frames for it have been dropped since it stopped reading (logged once). */
+  dropping: boolean;
 }
 
 /** A newcomer announced a kind that a present peer holds; the holder's answer to a ping decides. */
@@ -375,6 +377,7 @@ export function startRelay(options: RelayOptions = {}): Promise<Relay> {
       tokens: limits.messageBurst,
       stamp: now,
       identifyTimer: null,
+      dropping: false,
     };
     session.peers.add(peer);
     session.lastActivity = now;
@@ -415,7 +418,19 @@ export function startRelay(options: RelayOptions = {}): Promise<Relay> {
       if (NOT_FORWARDED.has(type) || peer.type === null) return;
       const counterpart = counterpartOf(session, peer.type);
       if (counterpart?.socket.readyState !== WebSocket.OPEN) return;
-      if (counterpart.socket.bufferedAmount > limits.maxBufferedBytes) return;
+      if (limits.maxBufferedBytes > 0 && counterpart.socket.bufferedAmount > limits.maxBufferedBytes) {
+        metrics.messagesDropped++;
+        // Once per stalled peer: a peer that stops reading would otherwise log every frame sent to it.
+        if (!counterpart.dropping) {
+          counterpart.dropping = true;
+          log.warn('dropped', {
+            reason: 'buffer_full',
+            session: session.tag,
+            kind: counterpart.type ?? undefined,
+          });
+        }
+        return;
+      }
       session.lastActivity = Date.now();
       metrics.messagesForwarded++;
       metrics.bytesForwarded += bytes;

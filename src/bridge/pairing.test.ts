@@ -28,6 +28,11 @@ describe('classifyScan', () => {
     ['JSON null', 'null', 'invalid'],
     ['JSON string', '"ws://relay.test"', 'invalid'],
     ['nothing', '', 'empty'],
+    ['secure relay', '{"h":"WSS://relay.test:8443","s":"abc","k":"key"}', 'valid'],
+    ['relay over http', '{"h":"https://relay.test","s":"abc","k":"key"}', 'incomplete'],
+    ['relay as a script', '{"h":"javascript:alert(1)//","s":"abc","k":"key"}', 'incomplete'],
+    ['relay without a host', '{"h":"ws:///bridge","s":"abc","k":"key"}', 'incomplete'],
+    ['relay with a bare number', '{"h":7,"s":"abc","k":"key"}', 'incomplete'],
   ])('%s', (_case, text, kind) => {
     expect(classifyScan(text, saved).kind).toBe(kind);
   });

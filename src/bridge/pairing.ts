@@ -49,6 +49,8 @@ export function buildConnectionString(host: string, sessionId: string): string {
   return `${host}/bridge?session=${sessionId}`;
 }
 
+const RELAY_ADDRESS = /^wss?:\/\/[^\s/?#]+/i;
+
 /** The payload of a valid pairing, or null when the text is no complete pairing. */
 export function parsePairingPayload(text: string): PairingPayload | null {
   const object = parseJsonObject(text);
@@ -60,6 +62,8 @@ export function parsePairingPayload(text: string): PairingPayload | null {
   }
   const { h, s, k, n, t, p, v, x } = values;
   if (h === undefined || s === undefined || k === undefined) return null;
+  // The address is joined into the socket URL as given: anything but a WebSocket relay is no pairing.
+  if (!RELAY_ADDRESS.test(h)) return null;
   return {
     h,
     s,

@@ -23,7 +23,7 @@ const EXPECTED_KEYS = [
   ],
   [
     'registration',
-    'error_missing_fields overwrite_confirm welcome_title welcome_desc action_create action_import_legacy create_title import_title import_desc action_create_profile action_start_import error_fill_all error_decrypt guard_title guard_desc action_reset delete_profile_confirm min_length_hint weak_security weak_security_desc error_min_length_user error_min_length_key error_min_length_pass import_file_label import_drag_drop import_paste_label import_file_switch import_paste_placeholder import_credentials import_detected_modern import_detected_legacy import_detected_invalid import_show_raw import_hide_raw preview_label action_select_file',
+    'error_missing_fields overwrite_confirm welcome_title welcome_desc action_create action_import_legacy create_title import_title import_desc action_create_profile action_start_import error_fill_all error_decrypt error_no_master_key guard_title guard_desc action_reset delete_profile_confirm min_length_hint weak_security weak_security_desc error_min_length_user error_min_length_key error_min_length_pass import_file_label import_drag_drop import_paste_label import_file_switch import_paste_placeholder import_credentials import_detected_modern import_detected_legacy import_detected_invalid import_show_raw import_hide_raw preview_label action_select_file',
   ],
   ['registration.custom_algo_tabs', 'preset custom'],
   ['registration.algo_presets.standard', 'name desc'],
@@ -99,7 +99,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(405);
+    expect(EXPECTED_KEYS).toHaveLength(406);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

@@ -143,6 +143,8 @@ export const de = {
     action_start_import: 'Profil importieren',
     error_fill_all: 'Bitte alle Felder ausfüllen.',
     error_decrypt: 'Import fehlgeschlagen. Bitte prüfe Passwort und Daten.',
+    error_no_master_key:
+      'Dieses Profil enthält keinen Master Key, jedes Passwort wäre also der Dienstname selbst. Es wurde nichts importiert.',
     guard_title: 'Profil gefunden',
     guard_desc:
       'Auf diesem Gerät ist bereits ein Profil eingerichtet. Um ein neues zu erstellen, musst du das bestehende Profil löschen.',

@@ -141,6 +141,8 @@ export const en = {
     action_start_import: 'Import Profile',
     error_fill_all: 'Please fill all fields.',
     error_decrypt: 'Import failed. Please verify password and data.',
+    error_no_master_key:
+      'This profile holds no master key, so every password would be the service name itself. Nothing was imported.',
     guard_title: 'Profile Detected',
     guard_desc:
       'This device already has a configured profile. To create a new one, you must delete the existing profile.',

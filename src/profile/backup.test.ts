@@ -166,7 +166,7 @@ describe('importProfile', () => {
   it('restores a backup with the right password: same id, history, devices, settings and unknown fields', async () => {
     const text = exportText(await storeWithSavedProfile())?.text ?? '';
     const fresh = newStore();
-    expect(await importProfile(text, 'anyone', 'login pw', fresh)).toBe(true);
+    expect(await importProfile(text, 'anyone', 'login pw', fresh)).toBe('imported');
     expect(fresh.getState().profile).toEqual(profile);
     const blob = fresh.getState().encryptedProfileBlob;
     const stored = blob ? await decryptProfile(blob, 'login pw') : undefined;
@@ -184,7 +184,7 @@ describe('importProfile', () => {
     };
     const store = newStore();
     const blob = await encryptRecord(carried, 'login pw');
-    expect(await importProfile(JSON.stringify({ blob }), 'u', 'login pw', store)).toBe(true);
+    expect(await importProfile(JSON.stringify({ blob }), 'u', 'login pw', store)).toBe('imported');
     const opened = store.getState().profile;
     expect(opened && (recordOf(opened).settings as { appStarters: unknown }).appStarters).toEqual([
       starter('web', 'https://a.example'),
@@ -197,7 +197,7 @@ describe('importProfile', () => {
     const text = exportText(await storeWithSavedProfile())?.text ?? '';
     const fresh = newStore();
     const error = errorLines();
-    expect(await importProfile(text, 'Anna/Schmidt', 'wrong', fresh)).toBe(false);
+    expect(await importProfile(text, 'Anna/Schmidt', 'wrong', fresh)).toBe('failed');
     expect(fresh.getState().profile).toBeNull();
     expect(fresh.getState().encryptedProfileBlob).toBeNull();
     expect(error.mock.calls.filter(([line]) => line === 'Decryption failed')).toHaveLength(2);
@@ -208,7 +208,7 @@ describe('importProfile', () => {
     const store = newStore();
     expect(
       await importProfile(`${string.slice(0, 30)}\n${string.slice(30)}`, username, password, store),
-    ).toBe(true);
+    ).toBe('imported');
     const opened = store.getState().profile;
     expect(opened).toMatchObject({ username: 'anna', masterKey: 'Grüne Äpfel 7', loginPassword: password });
     const blob = store.getState().encryptedProfileBlob;
@@ -222,7 +222,7 @@ describe('importProfile', () => {
   ])('fails: %s', async (_case, text, username, password) => {
     errorLines();
     const store = newStore();
-    expect(await importProfile(text, username, password, store)).toBe(false);
+    expect(await importProfile(text, username, password, store)).toBe('failed');
     expect(store.getState().profile).toBeNull();
   });
 
@@ -234,15 +234,36 @@ describe('importProfile', () => {
     errorLines();
     const blob = await encryptRecord(content, 'pw');
     const store = newStore();
-    expect(await importProfile(JSON.stringify({ blob }), 'u', 'pw', store)).toBe(false);
+    expect(await importProfile(JSON.stringify({ blob }), 'u', 'pw', store)).toBe('failed');
     expect(store.getState().profile).toBeNull();
+  });
+
+  it.each([
+    ['a legacy string without tags', LEGACY_FIXTURES.noTags],
+    ['a legacy string of one byte-order mark', LEGACY_FIXTURES.bomOnly],
+  ])('refuses %s: without a master key every password would be the service name', async (_case, legacy) => {
+    const store = newStore();
+    expect(await importProfile(legacy.string, legacy.username, legacy.password, store)).toBe('no_master_key');
+    expect(store.getState().profile).toBeNull();
+    expect(store.getState().encryptedProfileBlob).toBeNull();
+  });
+
+  it.each([
+    ['empty', ''],
+    ['blank', ' \t '],
+  ])('refuses a backup whose master key is %s and saves nothing', async (_case, masterKey) => {
+    const blob = await encryptRecord({ ...record, masterKey }, 'login pw');
+    const store = newStore();
+    expect(await importProfile(JSON.stringify({ blob }), 'u', 'login pw', store)).toBe('no_master_key');
+    expect(store.getState().profile).toBeNull();
+    expect(store.getState().encryptedProfileBlob).toBeNull();
   });
 
   it('takes a profile with wrong-typed lists and settings as it is; the decoded profile sees them as absent', async () => {
     const odd = { ...record, history: 'oops', devices: { 0: 1 }, settings: ['x'] };
     const blob = await encryptRecord(odd, 'login pw');
     const store = newStore();
-    expect(await importProfile(JSON.stringify({ blob }), 'u', 'login pw', store)).toBe(true);
+    expect(await importProfile(JSON.stringify({ blob }), 'u', 'login pw', store)).toBe('imported');
     const opened = store.getState().profile as Profile;
     expect(recordOf(opened)).toEqual(odd);
     expect([opened.history, opened.devices, opened.settings.appStarters]).toEqual([[], [], []]);
@@ -257,7 +278,7 @@ describe('importProfile', () => {
       operation === 'encrypt' ? Promise.reject(new Error('quota')) : Promise.resolve(),
     );
     const fresh = newStore();
-    expect(await importProfile(text, 'u', 'login pw', fresh)).toBe(true);
+    expect(await importProfile(text, 'u', 'login pw', fresh)).toBe('imported');
     expect(fresh.getState().profile).toEqual(profile);
     expect(fresh.getState().encryptedProfileBlob).toBeNull();
     expect(error).toHaveBeenCalledWith('Encryption failed during save', expect.anything());
@@ -272,7 +293,9 @@ describe('importProfile', () => {
         fc.string(),
         fc.string(),
         async (text, username, password) => {
-          expect(typeof (await importProfile(text, username, password, store))).toBe('boolean');
+          expect(['imported', 'failed', 'no_master_key']).toContain(
+            await importProfile(text, username, password, store),
+          );
         },
       ),
       { numRuns: 200 },
@@ -280,7 +303,7 @@ describe('importProfile', () => {
     // Backup-shaped texts each cost a key derivation; a few suffice.
     await fc.assert(
       fc.asyncProperty(fc.base64String({ minLength: 60, maxLength: 120 }), async (blob) => {
-        expect(await importProfile(JSON.stringify({ blob }), 'u', 'p', store)).toBe(false);
+        expect(await importProfile(JSON.stringify({ blob }), 'u', 'p', store)).toBe('failed');
       }),
       { numRuns: 5 },
     );

@@ -93,31 +93,40 @@ async function saveImported(store: ProfileStore, profile: Profile): Promise<void
   }
 }
 
+/** What an import came to: "no_master_key" opens and saves nothing, since every password would be the service name. */
+export type ImportOutcome = 'imported' | 'failed' | 'no_master_key';
+
+function hasMasterKey(masterKey: string): boolean {
+  return masterKey.trim() !== '';
+}
+
 /**
  * Opens `text` as a backup file with `password`, else as a legacy string with `username` and `password`,
- * and saves the result as the open profile. Resolves true on success; never rejects.
+ * and saves the result as the open profile. Never rejects.
  */
 export async function importProfile(
   text: string,
   username: string,
   password: string,
   store: ProfileStore = useProfileStore,
-): Promise<boolean> {
+): Promise<ImportOutcome> {
   try {
     const backup = backupBlob(String(text).trim());
     if (backup) {
       const profile = await decryptProfile(backup.blob, password);
       if (profile) {
+        if (!hasMasterKey(profile.masterKey)) return 'no_master_key';
         await saveImported(store, markImportedAppShortcuts(profile));
-        return true;
+        return 'imported';
       }
     }
     const legacy = decryptLegacyProfile(text, username, password);
-    if (!legacy) return false;
+    if (!legacy) return 'failed';
+    if (!hasMasterKey(legacy.masterKey)) return 'no_master_key';
     await saveImported(store, newProfile(migrateLegacyProfile(legacy, password)));
-    return true;
+    return 'imported';
   } catch (error) {
     console.error('Import failed', error instanceof Error ? error.message : String(error));
-    return false;
+    return 'failed';
   }
 }

@@ -110,7 +110,7 @@ describe('the change assistant in the store', () => {
 
     const backup = JSON.stringify({ version: 1, username: 'ada', blob: state().encryptedProfileBlob });
     const other = createProfileStore({ storage: createMemoryStorage() });
-    expect(await importProfile(backup, '', 'login-pass', other)).toBe(true);
+    expect(await importProfile(backup, '', 'login-pass', other)).toBe('imported');
     expect(listed(other.getState().profile)).toEqual(shown);
     expect(progress(other.getState().profile)).toEqual({ done: 1, total: 3 });
   });

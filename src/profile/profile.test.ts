@@ -34,6 +34,11 @@ describe('decodeProfile', () => {
     ['absent', undefined, []],
     ['not a list', 'A,B', []],
     ['non-texts mixed in', ['A', 3, null, 'B'], ['A', 'B']],
+    [
+      'longer than the app keeps, the newest ten read',
+      [7, ...Array.from({ length: 40 }, (_, i) => `s${i}`)],
+      Array.from({ length: 10 }, (_, i) => `s${i}`),
+    ],
   ])('history %s', (_case, history, expected) => {
     expect(decode({ history }).history).toEqual(expected);
   });
@@ -72,6 +77,18 @@ describe('decodeProfile', () => {
     ['settings not an object', 'x', 0],
     ['appStarters not a list', { appStarters: 'x' }, 0],
     ['one valid of three', { appStarters: [{}, 7, { id: 'a', name: 'A', url: 'https://a', icon: '📱' }] }, 1],
+    [
+      'more than the editor allows',
+      {
+        appStarters: Array.from({ length: 9 }, (_, i) => ({
+          id: `${i}`,
+          name: 'A',
+          url: 'https://a',
+          icon: 'x',
+        })),
+      },
+      5,
+    ],
   ])('app starters with %s', (_case, settings, count) => {
     expect(withSettings(settings).settings.appStarters).toHaveLength(count);
   });

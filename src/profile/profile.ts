@@ -134,11 +134,12 @@ function isNumber(value: unknown): value is number {
   return typeof value === 'number' && !Number.isNaN(value);
 }
 
-/** The entries of a stored list that decode; anything but a list is an empty one. */
-function decodeList<T>(value: unknown, decode: (entry: unknown) => T | undefined): T[] {
+/** The entries of a stored list that decode, at most `limit`; anything but a list is an empty one. */
+function decodeList<T>(value: unknown, decode: (entry: unknown) => T | undefined, limit = Infinity): T[] {
   if (!Array.isArray(value)) return [];
   const out: T[] = [];
   for (const entry of value) {
+    if (out.length >= limit) break;
     const decoded = decode(entry);
     if (decoded !== undefined) out.push(decoded);
   }
@@ -232,7 +233,7 @@ function decodeSettings(value: unknown): ProfileSettings {
     autoLockTimeout: autoLock === undefined ? 5 : Math.min(autoLock, MAX_AUTO_LOCK_MINUTES),
     autoLockMinutes: autoLock === undefined ? 0 : Math.min(autoLock, MAX_AUTO_LOCK_MINUTES),
     biometricAuth: stored.biometricAuth === true,
-    appStarters: decodeList(stored.appStarters, decodeAppStarter),
+    appStarters: decodeList(stored.appStarters, decodeAppStarter, MAX_APP_STARTERS),
   };
 }
 
@@ -252,7 +253,7 @@ function decodeRecord(record: Record<string, unknown>): Profile {
     loginPassword: text(record.loginPassword),
     algorithm: decodeAlgorithm(record.algorithm),
     serviceAlgorithms: decodeList(record.serviceAlgorithms, decodeServiceAlgorithm),
-    history: decodeList(record.history, decodeHistoryEntry),
+    history: decodeList(record.history, decodeHistoryEntry, MAX_HISTORY),
     devices: decodeList(record.devices, decodeDevice),
     settings: decodeSettings(record.settings),
     createdAt: isFiniteNumber(record.createdAt) ? record.createdAt : 0,

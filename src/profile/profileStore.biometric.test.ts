@@ -225,7 +225,7 @@ describe('removing the record', () => {
     const { store, state } = await openWithBiometrics();
     const backup = JSON.stringify({ version: 1, username: 'ada', blob: state().encryptedProfileBlob });
     state().lockApp();
-    expect(await importProfile(backup, '', 'login-pass-1', store)).toBe(true);
+    expect(await importProfile(backup, '', 'login-pass-1', store)).toBe('imported');
     expect(state().profile?.settings.biometricAuth).toBe(true);
     expect(on(state)).toBe(false);
     expect(state().globalSettings.biometricKey).toBeUndefined();

@@ -62,4 +62,11 @@ describe('parsePasswordRules', () => {
     const { unreadable } = parsePasswordRules(text);
     expect(unreadable).toEqual([fragment]);
   });
+
+  it('leaves out lengths no password can meet and keeps the other rules', () => {
+    expect(parsePasswordRules('minlength: 20; required: digit; maxlength: 8; max-consecutive: 2')).toEqual({
+      rules: { maxConsecutive: 2, required: [[named('digit')]], allowed: [] },
+      unreadable: ['minlength: 20', 'maxlength: 8'],
+    });
+  });
 });

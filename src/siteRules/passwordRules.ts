@@ -132,6 +132,12 @@ export function parsePasswordRules(text: string): ParsedRules {
     } else ok = false;
     if (!ok) unreadable.push(part);
   }
+  // Lengths no password can meet say nothing usable about the site: both are left out, the rest holds.
+  if (rules.minLength !== undefined && rules.maxLength !== undefined && rules.minLength > rules.maxLength) {
+    unreadable.push(`minlength: ${rules.minLength}`, `maxlength: ${rules.maxLength}`);
+    delete rules.minLength;
+    delete rules.maxLength;
+  }
   return { rules, unreadable };
 }
 

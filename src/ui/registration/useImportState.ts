@@ -99,10 +99,15 @@ export function useImportState(): ImportState {
     running.current = true;
     update((v) => ({ ...v, busy: true }));
     try {
-      const ok = await importProfile(text, username, password);
-      const error = ok ? null : t('registration.error_decrypt', 'Import failed.');
+      const outcome = await importProfile(text, username, password);
+      const error =
+        outcome === 'imported'
+          ? null
+          : outcome === 'no_master_key'
+            ? t('registration.error_no_master_key')
+            : t('registration.error_decrypt', 'Import failed.');
       update((v) => ({ ...v, error, busy: false }));
-      return ok;
+      return outcome === 'imported';
     } finally {
       running.current = false;
     }
