@@ -7,6 +7,7 @@ function fakeClipboard(options: { failEmptying?: boolean } = {}) {
     writes: [] as string[],
     focusWaiters: [] as Array<() => void>,
     gestureWaiters: [] as Array<() => void>,
+    returnWatchers: [] as Array<() => void>,
   };
   let failEmptying = options.failEmptying ?? false;
   const copy = createSecureCopy({
@@ -28,6 +29,13 @@ function fakeClipboard(options: { failEmptying?: boolean } = {}) {
         state.gestureWaiters = state.gestureWaiters.filter((waiter) => waiter !== callback);
       };
     },
+    onReturn: (callback) => {
+      state.returnWatchers.push(callback);
+      return () => {
+        state.returnWatchers = state.returnWatchers.filter((watcher) => watcher !== callback);
+      };
+    },
+    now: () => Date.now(),
   });
   // `allowed`: whether the browser lets this chance write (a focus in Firefox does not).
   const chance =
@@ -37,7 +45,14 @@ function fakeClipboard(options: { failEmptying?: boolean } = {}) {
       for (const waiter of state[waiters].slice()) waiter();
       await vi.advanceTimersByTimeAsync(0);
     };
-  return { state, copy, focus: chance('focusWaiters'), gesture: chance('gestureWaiters') };
+  // The page comes back after `ms` in the background with its timers frozen: the clock moved, no timer ran.
+  const comeBackAfter = async (ms: number, allowed = true) => {
+    vi.setSystemTime(Date.now() + ms);
+    failEmptying = !allowed;
+    for (const watcher of state.returnWatchers.slice()) watcher();
+    await Promise.resolve();
+  };
+  return { state, copy, focus: chance('focusWaiters'), gesture: chance('gestureWaiters'), comeBackAfter };
 }
 
 describe('copySecret', () => {
@@ -138,5 +153,36 @@ describe('copySecret', () => {
     copy.copySecret('new', 30);
     await focus();
     expect(state.text).toBe('new');
+  });
+
+  describe('a page frozen in the background', () => {
+    it.each([
+      ['comes back after the time is up: emptied at once', 31_000, true, '', false],
+      ['comes back before the time is up: kept for now', 10_000, true, 's3cret', false],
+      ['comes back after the time, the browser refuses: the notice shows', 31_000, false, 's3cret', true],
+    ])('%s', async (_case, away, allowed, text, refused) => {
+      const { state, copy, comeBackAfter } = fakeClipboard();
+      const onEmptied = vi.fn();
+      copy.copySecret('s3cret', 30, onEmptied);
+      await vi.advanceTimersByTimeAsync(0);
+      await comeBackAfter(away, allowed);
+      expect([state.text, copy.isRefused(), onEmptied.mock.calls.length]).toEqual([
+        text,
+        refused,
+        text ? 0 : 1,
+      ]);
+      // Once the page's timers run again: one emptying in all, never a second one from the old timer.
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(state.writes.filter((write) => write === '')).toHaveLength(1);
+    });
+
+    it('stops watching returns once emptied or replaced', async () => {
+      const { state, copy } = fakeClipboard();
+      copy.copySecret('one', 30);
+      copy.copySecret('two', 30);
+      expect(state.returnWatchers).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(state.returnWatchers).toHaveLength(0);
+    });
   });
 });

@@ -1,4 +1,5 @@
 import { facilities } from '../../platform/facilities';
+import { onPageReturn } from '../../platform/pageReturn';
 import { secureCopyReady } from './secureCopyReady';
 
 // A secret copied to the clipboard is emptied again by the app, not by the screen that copied it: the
@@ -7,6 +8,9 @@ import { secureCopyReady } from './secureCopyReady';
 // Some browsers (Firefox, Safari) let a page write to the clipboard only shortly after a tap or key press,
 // so the timed emptying can be refused. A refusal is never reported as an emptying: the app keeps a notice
 // up (`isRefused`) and empties on the next tap or key press anywhere, or when the page is focused again.
+//
+// A phone freezes a page in the background, timers and all; the copy's time is wall-clock time, so the
+// emptying also runs the moment the page comes back once that time is up.
 
 export interface SecureCopyDeps {
   write: (text: string) => Promise<boolean>;
@@ -14,6 +18,9 @@ export interface SecureCopyDeps {
   // callback running inside that event); each returns a cancel function.
   whenWritable: (callback: () => void) => () => void;
   whenGesture: (callback: () => void) => () => void;
+  // Runs the callback each time the page comes back into use; returns a cancel function.
+  onReturn: (callback: () => void) => () => void;
+  now: () => number;
 }
 
 export interface SecureCopy {
@@ -32,6 +39,8 @@ export interface SecureCopy {
 
 export function createSecureCopy(deps: SecureCopyDeps): SecureCopy {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let deadline = 0;
+  let stopReturnWatch: (() => void) | undefined;
   let cancelRetries: (() => void)[] = [];
   let generation = 0;
   let refused = false;
@@ -49,9 +58,15 @@ export function createSecureCopy(deps: SecureCopyDeps): SecureCopy {
     cancelRetries = [];
   };
 
-  const stopPending = () => {
+  const stopTimer = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
+    stopReturnWatch?.();
+    stopReturnWatch = undefined;
+  };
+
+  const stopPending = () => {
+    stopTimer();
     stopRetries();
   };
 
@@ -89,10 +104,15 @@ export function createSecureCopy(deps: SecureCopyDeps): SecureCopy {
       const copy = ++generation;
       listener = onEmptied;
       void deps.write(text);
-      timer = setTimeout(() => {
-        timer = undefined;
+      const due = () => {
+        stopTimer();
         void attempt(copy);
-      }, seconds * 1000);
+      };
+      deadline = deps.now() + seconds * 1000;
+      timer = setTimeout(due, seconds * 1000);
+      stopReturnWatch = deps.onReturn(() => {
+        if (deps.now() >= deadline) due();
+      });
       const own = onEmptied;
       return () => {
         if (copy === generation && listener === own) listener = undefined;
@@ -116,6 +136,8 @@ const appCopy = createSecureCopy({
   write: (text) => facilities().writeClipboardText(text),
   whenWritable: (callback) => facilities().whenPageFocused(callback),
   whenGesture: (callback) => facilities().whenUserGesture(callback),
+  onReturn: (callback) => onPageReturn(callback),
+  now: () => Date.now(),
 });
 
 export const copySecret = appCopy.copySecret;

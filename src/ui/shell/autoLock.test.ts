@@ -38,16 +38,39 @@ describe('auto-lock watch', () => {
     expect(lock).toHaveBeenCalledTimes(1);
   });
 
-  it('becoming visible counts as activity, becoming hidden does not', () => {
-    const visibility = vi.spyOn(document, 'visibilityState', 'get');
+  // A phone freezes a hidden page: the wall clock moves on while no timer runs.
+  const freezeFor = (ms: number) => vi.setSystemTime(Date.now() + ms);
+  const returns: [string, () => void][] = [
+    ['shown again', () => document.dispatchEvent(new Event('visibilitychange'))],
+    ['restored from the back-forward cache', () => window.dispatchEvent(new Event('pageshow'))],
+    ['focused', () => window.dispatchEvent(new FocusEvent('focus'))],
+    ['resumed after a freeze', () => document.dispatchEvent(new Event('resume'))],
+  ];
+
+  it.each(returns)('a page %s after the limit locks at once, before any timer runs', (_case, comeBack) => {
     stop = startAutoLock({ minutes: 1, lock });
-    vi.setSystemTime(Date.now() + 59_000);
-    visibility.mockReturnValue('hidden');
+    freezeFor(10 * 60_000);
+    comeBack();
+    expect(lock).toHaveBeenCalledTimes(1);
+    // Further notices of the same return do not lock twice.
+    for (const [, again] of returns) again();
+    expect(lock).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(returns)('a page %s before the limit neither locks nor counts as activity', (_case, comeBack) => {
+    stop = startAutoLock({ minutes: 1, lock });
+    freezeFor(50_000);
+    comeBack();
+    expect(lock).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(10_000);
+    expect(lock).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page hidden again does not lock by becoming hidden', () => {
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    stop = startAutoLock({ minutes: 1, lock });
+    freezeFor(10 * 60_000);
     document.dispatchEvent(new Event('visibilitychange'));
-    vi.setSystemTime(Date.now() + 120_000);
-    visibility.mockReturnValue('visible');
-    document.dispatchEvent(new Event('visibilitychange'));
-    vi.advanceTimersByTime(5_000);
     expect(lock).not.toHaveBeenCalled();
     visibility.mockRestore();
   });
@@ -76,9 +99,10 @@ describe('auto-lock watch', () => {
     const remove = vi.spyOn(window, 'removeEventListener');
     startAutoLock({ minutes: 1, lock })();
     vi.advanceTimersByTime(10 * 60_000);
+    for (const [, comeBack] of returns) comeBack();
     expect(lock).not.toHaveBeenCalled();
-    expect(remove.mock.calls.map(([name]) => name).sort()).toEqual(
-      ['click', 'keypress', 'mousemove', 'scroll', 'touchstart'].sort(),
+    expect(remove.mock.calls.map(([name]) => name)).toEqual(
+      expect.arrayContaining(['click', 'keypress', 'mousemove', 'scroll', 'touchstart']),
     );
     remove.mockRestore();
   });
