@@ -1,7 +1,8 @@
 // Command-line flags of the relay: one table gives the parser, the defaults and --help.
 import { trustedProxies } from './address';
 import { LOG_LEVELS, type LogLevel } from './log';
-import { DEFAULT_LIMITS, type RelayLimits, type RelayOptions, type ShutdownOptions } from './server';
+import { DEFAULT_LIMITS, type RelayLimits } from './limits';
+import type { RelayOptions, ShutdownOptions } from './server';
 
 interface RelayCommand {
   relay: RelayOptions & { host: string; port: number };
@@ -18,7 +19,11 @@ interface Flag {
   shown: (command: RelayCommand) => string;
 }
 
-const limit = (key: keyof RelayLimits, kind: 'count' | 'duration', help: string): Flag => ({
+const limit = (
+  key: Exclude<keyof RelayLimits, 'maxSockets'>,
+  kind: 'count' | 'duration',
+  help: string,
+): Flag => ({
   name: '',
   kind,
   help,
@@ -91,7 +96,16 @@ const FLAGS: Flag[] = [
     },
     shown: (command) => String(command.relay.port),
   },
-  { ...limit('maxSessions', 'count', 'sessions held at once'), name: 'max-sessions' },
+  { ...limit('maxSessions', 'count', 'sessions held at once; 0 is no limit'), name: 'max-sessions' },
+  {
+    name: 'max-sockets',
+    kind: 'count',
+    help: 'WebSockets held at once (beyond it: HTTP 503), below the descriptor limit; 0 is no limit',
+    apply: (command, value) => {
+      command.relay.maxSockets = value as number;
+    },
+    shown: (command) => String(command.relay.maxSockets ?? 'the descriptor limit less 2%, at least 100'),
+  },
   {
     ...limit('maxSocketsPerIp', 'count', 'open sockets per client address (IPv6: per /64); 0 is no limit'),
     name: 'max-sockets-per-ip',
@@ -155,6 +169,14 @@ const FLAGS: Flag[] = [
       'how long a present peer has to answer before a newcomer replaces it',
     ),
     name: 'takeover-ping',
+  },
+  {
+    ...limit(
+      'rejoinAloneMs',
+      'duration',
+      'behind a balancer: close a peer alone for this long with 1012, so it joins again where the hash points',
+    ),
+    name: 'rejoin-alone',
   },
   list(
     'allow-origin',

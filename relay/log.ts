@@ -7,7 +7,7 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 
 type LogFields = Record<string, string | number | boolean | undefined>;
 
-interface RelayLogger {
+export interface RelayLogger {
   debug(event: string, fields?: LogFields): void;
   info(event: string, fields?: LogFields): void;
   warn(event: string, fields?: LogFields): void;

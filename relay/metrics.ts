@@ -1,4 +1,13 @@
 // Counters for /metrics in the Prometheus text format. Gauges are read from the relay when scraped.
+import { getHeapStatistics } from 'node:v8';
+
+function residentBytes(): number | null {
+  try {
+    return process.memoryUsage.rss();
+  } catch {
+    return null;
+  }
+}
 
 /** Why a socket or an upgrade was turned away. */
 export type RefusalReason =
@@ -10,16 +19,19 @@ export type RefusalReason =
   | 'sessions'
   | 'session_full'
   | 'draining'
+  | 'sockets'
   | 'takeover'
   | 'unidentified'
   | 'message_rate'
   | 'too_big';
 
 /** Why the relay closed a socket that had done nothing wrong. */
-export type CloseReason = 'idle' | 'heartbeat' | 'replaced' | 'shutdown';
+export type CloseReason = 'idle' | 'heartbeat' | 'replaced' | 'shutdown' | 'rejoin';
 
 interface Gauges {
   sockets: number;
+  /** 0: no cap. */
+  socketCap: number;
   sessions: number;
   pairedSessions: number;
 }
@@ -52,6 +64,12 @@ export class RelayMetrics {
     const labelled = (map: Map<string, number>, label: string): [string, number][] =>
       [...map].sort(([a], [b]) => a.localeCompare(b)).map(([key, value]) => [`{${label}="${key}"}`, value]);
     family('ostrel_relay_sockets', 'gauge', 'Open WebSockets.', [['', gauges.sockets]]);
+    family(
+      'ostrel_relay_sockets_limit',
+      'gauge',
+      'WebSockets the relay holds before it refuses (0: no cap).',
+      [['', gauges.socketCap]],
+    );
     family('ostrel_relay_sessions', 'gauge', 'Sessions with at least one socket.', [['', gauges.sessions]]);
     family('ostrel_relay_sessions_paired', 'gauge', 'Sessions in which an app and an extension meet.', [
       ['', gauges.pairedSessions],
@@ -84,14 +102,15 @@ export class RelayMetrics {
     family(
       'ostrel_relay_closes_total',
       'counter',
-      'Sockets the relay closed for idling, a missed heartbeat, replacement or shutdown.',
+      'Sockets the relay closed for idling, a missed heartbeat, replacement, shutdown or to join again.',
       labelled(this.closes, 'reason'),
     );
-    const memory = process.memoryUsage();
-    family('process_resident_memory_bytes', 'gauge', 'Resident memory of the relay process.', [
-      ['', memory.rss],
-    ]);
-    family('nodejs_heap_used_bytes', 'gauge', 'V8 heap in use.', [['', memory.heapUsed]]);
+    // The resident size is read from a file, which fails when every descriptor is taken; the heap needs none.
+    const rss = residentBytes();
+    if (rss !== null) {
+      family('process_resident_memory_bytes', 'gauge', 'Resident memory of the relay process.', [['', rss]]);
+    }
+    family('nodejs_heap_used_bytes', 'gauge', 'V8 heap in use.', [['', getHeapStatistics().used_heap_size]]);
     return `${lines.join('\n')}\n`;
   }
 }
