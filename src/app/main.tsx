@@ -5,6 +5,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { currentLanguage, isSupportedLanguage, onLanguageChanged, preloadLanguage } from '../i18n/index';
 import { useProfileStore } from '../profile/profileStore';
+import { trackAppHistory } from '../ui/shared/appHistory';
 import { App } from '../ui/shell/App';
 import { applyColorScheme } from '../ui/shell/colorScheme';
 import { settleStartPath } from '../ui/shell/useRouteFacts';
@@ -22,6 +23,7 @@ const languageReady = Promise.all([
 
 // Mark the page before the first paint; App keeps it in step from then on.
 applyColorScheme(store.globalSettings.theme)();
+trackAppHistory();
 settleStartPath(store);
 
 // The first screen is drawn in the detected language: at once for English, after its texts for German.

@@ -11,6 +11,7 @@ import { useProfileStore } from '../../profile/profileStore';
 import { checkForSite, type SiteCheck } from '../../siteRules/siteCheck';
 import { ownEntryOf } from '../shared/ownAlgorithm';
 import { ConfirmDialog } from '../shared/ConfirmDialog';
+import { useBackLayer } from '../shared/historyLayer';
 import { safeShortcutUrl } from '../shared/safeUrl';
 import { useTimedFlag } from '../shared/useTimedFlag';
 import { KeyChangeBanner } from '../shared/KeyChangeBanner';
@@ -100,6 +101,8 @@ function GenerateView({ profile }: { profile: Profile }) {
     clipboard.detach();
     reset();
   };
+  // The result lies over the service field: the browser's or the phone's Back returns there, profile open.
+  useBackLayer(resultShown, onBack);
 
   const onChange = (text: string) => {
     setServiceText(text);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { unlockReturnPathOf } from '../shared/unlockReturn';
+import { THIS_VISIT, unlockReturnPathOf } from '../shared/unlockReturn';
 import { type RouteFacts, redirectChain, unlockReturnPath, unlockStateFor } from './routeDecisions';
 
 const newUser: RouteFacts = { hasOpenProfile: false, hasStoredBlob: false, hasSeenOnboarding: false };
@@ -52,7 +52,7 @@ describe('the way back after unlocking', () => {
 
   it('carries a state only for a screen other than Generate', () => {
     expect([unlockStateFor('/about'), unlockStateFor('/'), unlockStateFor('/unlock')]).toEqual([
-      { next: '/about' },
+      { next: '/about', visit: THIS_VISIT },
       null,
       null,
     ]);
@@ -65,5 +65,15 @@ describe('the unlock screen reads the way back', () => {
     ['another site', { next: 'https://example.org' }, null],
     ['a protocol-relative address', { next: '//example.org' }, null],
     ['a path with a query', { next: '/settings?x=1' }, null],
-  ])('%s', (_case, state, expected) => expect(unlockReturnPathOf(state)).toBe(expected));
+    ['no state', null, null],
+  ])('%s', (_case, state, expected) =>
+    expect(unlockReturnPathOf(state && { ...state, visit: THIS_VISIT })).toBe(expected),
+  );
+
+  it.each([
+    ['an earlier visit (a reload, a restored tab)', THIS_VISIT - 60_000],
+    ['no visit at all', undefined],
+  ])('a target written in %s is not followed', (_case, visit) =>
+    expect(unlockReturnPathOf({ next: '/about', visit })).toBeNull(),
+  );
 });

@@ -1,5 +1,6 @@
 // Where each path sends a user, given what the profile store holds and the route table's guards. The
 // route components and the start use these, so the table in the tests is the table the app follows.
+import { THIS_VISIT } from '../shared/unlockReturn';
 import { routeOf } from './routes';
 
 export interface RouteFacts {
@@ -47,9 +48,14 @@ export function unlockReturnPath(state: unknown): string | null {
   return route?.guard === 'profile' ? route.path : null;
 }
 
-/** The history state an unlock redirect carries for `path`, or null for a path not worth returning to. */
-export function unlockStateFor(path: string): { next: string } | null {
-  return unlockReturnPath({ next: path }) !== null && routeOf(path)?.path !== '/' ? { next: path } : null;
+/**
+ * The history state an unlock redirect carries for `path`, or null for a path not worth returning to. It
+ * holds for this visit only (see unlockReturn).
+ */
+export function unlockStateFor(path: string): { next: string; visit: number } | null {
+  return unlockReturnPath({ next: path }) !== null && routeOf(path)?.path !== '/'
+    ? { next: path, visit: THIS_VISIT }
+    : null;
 }
 
 const MAX_REDIRECTS = 5;

@@ -92,7 +92,7 @@ export function UnlockScreen() {
       facilities().showAlert(biometricFailureMessage(error));
       return;
     }
-    navigate('/');
+    openProfile();
   };
 
   return (
