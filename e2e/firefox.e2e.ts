@@ -1,7 +1,7 @@
 // The same extension in Firefox, driven over WebDriver BiDi (Playwright cannot drive Firefox ESR): pair by
 // the paste field, then fill a login page.
 import { randomUUID } from 'node:crypto';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import type { Browser, Page } from 'puppeteer-core';
 import { GECKO_ID } from '../extension/manifest';
 import { startRelay } from '../relay/server';
 import { findFirefox } from '../scripts/firefox.mjs';
@@ -14,6 +14,7 @@ import {
   sendFill,
   startLoginSite,
 } from './support/extension';
+import { launchFirefox, openInTab, typeInto, until } from './support/firefox';
 import { expect, test } from './support/test';
 
 const firefox = findFirefox();
@@ -43,10 +44,7 @@ test('Firefox: pairs by the paste field and fills the page’s password field', 
   let browser: Browser | null = null;
   let phone: Awaited<ReturnType<typeof launchApp>> | null = null;
   try {
-    browser = await puppeteer.launch({
-      browser: 'firefox',
-      executablePath: firefox as string,
-      headless: true,
+    browser = await launchFirefox(firefox as string, {
       extraPrefsFirefox: { 'extensions.webextensions.uuids': JSON.stringify({ [GECKO_ID]: uuid }) },
     });
     const base = `moz-extension://${uuid}`;
@@ -54,18 +52,19 @@ test('Firefox: pairs by the paste field and fills the page’s password field', 
     // WebDriver may not open extension pages itself; the install opens the pairing page, and from there
     // the extension's own pages are one navigation away.
     const options = await extensionTab(browser, base);
-    await options.evaluate(() => location.assign('options.html'));
-    await options.waitForFunction(
-      () => location.pathname.endsWith('/options.html') && document.readyState === 'complete',
-    );
-    await options.locator('#relay').fill(relay.url);
-    await options.locator('button[type="submit"]').click();
-    await options.waitForFunction(() => document.getElementById('saved')?.textContent === 'Saved');
+    await openInTab(options, 'options.html');
+    await typeInto(options, '#relay', relay.url);
+    await (await options.$('button[type="submit"]'))?.click();
+    await until(options, () => document.getElementById('saved')?.textContent === 'Saved');
 
     const popup = options;
-    await popup.evaluate(() => location.assign('popup.html'));
-    await popup.waitForFunction(() =>
-      (document.getElementById('payload') as HTMLTextAreaElement | null)?.value.includes('ostrel-bridge-v1'),
+    await openInTab(popup, 'popup.html');
+    await until(popup, () =>
+      Boolean(
+        (document.getElementById('payload') as HTMLTextAreaElement | null)?.value.includes(
+          'ostrel-bridge-v1',
+        ),
+      ),
     );
     const text = await popup.$eval('#payload', (field) => (field as HTMLTextAreaElement).value);
     expect(JSON.parse(text)).toMatchObject({
@@ -76,9 +75,7 @@ test('Firefox: pairs by the paste field and fills the page’s password field', 
 
     phone = await launchApp(baseURL as string);
     await pairByPaste(phone.page, text);
-    await popup.waitForFunction(
-      () => document.getElementById('status-text')?.textContent === 'Connected to “alice”',
-    );
+    await until(popup, () => document.getElementById('status-text')?.textContent === 'Connected to “alice”');
 
     const login = await browser.newPage();
     await login.goto(`${site.origin}/login`);
@@ -86,9 +83,9 @@ test('Firefox: pairs by the paste field and fills the page’s password field', 
     const password = expectedPassword('127.0.0.1');
     secrets.add(password);
     await sendFill(phone.page, '127.0.0.1');
-    await login.waitForFunction(
+    await until(
+      login,
       (expected) => (document.getElementById('pw') as HTMLInputElement).value === expected,
-      { timeout: 10_000 },
       password,
     );
     expect(await login.$eval('#seen', (seen) => (seen as HTMLElement).dataset.change)).toBe(password);

@@ -1,9 +1,10 @@
 // The app in Firefox (Debian's firefox-esr, driven over WebDriver BiDi): create, generate and copy, the
 // timed emptying that Firefox refuses outside a user action, the notice's button and the next key press
 // that empty it instead, lock and unlock.
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import type { Browser, Page } from 'puppeteer-core';
 import { findFirefox } from '../scripts/firefox.mjs';
 import { DEFAULT_PRESET, generatePassword } from '../src/generator/index';
+import { launchFirefox, until } from './support/firefox';
 import { expect, test } from './support/test';
 
 const firefox = findFirefox();
@@ -17,7 +18,7 @@ test.setTimeout(150_000);
 
 let browser: Browser;
 test.beforeAll(async () => {
-  browser = await puppeteer.launch({ browser: 'firefox', executablePath: firefox as string, headless: true });
+  browser = await launchFirefox(firefox as string);
 });
 test.afterAll(async () => {
   await browser?.close();
@@ -52,11 +53,12 @@ test('create, generate, copy; a refused emptying stays on screen until a tap or 
 }) => {
   secrets.add(LOGIN, MASTER_KEY);
   const page = await browser.newPage();
-  await page.setViewport({ width: 390, height: 844 });
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
 
   await page.goto(`${baseURL}/`);
+  // A window narrow enough for the phone layout the journey expects.
+  expect(await page.evaluate(() => matchMedia('(max-width: 599px)').matches)).toBe(true);
   await (await byText(page, 'Skip'))?.click();
   await (await byText(page, 'Create New Profile'))?.click();
   await page.waitForSelector('form input');
@@ -108,7 +110,7 @@ test('create, generate, copy; a refused emptying stays on screen until a tap or 
   // Lock and unlock.
   await (await page.waitForSelector('nav a[href="/settings"]'))?.click();
   await (await byText(page, 'Sign Out'))?.click();
-  await page.waitForFunction(() => location.pathname === '/unlock');
+  await until(page, () => location.pathname === '/unlock');
   await page.type('input[type="password"]', LOGIN);
   await page.keyboard.press('Enter');
   await page.waitForSelector('[data-testid="generate-screen"]');
