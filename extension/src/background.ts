@@ -18,7 +18,8 @@ import {
   suggestedDeviceName,
 } from './pairing';
 import { decodeSettings, type Settings } from './settings';
-import { isSiteAllowed, serviceMatchesSite, siteOf } from './siteMatch';
+import { matchService, siteOf } from '../../src/siteRules/siteMatch';
+import { isSiteAllowed } from './allowedSites';
 
 const browserKind: BrowserKind = navigator.userAgent.includes('Firefox/') ? 'firefox' : 'chrome';
 const deviceName = suggestedDeviceName(
@@ -180,7 +181,7 @@ async function fill(service: string, password: string): Promise<void> {
     return;
   }
   const confirm: Confirmation | null =
-    settings.confirmMismatch && !serviceMatchesSite(service, site)
+    settings.confirmMismatch && matchService(service, site) !== 'same_site'
       ? {
           title: chrome.i18n.getMessage('confirm_title'),
           body: chrome.i18n.getMessage('confirm_body', [service, site.host]),

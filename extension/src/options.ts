@@ -1,7 +1,7 @@
 /// <reference types="chrome" />
 import { byId, t, translatePage } from './dom';
 import { decodeSettings, readRelayUrl, type Settings } from './settings';
-import { normalizeSiteEntry } from './siteMatch';
+import { normalizeSiteEntry } from './allowedSites';
 
 translatePage();
 

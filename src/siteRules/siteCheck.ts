@@ -2,7 +2,9 @@
 import { type Violation, checkPassword } from './checkPassword';
 import { loadSiteRules } from './loadSiteRules';
 import { type PasswordRules, parsePasswordRules } from './passwordRules';
-import { findSiteRule } from './siteMatch';
+
+// The suffix list behind the matching is larger than the table: both load on the first generation, not at start.
+const loadSiteMatch = () => import('./siteMatch');
 
 export interface SiteCheck {
   site: string;
@@ -12,7 +14,8 @@ export interface SiteCheck {
 
 /** The site `service` matches with its rules, or null for a service the table does not know. */
 export async function siteRulesFor(service: string): Promise<{ site: string; rules: PasswordRules } | null> {
-  const found = findSiteRule(service, await loadSiteRules());
+  const [{ findSiteRule }, table] = await Promise.all([loadSiteMatch(), loadSiteRules()]);
+  const found = findSiteRule(service, table);
   return found && { site: found.site, rules: parsePasswordRules(found.rule).rules };
 }
 
