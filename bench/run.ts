@@ -5,10 +5,12 @@ import { generatorFigures } from './generator';
 import { type BenchFigure, formatFigure } from './measure';
 import { profileFigures } from './profile';
 import { relayFigures } from './relay';
+import { sealedFigures } from './sealed';
 import { startupFigures } from './startup';
 
 const suites: (() => BenchFigure[] | Promise<BenchFigure[]>)[] = [
   generatorFigures,
+  sealedFigures,
   profileFigures,
   startupFigures,
   relayFigures,

@@ -12,7 +12,11 @@ import {
   CharsFromServiceMode,
   generatePassword,
   PlaceMode,
+  prepareSealedSecret,
+  type SealedSettings,
 } from '../src/generator/index';
+import { SEALED_KDF, SEALED_LABEL, SEALED_SALT } from '../src/generator/sealed';
+import { SEALED_DEFAULTS } from '../src/generator/sealedSettings';
 
 interface Case {
   name: string;
@@ -187,13 +191,104 @@ for (const entry of cases) {
 const names = new Set(cases.map((entry) => entry.name));
 if (names.size !== cases.length) throw new Error('two cases share a name');
 
+// The sealed kind: the secret of each key, then passwords over names, counters, lengths, classes and rules.
+interface SealedCase {
+  name: string;
+  service: string;
+  masterKey: string;
+  sealed: Partial<SealedSettings>;
+  password?: string;
+}
+const SEALED_KEYS = ['master-key', '', 'pässwört', 'ключ-鍵-κλειδί', 'Grüne Äpfel 7', '🔑 emoji key'];
+const sealedCases: SealedCase[] = [];
+const addSealed = (name: string, service: string, masterKey: string, sealed: Partial<SealedSettings>) =>
+  sealedCases.push({ name, service, masterKey, sealed });
+const { length, lower, upper, digits, symbols, counter } = SEALED_DEFAULTS;
+const DEFAULTS: Partial<SealedSettings> = { length, lower, upper, digits, symbols, counter };
+
+for (const masterKey of SEALED_KEYS) {
+  for (const service of ['amazon.com', 'my bank', 'Zürich-Bank', '例え.jp', 'пример.рф', 'x', '']) {
+    addSealed(
+      `sealed key ${JSON.stringify(masterKey)}: ${JSON.stringify(service)}`,
+      service,
+      masterKey,
+      DEFAULTS,
+    );
+  }
+}
+for (const service of ['  amazon.com ', 'amazon\u3000.com', 'Amazon.com', 'mail 📧 example']) {
+  addSealed(`sealed normalisation: ${JSON.stringify(service)}`, service, 'master-key', DEFAULTS);
+}
+for (const value of [2, 3, 10, 4294967295]) {
+  addSealed(`sealed counter ${value}`, 'amazon.com', 'master-key', { ...DEFAULTS, counter: value });
+}
+for (const value of [4, 5, 8, 12, 16, 32, 64, 128, 1, 500, 20.7]) {
+  addSealed(`sealed length ${value}`, 'github.com', 'master-key', { ...DEFAULTS, length: value });
+}
+const CLASSES = ['lower', 'upper', 'digits', 'symbols'] as const;
+for (let mask = 0; mask < 16; mask++) {
+  const on = CLASSES.filter((_, bit) => mask & (1 << bit));
+  const fields = Object.fromEntries(CLASSES.map((name) => [name, on.includes(name)]));
+  addSealed(`sealed classes [${on.join(', ')}]`, 'netflix', 'pässwört', { ...DEFAULTS, ...fields });
+}
+const LETTERS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const SITE_RULES: readonly [string, Partial<SealedSettings>][] = [
+  [
+    'letters, digits and -@# only, one of -@# required',
+    { allowed: `${LETTERS}0123456789-@#`, required: ['-@#'] },
+  ],
+  ['no symbols allowed', { allowed: `${LETTERS}0123456789` }],
+  ['digits only, 6 long (a PIN)', { allowed: '0123456789', length: 6 }],
+  ['one of two digit groups required', { required: ['13579', '02468'] }],
+  ['a required group outside the alphabet is dropped', { symbols: false, required: ['!@'] }],
+  ['allowed set with characters of no class', { allowed: 'abcäöü€123', required: ['123'] }],
+  [
+    'max length 12, upper and digit required',
+    { length: 12, required: ['ABCDEFGHIJKLMNOPQRSTUVWXYZ', '0123456789'] },
+  ],
+  [
+    'nothing of the classes allowed falls back to all classes',
+    { lower: false, upper: false, allowed: 'abc' },
+  ],
+];
+for (const [label, rules] of SITE_RULES) {
+  addSealed(`sealed site rules: ${label}`, 'bank.example', 'Grüne Äpfel 7', { ...DEFAULTS, ...rules });
+}
+
+const secrets: { masterKey: string; secret: string }[] = [];
+for (const masterKey of SEALED_KEYS) {
+  const secret = await prepareSealedSecret(masterKey);
+  secrets.push({ masterKey, secret: Buffer.from(secret).toString('hex') });
+}
+for (const entry of sealedCases) {
+  entry.password = generatePassword(entry.service, {
+    masterKey: entry.masterKey,
+    algorithm: {
+      id: 'vector',
+      name: 'Sealed',
+      kind: 'sealed',
+      mode: BASE.mode,
+      fillChar: '',
+      sealed: entry.sealed as SealedSettings,
+    },
+  });
+}
+if (new Set(sealedCases.map((entry) => entry.name)).size !== sealedCases.length)
+  throw new Error('two sealed cases share a name');
+
 const file = {
   about: 'Reference cases of the Ostrel password pipeline; see docs/algorithm.md.',
   version: 1,
   cases,
+  sealed: {
+    kdf: { name: 'scrypt', ...SEALED_KDF, salt: SEALED_SALT },
+    label: SEALED_LABEL,
+    secrets,
+    cases: sealedCases,
+  },
 };
 const target = fileURLToPath(new URL('../docs/vectors.json', import.meta.url));
 writeFileSync(target, `${JSON.stringify(file, null, 2)}\n`);
 // In the house format, so format:check passes on the written file.
 execFileSync('npx', ['biome', 'format', '--write', target], { stdio: 'ignore' });
-console.log(`${cases.length} cases written`);
+console.log(`${cases.length} cases and ${sealedCases.length} sealed cases written`);

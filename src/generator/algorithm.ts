@@ -1,4 +1,5 @@
 // The algorithm record, its enumerations, the presets and the lookups the editors and Settings use.
+import { SEALED_DEFAULTS, type SealedSettings } from './sealedSettings';
 
 export const CharsFromServiceMode = {
   ALL: 'ALL',
@@ -60,8 +61,15 @@ export interface AlgorithmMode {
 export interface Algorithm {
   id: string;
   name: string;
+  /**
+   * Absent for the character algorithms (every record before the sealed kind); "sealed" for the sealed
+   * kind. Any other text is a kind this build does not know: it gives no password.
+   */
+  kind?: string;
   mode: AlgorithmMode;
   fillChar: string;
+  /** Only with kind "sealed". */
+  sealed?: SealedSettings;
 }
 
 export interface AlgorithmPreset {
@@ -131,6 +139,39 @@ export const ALGORITHM_PRESETS: readonly AlgorithmPreset[] = [
     },
   },
 ];
+
+export const SEALED_KIND = 'sealed';
+
+// The mode a sealed record carries: no member anywhere, so a build that predates the kind and reads only
+// the mode computes the empty text from it (its rule for an unknown placement), never a character password.
+const NO_MODE: Readonly<AlgorithmMode> = {
+  charsFromService: '',
+  change: '',
+  place: '',
+  casing: '',
+  reverse: false,
+};
+
+/** The sealed algorithm as creation and Settings offer it; not one of the presets. */
+export const SEALED_ALGORITHM: Readonly<Algorithm> = {
+  id: 'sealed',
+  name: 'Sealed',
+  kind: SEALED_KIND,
+  mode: NO_MODE,
+  fillChar: '',
+  sealed: SEALED_DEFAULTS,
+};
+
+export function isSealed(algorithm: unknown): algorithm is Algorithm & { kind: 'sealed' } {
+  return typeof algorithm === 'object' && algorithm !== null && (algorithm as Algorithm).kind === SEALED_KIND;
+}
+
+/** A record of a kind this build cannot compute: it must show no password for it. */
+export function isUnknownKind(algorithm: unknown): boolean {
+  if (typeof algorithm !== 'object' || algorithm === null) return false;
+  const { kind } = algorithm as { kind?: unknown };
+  return kind !== undefined && kind !== SEALED_KIND;
+}
 
 /** The default algorithm wherever one is needed and none is chosen or found. */
 export const DEFAULT_PRESET = ALGORITHM_PRESETS[0] as AlgorithmPreset;

@@ -1,7 +1,8 @@
 // The pipeline from service name to password. Every length, position and shift counts code points, so a
 // character outside the BMP (an emoji) is one unit and is never split into halves. For text without such
 // characters a code point is a UTF-16 code unit, so those passwords are the same as when units were counted.
-import { type Algorithm, DEFAULT_PRESET } from './algorithm';
+import { type Algorithm, DEFAULT_PRESET, isSealed, isUnknownKind } from './algorithm';
+import { knownSealedSecret, sealedPassword } from './sealed';
 import { removeWhitespace, serviceKey, text, units } from './serviceName';
 
 export { isBlankServiceName, serviceKey } from './serviceName';
@@ -189,6 +190,16 @@ function padTarget(chars: string, place: string, length: number): number | undef
   return undefined;
 }
 
+/**
+ * True when `generatePassword` can give the password of `serviceName` now: false while the sealed secret
+ * of the profile's key is still being derived, and for a kind this build does not know.
+ */
+export function passwordReady(serviceName: string, profile: GenerationProfile): boolean {
+  const algorithm = algorithmForService(serviceName, profile);
+  if (isSealed(algorithm)) return knownSealedSecret(text(profile?.masterKey)) !== undefined;
+  return !isUnknownKind(algorithm);
+}
+
 /** The algorithm the pipeline uses for `serviceName`: the service's own when the profile holds one. */
 export function algorithmForService(serviceName: string, profile: GenerationProfile): unknown {
   const own: unknown = profile?.serviceAlgorithms;
@@ -215,9 +226,16 @@ export function algorithmForService(serviceName: string, profile: GenerationProf
  * even a malformed profile from outside, gives a text. A profile without an algorithm object uses the default
  * preset; a mode field that is not a text counts as a non-member, and a fill that is not a text as empty.
  * A service with an algorithm of its own in `serviceAlgorithms` uses that one.
+ * A sealed algorithm needs the profile secret (`prepareSealedSecret`); until it is derived, and for a kind
+ * this build does not know, the result is the empty text: never a password computed another way.
  */
 export function generatePassword(serviceName: string, profile: GenerationProfile): string {
   const algorithm = algorithmForService(serviceName, profile);
+  if (isSealed(algorithm)) {
+    const secret = knownSealedSecret(text(profile?.masterKey));
+    return secret ? sealedPassword(secret, text(serviceName), algorithm.sealed) : '';
+  }
+  if (isUnknownKind(algorithm)) return '';
   const config =
     typeof algorithm === 'object' && algorithm !== null ? (algorithm as Algorithm) : DEFAULT_PRESET.config;
   const mode: Partial<Algorithm['mode']> =

@@ -24,7 +24,19 @@ export {
   PlaceMode,
   presetDisplayDescription,
   presetDisplayName,
+  isSealed,
+  isUnknownKind,
+  SEALED_ALGORITHM,
+  SEALED_KIND,
 } from './algorithm';
 export type { GenerationProfile, ServiceAlgorithm } from './generatePassword';
-export { algorithmForService, generatePassword } from './generatePassword';
+export { algorithmForService, generatePassword, passwordReady } from './generatePassword';
+export { forgetSealedSecrets, knownSealedSecret, prepareSealedSecret } from './sealed';
+export type { SealedSettings } from './sealedSettings';
+export {
+  readSealedSettings,
+  SEALED_DEFAULT_LENGTH,
+  SEALED_MAX_LENGTH,
+  SEALED_MIN_LENGTH,
+} from './sealedSettings';
 export { isBlankServiceName, serviceKey } from './serviceName';

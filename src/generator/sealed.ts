@@ -1,0 +1,177 @@
+// The sealed kind: a password that tells nothing of the master key. The key goes once through scrypt into
+// the profile secret (memory-hard, so every guess at a leaked password costs the attacker as much as an
+// unlock costs the user); each password is HMAC-SHA-256 under that secret, rendered without bias.
+// Every input can be typed again on a new device: no random salt, no device state.
+import { scrypt, scryptAsync } from '@noble/hashes/scrypt.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { serviceKey } from './serviceName';
+import { readSealedSettings, SEALED_MAX_LENGTH, sealedAlphabet } from './sealedSettings';
+
+/** Fixed by the format: changing any of them changes every sealed password. */
+export const SEALED_KDF = { N: 2 ** 14, r: 8, p: 1, dkLen: 32 } as const;
+export const SEALED_SALT = 'ostrel sealed secret v1';
+export const SEALED_LABEL = 'ostrel sealed password v1';
+
+const encoder = new TextEncoder();
+// Key and labels as UTF-8; a lone surrogate (never typed) reads as U+FFFD, as everywhere in the engine.
+const keyBytes = (masterKey: string) => encoder.encode(masterKey.toWellFormed());
+
+/** The profile secret for `masterKey`; yields to the event loop while it runs, so a screen stays alive. */
+export function deriveSealedSecret(masterKey: string): Promise<Uint8Array> {
+  return scryptAsync(keyBytes(masterKey), encoder.encode(SEALED_SALT), { ...SEALED_KDF, asyncTick: 8 });
+}
+
+/** The same secret at once, for tools and tests: it blocks for the whole derivation. */
+export function deriveSealedSecretSync(masterKey: string): Uint8Array {
+  return scrypt(keyBytes(masterKey), encoder.encode(SEALED_SALT), SEALED_KDF);
+}
+
+// The secret of each key derived in this session, in memory only. The key itself is already in memory
+// beside it (in the open profile), so keying the cache by it exposes nothing more.
+const secrets = new Map<string, Uint8Array>();
+const running = new Map<string, Promise<Uint8Array>>();
+
+/** The secret of `masterKey` when it is derived already. */
+export function knownSealedSecret(masterKey: string): Uint8Array | undefined {
+  return secrets.get(masterKey);
+}
+
+/** Derives the secret of `masterKey` once; later calls share the first derivation. */
+export function prepareSealedSecret(masterKey: string): Promise<Uint8Array> {
+  const known = secrets.get(masterKey);
+  if (known) return Promise.resolve(known);
+  const pending = running.get(masterKey);
+  if (pending) return pending;
+  const derivation = deriveSealedSecret(masterKey).then(
+    (secret) => {
+      // A lock while it ran dropped the request: the secret is not kept then.
+      if (running.get(masterKey) === derivation) secrets.set(masterKey, secret);
+      running.delete(masterKey);
+      return secret;
+    },
+    (error: unknown) => {
+      running.delete(masterKey);
+      throw error;
+    },
+  );
+  running.set(masterKey, derivation);
+  return derivation;
+}
+
+/** Forgets every secret (on lock): the bytes are overwritten, not only dropped. */
+export function forgetSealedSecrets(): void {
+  for (const secret of secrets.values()) secret.fill(0);
+  secrets.clear();
+  running.clear();
+}
+
+// HMAC-SHA-256 (RFC 2104) with the keyed inner and outer states computed once per secret and copied into
+// one working hash per block: the library's own HMAC object allocates on every use, and a password takes
+// two or three blocks, so this is what keeps a long list of sealed services instant.
+const BLOCK = 64;
+const LABEL_BYTES = encoder.encode(SEALED_LABEL);
+type Sha256 = ReturnType<typeof sha256.create>;
+const keyedStates = new WeakMap<Uint8Array, { inner: Sha256; outer: Sha256 }>();
+
+function keyedOf(secret: Uint8Array) {
+  let known = keyedStates.get(secret);
+  if (!known) {
+    const inner = new Uint8Array(BLOCK).fill(0x36);
+    const outer = new Uint8Array(BLOCK).fill(0x5c);
+    for (let i = 0; i < secret.length; i++) {
+      inner[i] = (inner[i] as number) ^ (secret[i] as number);
+      outer[i] = (outer[i] as number) ^ (secret[i] as number);
+    }
+    known = { inner: sha256.create().update(inner), outer: sha256.create().update(outer) };
+    inner.fill(0);
+    outer.fill(0);
+    keyedStates.set(secret, known);
+  }
+  return known;
+}
+
+const work: Sha256 = sha256.create();
+
+// TextEncoder's call costs more than the work for a short name; ASCII names (most of them) skip it.
+function utf8(text: string): Uint8Array {
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) return encoder.encode(text);
+    out[i] = c;
+  }
+  return out;
+}
+
+/**
+ * Uniform numbers below n (n at most 256) by rejection from the blocks HMAC(secret, label | u32 length of
+ * the service bytes | service bytes | u32 counter | u32 block index), block index 0, 1, 2, ...
+ */
+class ByteSource {
+  private readonly inner: Sha256;
+  private readonly outer: Sha256;
+  private readonly message: Uint8Array;
+  private readonly view: DataView;
+  private readonly block = new Uint8Array(32);
+  private index = 0;
+  private at = 32;
+
+  constructor(secret: Uint8Array, serviceName: string, counter: number) {
+    ({ inner: this.inner, outer: this.outer } = keyedOf(secret));
+    const service = utf8(serviceKey(serviceName));
+    const label = LABEL_BYTES.length;
+    this.message = new Uint8Array(label + 12 + service.length);
+    this.view = new DataView(this.message.buffer);
+    this.message.set(LABEL_BYTES, 0);
+    this.view.setUint32(label, service.length);
+    this.message.set(service, label + 4);
+    this.view.setUint32(label + 4 + service.length, counter);
+  }
+
+  below(n: number): number {
+    const limit = 256 - (256 % n);
+    for (;;) {
+      if (this.at === 32) {
+        this.view.setUint32(this.message.length - 4, this.index);
+        this.inner._cloneInto(work).update(this.message).digestInto(this.block);
+        this.outer._cloneInto(work).update(this.block).digestInto(this.block);
+        this.index += 1;
+        this.at = 0;
+      }
+      const b = this.block[this.at++] as number;
+      if (b < limit) return b % n;
+    }
+  }
+}
+
+// What the renderer reads of a stored record, once per record object.
+const rendered = new WeakMap<object, ReturnType<typeof renderingOf>>();
+
+function renderingOf(stored: unknown) {
+  const settings = readSealedSettings(stored);
+  const { alphabet, groups } = sealedAlphabet(settings);
+  const length = Math.min(SEALED_MAX_LENGTH, Math.max(settings.length, groups.length));
+  return { alphabet, groups, length, counter: settings.counter };
+}
+
+/**
+ * The sealed password for `serviceName` under `secret`: one character of each group first, the rest from
+ * the whole alphabet, then a Fisher–Yates shuffle, all driven by the same unbiased byte stream.
+ */
+export function sealedPassword(secret: Uint8Array, serviceName: string, stored: unknown): string {
+  let rendering = typeof stored === 'object' && stored !== null ? rendered.get(stored) : undefined;
+  if (!rendering) {
+    rendering = renderingOf(stored);
+    if (typeof stored === 'object' && stored !== null) rendered.set(stored, rendering);
+  }
+  const { alphabet, groups, length, counter } = rendering;
+  const bytes = new ByteSource(secret, serviceName, counter);
+  const chars: string[] = [];
+  for (const group of groups) chars.push(group[bytes.below(group.length)] as string);
+  while (chars.length < length) chars.push(alphabet[bytes.below(alphabet.length)] as string);
+  for (let i = chars.length - 1; i > 0; i--) {
+    const j = bytes.below(i + 1);
+    [chars[i], chars[j]] = [chars[j] as string, chars[i] as string];
+  }
+  return chars.join('');
+}
