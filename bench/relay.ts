@@ -1,11 +1,13 @@
 // Relay load: pairs held, memory per socket, fill round trips at 1k and 10k pairs with 1% of pairs sending
-// one fill a second, and fills per second. The relay and the clients each run in a process of their own.
+// one fill a second, over a window that holds several heartbeat rounds, and fills per second. The relay and
+// the clients each run in a process of their own. RELAY_BENCH_PAIRS=1000,5000 scales it down.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import type { BenchFigure } from './measure';
 
-const PAIRS = [1_000, 10_000];
-const LATENCY_SECONDS = 10;
+const PAIRS = (process.env.RELAY_BENCH_PAIRS ?? '1000,10000').split(',').map(Number);
+const LATENCY_SECONDS = 12;
+const HEARTBEAT_MS = Number(process.env.RELAY_HEARTBEAT_MS) || 5_000;
 // Two sockets per pair, plus room for the runtime's own descriptors.
 const WANTED_FDS = 2 * Math.max(...PAIRS) + 1_000;
 
@@ -84,6 +86,7 @@ export async function relayFigures(): Promise<BenchFigure[]> {
       });
       // The sending pairs all live in the first client process.
       const sending = Math.max(1, Math.round(pairs / 100));
+      const window = `${sending} fills/s, ${LATENCY_SECONDS} s with pings every ${HEARTBEAT_MS / 1000} s`;
       const { samples } = (await ask(clients, {
         cmd: 'latency',
         sending,
@@ -93,12 +96,17 @@ export async function relayFigures(): Promise<BenchFigure[]> {
         {
           label: `relay: fill round trip p50, ${tag}`,
           value: percentile(samples, 50),
-          unit: `ms (${sending} fills/s)`,
+          unit: `ms (${window})`,
         },
         {
           label: `relay: fill round trip p99, ${tag}`,
           value: percentile(samples, 99),
-          unit: `ms (${sending} fills/s)`,
+          unit: `ms (${window})`,
+        },
+        {
+          label: `relay: fill round trip max, ${tag}`,
+          value: Math.max(...samples),
+          unit: `ms (${window})`,
         },
       );
     }

@@ -155,7 +155,7 @@ export function descriptorLimit(limitsFile = '/proc/self/limits'): number | null
  * second, for the runtime's own files.
  */
 export function socketCapFor(fdLimit: number): { sockets: number; connections: number } {
-  const reserve = Math.max(100, Math.ceil(fdLimit / 50));
+  const reserve = Math.min(1000, Math.max(100, Math.ceil(fdLimit / 50)));
   return {
     sockets: Math.max(1, fdLimit - reserve),
     connections: Math.max(1, fdLimit - Math.ceil(reserve / 2)),

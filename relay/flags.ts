@@ -104,7 +104,7 @@ const FLAGS: Flag[] = [
     apply: (command, value) => {
       command.relay.maxSockets = value as number;
     },
-    shown: (command) => String(command.relay.maxSockets ?? 'the descriptor limit less 2%, at least 100'),
+    shown: (command) => String(command.relay.maxSockets ?? 'the descriptor limit less 2%, 100 to 1000'),
   },
   {
     ...limit('maxSocketsPerIp', 'count', 'open sockets per client address (IPv6: per /64); 0 is no limit'),

@@ -368,6 +368,17 @@ describe('each limit lets the limit through and refuses one more', () => {
       'http 503',
     ],
     [
+      'WebSockets on the relay, below its descriptor limit',
+      { maxSockets: 3 },
+      3,
+      async (on, count) => {
+        let last = '';
+        for (let i = 0; i < count; i++) last = await attempt(on, `S${i}`);
+        return last;
+      },
+      'http 503',
+    ],
+    [
       'sockets in one session',
       { maxPeersPerSession: 3 },
       3,

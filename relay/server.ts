@@ -6,7 +6,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo, BlockList } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocket, WebSocketServer } from 'ws';
+import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import { AddressBook, admit, descriptorLimit, originMatcher, socketCapFor } from './admission';
 import { addressKey, clientAddress, trustedProxies } from './address';
 import { CLOSE_GOING_AWAY, DEFAULT_LIMITS, type RelayLimits } from './limits';
@@ -68,20 +68,30 @@ const ANONYMOUS_REFUSALS = new Set(['draining', 'sockets', 'not_found', 'bad_req
 
 const formatHost = (host: string) => (host.includes(':') ? `[${host}]` : host);
 
-function linkOf(socket: WebSocket): PeerLink {
-  return {
-    get open() {
-      return socket.readyState === WebSocket.OPEN;
-    },
-    get bufferedAmount() {
-      return socket.bufferedAmount;
-    },
-    send: (text) => socket.send(text),
-    forward: (data, binary) => socket.send(data, { binary }),
-    ping: () => socket.ping(),
-    close: (code, reason) => socket.close(code, reason),
-    terminate: () => socket.terminate(),
-  };
+/** A ws socket as the session table sees it; methods on the prototype, so a socket costs one small object. */
+class WsLink implements PeerLink {
+  constructor(private readonly socket: WebSocket) {}
+  get open() {
+    return this.socket.readyState === WebSocket.OPEN;
+  }
+  get bufferedAmount() {
+    return this.socket.bufferedAmount;
+  }
+  send(text: string) {
+    this.socket.send(text);
+  }
+  forward(data: RawData, binary: boolean) {
+    this.socket.send(data, { binary });
+  }
+  ping() {
+    this.socket.ping();
+  }
+  close(code: number, reason: string) {
+    this.socket.close(code, reason);
+  }
+  terminate() {
+    this.socket.terminate();
+  }
 }
 
 export function startRelay(options: RelayOptions = {}): Promise<Relay> {
@@ -155,7 +165,7 @@ export function startRelay(options: RelayOptions = {}): Promise<Relay> {
       // Limits are checked again: other upgrades may have finished in the meantime.
       const full = table.refusalFor(sessionId);
       if (full) return ws.close(1013, full === 'sessions' ? 'too many sessions' : 'session full');
-      const peer = table.join(sessionId, linkOf(ws), address);
+      const peer = table.join(sessionId, new WsLink(ws), address);
       entry.sockets++;
       sweeps.add(peer);
       ws.on('pong', () => table.pong(peer));

@@ -4,7 +4,7 @@ import type { RelayLimits } from './limits';
 import type { Peer, SessionTable } from './sessions';
 
 /** How often the wheel turns: pinging all sockets at once holds the event loop for as long as that takes. */
-const TICK_MS = 50;
+const TICK_MS = 20;
 
 /** Members visited once per period, one slice a tick, so that a tick touches only its share of them. */
 export class HeartbeatWheel<T> {
@@ -14,7 +14,7 @@ export class HeartbeatWheel<T> {
   private next = 0;
 
   constructor(periodMs: number) {
-    const count = Math.max(1, Math.min(1200, Math.round(periodMs / TICK_MS)));
+    const count = Math.max(1, Math.min(3000, Math.round(periodMs / TICK_MS)));
     this.slots = Array.from({ length: count }, () => new Set<T>());
   }
 

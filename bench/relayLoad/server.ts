@@ -17,6 +17,8 @@ const relay = await startRelay({
   maxSocketsPerIp: 0,
   connectionsPerIpPerMinute: 0,
   messagesPerSecond: 0,
+  // Pings far more often than the default, so the latency window holds several rounds of them.
+  heartbeatMs: Number(process.env.RELAY_HEARTBEAT_MS) || 5_000,
 });
 
 const gc = (globalThis as { gc?: () => void }).gc;
