@@ -47,6 +47,36 @@ test.describe('with a profile', () => {
 });
 
 test.describe('creating a profile', () => {
+  test('from the tap on Create until Generate is drawn, every frame shows something, also on a slow phone', async ({
+    page,
+    secrets,
+  }) => {
+    secrets.add('login-pass-9', 'secret-9');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto('/register');
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await page.getByRole('button', { name: 'Create New Profile' }).click();
+    await fillCreateForm(page, { username: 'morgan', password: 'login-pass-9', masterKey: 'secret-9' });
+    // Counts the frames from the tap on whose screen nothing at all is drawn.
+    await page.evaluate(() => {
+      const root = document.getElementById('root') as HTMLElement;
+      const seen = { frames: 0, blank: 0 };
+      (window as unknown as { __frames: typeof seen }).__frames = seen;
+      const tick = () => {
+        seen.frames += 1;
+        if (root.innerText.trim() === '') seen.blank += 1;
+        if (!document.querySelector('[data-testid="generate-screen"] input')) requestAnimationFrame(tick);
+      };
+      document.addEventListener('click', () => requestAnimationFrame(tick), { once: true, capture: true });
+    });
+    await page.getByRole('button', { name: 'Create Profile' }).click();
+    await expect(page.getByTestId('generate-screen')).toBeVisible();
+    const seen = await page.evaluate(() => (window as unknown as { __frames: object }).__frames);
+    expect(seen).toMatchObject({ blank: 0 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  });
+
   test('with a preset, the preview follows the chosen card', async ({ page, secrets }) => {
     secrets.add('login-pass-3', 'secret');
     await page.goto('/register');

@@ -110,7 +110,7 @@ export function CreateView({
         </p>
       </div>
 
-      <Button type="submit" block disabled={busy || !canCreate(credentials)}>
+      <Button type="submit" block busy={busy} disabled={!canCreate(credentials)}>
         {t('registration.action_create_profile')}
       </Button>
     </form>

@@ -9,6 +9,7 @@ import { newProfile } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { ConfirmDialog } from '../shared/ConfirmDialog';
 import { leaveLayers, useBackLayer } from '../shared/historyLayer';
+import { preloadScreen } from '../shell/screenModules';
 import { CreateView } from './CreateView';
 import { buildNewProfile, canCreate } from './createForm';
 import { GuardView } from './GuardView';
@@ -79,7 +80,8 @@ export function RegistrationScreen() {
     creating.current = true;
     setBusy(true);
     const created = newProfile(buildNewProfile(form.credentials, form.algorithm, newId(), Date.now()));
-    await useProfileStore.getState().saveProfile(created);
+    // The button stays busy until Generate can draw at once: no blank page between the two screens.
+    await Promise.all([useProfileStore.getState().saveProfile(created), preloadScreen('/')]);
     // Replacing this entry: Back must not land on "Profile Detected" over the new profile.
     await leaveLayers();
     navigate('/', { replace: true });

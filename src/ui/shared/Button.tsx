@@ -1,3 +1,4 @@
+import { LoaderCircle } from 'lucide-react';
 import type { ButtonHTMLAttributes, ReactNode, Ref } from 'react';
 import styles from './Button.module.css';
 
@@ -10,6 +11,8 @@ export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   icon?: ReactNode;
   /** Icon after the label (forward arrows). */
   iconEnd?: ReactNode;
+  /** Working on the tap: a spinner in place of the icon, no second tap, not dimmed as if disabled. */
+  busy?: boolean;
   ref?: Ref<HTMLButtonElement>;
 }
 
@@ -18,6 +21,8 @@ export function Button({
   block = false,
   icon,
   iconEnd,
+  busy = false,
+  disabled,
   className,
   children,
   type = 'button',
@@ -27,8 +32,14 @@ export function Button({
     .filter(Boolean)
     .join(' ');
   return (
-    <button type={type} className={classes} {...rest}>
-      {icon}
+    <button
+      type={type}
+      className={classes}
+      disabled={busy || disabled}
+      aria-busy={busy || undefined}
+      {...rest}
+    >
+      {busy ? <LoaderCircle className={styles.spinner} aria-hidden /> : icon}
       {children !== undefined && <span className={styles.label}>{children}</span>}
       {iconEnd}
     </button>

@@ -1,12 +1,4 @@
-import {
-  type ComponentType,
-  type LazyExoticComponent,
-  lazy,
-  type ReactNode,
-  Suspense,
-  useEffect,
-  useSyncExternalStore,
-} from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { Route, Router, Switch } from 'wouter';
 import { useProfileStore } from '../../profile/profileStore';
 import { OnboardingScreen } from '../onboarding/OnboardingScreen';
@@ -14,37 +6,26 @@ import { secureCopyReady } from '../shared/secureCopyReady';
 import { UnlockScreen } from '../unlock/UnlockScreen';
 import { ProtectedRoute } from './ProtectedRoute';
 import { RedirectRoute } from './RedirectRoute';
+import { ScreenBusy } from './ScreenBusy';
+import { LAZY_SCREENS, mainLayout, preloadScreen } from './screenModules';
 import { parseRoutePattern, ROUTES, type RouteEntry, type RoutePath, TAB_ROUTES } from './routes';
 import { UpdateNotice } from './UpdateNotice';
 import { useShellRules } from './useShellRules';
 
 // Only the screens a start can land on (onboarding, unlock) are in the first bundle; the rest load on
 // demand and are fetched in the background once the first screen is up.
-const loadMainLayout = () => import('./MainLayout');
-const loadGenerate = () => import('../generate/GenerateScreen');
-const loadRegistration = () => import('../registration/RegistrationScreen');
-const MainLayout = lazy(() => loadMainLayout().then((m) => ({ default: m.MainLayout })));
-const GenerateScreen = lazy(() => loadGenerate().then((m) => ({ default: m.GenerateScreen })));
-const RegistrationScreen = lazy(() => loadRegistration().then((m) => ({ default: m.RegistrationScreen })));
-const BridgeScreen = lazy(() => import('../bridge/BridgeScreen').then((m) => ({ default: m.BridgeScreen })));
-const SettingsScreen = lazy(() =>
-  import('../settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
-);
-const AboutScreen = lazy(() => import('../about/AboutScreen').then((m) => ({ default: m.AboutScreen })));
-const ExtensionScreen = lazy(() =>
-  import('../extension/ExtensionScreen').then((m) => ({ default: m.ExtensionScreen })),
-);
+const MainLayout = mainLayout.Screen;
 
 // What each path of the route table shows; typed by the table, so a path without a screen does not compile.
-const SCREENS: Record<RoutePath, ComponentType | LazyExoticComponent<ComponentType>> = {
+const SCREENS: Record<RoutePath, ComponentType> = {
   '/onboarding': OnboardingScreen,
-  '/register': RegistrationScreen,
+  '/register': LAZY_SCREENS['/register'].Screen,
   '/unlock': UnlockScreen,
-  '/': GenerateScreen,
-  '/bridge': BridgeScreen,
-  '/settings': SettingsScreen,
-  '/about': AboutScreen,
-  '/extension': ExtensionScreen,
+  '/': LAZY_SCREENS['/'].Screen,
+  '/bridge': LAZY_SCREENS['/bridge'].Screen,
+  '/settings': LAZY_SCREENS['/settings'].Screen,
+  '/about': LAZY_SCREENS['/about'].Screen,
+  '/extension': LAZY_SCREENS['/extension'].Screen,
 };
 
 const KeptAsideNotice = lazy(() => import('./KeptAsideNotice').then((m) => ({ default: m.KeptAsideNotice })));
@@ -78,7 +59,7 @@ const PREFETCH_DELAY_MS = 1000;
 function usePrefetchScreens() {
   useEffect(() => {
     const timer = setTimeout(() => {
-      for (const load of [loadMainLayout, loadGenerate, loadRegistration]) load().catch(() => {});
+      for (const path of ['/', '/register']) void preloadScreen(path);
     }, PREFETCH_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
@@ -114,10 +95,11 @@ function Guard({ guard, path, children }: { guard: RouteEntry['guard']; path: st
   }
 }
 
+// A screen still loading shows the page's frame with a busy mark, never a blank page.
 function Screen({ path }: { path: RoutePath }) {
   const Shown = SCREENS[path];
   return (
-    <Suspense fallback={null}>
+    <Suspense fallback={<ScreenBusy />}>
       <Shown />
     </Suspense>
   );
@@ -143,7 +125,7 @@ export function AppRoutes() {
         ))}
         <Route key="tabs" path={TAB_PATTERN}>
           <ProtectedRoute>
-            <Suspense fallback={null}>
+            <Suspense fallback={<ScreenBusy />}>
               <MainLayout>
                 <Switch>
                   {TAB_ROUTES.map((route) => (

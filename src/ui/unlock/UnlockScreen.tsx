@@ -7,6 +7,7 @@ import { Button } from '../shared/Button';
 import { Logo } from '../shared/Logo';
 import { inputAdornmentClass, TextInput } from '../shared/TextInput';
 import { unlockReturnPathOf } from '../shared/unlockReturn';
+import { preloadScreen } from '../shell/screenModules';
 import styles from './UnlockScreen.module.css';
 
 export const SHAKE_MS = 500;
@@ -59,15 +60,19 @@ export function UnlockScreen() {
 
   // To the screen the user was headed for, replacing this entry: Back must not show the unlock screen over
   // the open profile.
-  const openProfile = () => navigate(unlockReturnPathOf(window.history.state) ?? '/', { replace: true });
+  const target = () => unlockReturnPathOf(window.history.state) ?? '/';
+  const openProfile = () => navigate(target(), { replace: true });
 
   const unlock = async (text: string) => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
+    // Loaded while the key is derived; the button stays busy until the next screen can draw at once.
+    const ready = preloadScreen(target());
     let ok: boolean;
     try {
       ok = await useProfileStore.getState().unlockProfile(text);
+      if (ok) await ready;
     } finally {
       running.current = false;
       setBusy(false);
