@@ -73,7 +73,9 @@ test('pairs by camera: scan, name, OK, connected, listed as Auto, and a password
     const name = page.getByPlaceholder('My Device');
     await expect(name).toHaveValue('Office PC', { timeout: 20_000 });
     await name.fill('Work laptop');
-    await page.getByRole('button', { name: 'OK' }).click();
+    // The simulator speaks only v1: saving it is a choice made after the warning.
+    await expect(page.getByTestId('clear-pairing-warning')).toContainText('does not encrypt');
+    await page.getByRole('button', { name: 'Pair without encryption' }).click();
 
     await expect(status(page)).toHaveText('Connected');
     await expect(page.getByTestId('bridge-peer')).toHaveText('Work laptop');
@@ -117,12 +119,21 @@ test('pairs by the paste field; an incomplete payload shows the invalid-code ban
   await page.clock.runFor(3000);
   await expect(page.getByRole('alert')).toHaveCount(0);
 
+  // A code that announces v2 with a padded key would pair in clear: it is refused, and nothing is saved.
+  const key = `${'K'.repeat(42)}A`;
+  await page.getByRole('button', { name: 'Scan QR Code' }).click();
+  await paste.fill(JSON.stringify({ ...sim.payload, k: `${key}=`, v: 2, x: key }));
+  await expect(page.getByRole('alert')).toHaveText(/^This pairing code is damaged/);
+  await expect(page.getByTestId('bridge-device')).toHaveCount(0);
+  await expect(page.getByPlaceholder('My Device')).toHaveCount(0);
+
   await page.getByRole('button', { name: 'Scan QR Code' }).click();
   await page
     .getByLabel(/^(Or paste the pairing code|Oder füge den Kopplungscode ein)$/)
     .fill(sim.payloadText);
   await page.getByPlaceholder('My Device').fill('  ');
-  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('alert')).toContainText('Passwords will cross the relay readable');
+  await page.getByRole('button', { name: 'Pair without encryption' }).click();
   await expect(status(page)).toHaveText('Connected');
   await expect(row(page, 'My Device')).toHaveCount(1);
   await expect(autoOf(row(page, 'My Device'))).toHaveAttribute('aria-pressed', 'true');

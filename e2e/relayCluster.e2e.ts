@@ -110,6 +110,10 @@ for (const kind of ['haproxy', 'nginx'] as const) {
       expect(statuses).toContain('Connecting...');
       expect(statuses.filter((text) => text !== 'Connecting...' && text !== 'Connected')).toEqual([]);
       expect(stopped.output.join('')).toMatch(/"event":"draining"/);
+      // The balancer logs each ended socket by its path; a session id in a log lets its reader join the session.
+      await expect.poll(() => balancer?.log() ?? '', { timeout: 10_000 }).toContain('/bridge');
+      expect(balancer.log()).not.toContain('session=');
+      expect(balancer.log()).not.toContain(sim.payload.s);
 
       await page.locator('nav a[href="/"]').click();
       await page.getByPlaceholder('e.g. amazon.com').fill('example.org');

@@ -22,7 +22,8 @@ export function buildManifest(target: Target): Record<string, unknown> {
     icons,
     action: { default_popup: 'popup.html', default_title: '__MSG_ext_name__', default_icon: icons },
     options_ui: { page: 'options.html', open_in_tab: true },
-    permissions: ['storage', 'scripting', 'tabs', 'alarms'],
+    // No `tabs`: the host permissions already show a tab's address to the extension, which is all it reads.
+    permissions: ['storage', 'scripting', 'alarms'],
     host_permissions: ['http://*/*', 'https://*/*'],
     content_security_policy: { extension_pages: "script-src 'self'; object-src 'self'" },
     ...(target === 'chromium'

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, expect, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
-import type { PairingPayload } from '../../src/bridge/pairing';
+import { type PairingPayload, parsePairingPayload } from '../../src/bridge/pairing';
 import { DEFAULT_PRESET } from '../../src/generator/index';
 import { generatePassword } from '../../src/generator/generatePassword';
 import { storeProfile, unlockToBridge } from './storedProfile';
@@ -77,7 +77,10 @@ export async function popupPayload(popup: Page): Promise<{ text: string; payload
   const field = popup.getByLabel('No camera? Paste this text into the app');
   await expect(field).toHaveValue(/ostrel-bridge-v1/);
   const text = await field.inputValue();
-  return { text, payload: JSON.parse(text) as PairingPayload };
+  // Read as the app reads it: `v` is written as a number and read as text.
+  const payload = parsePairingPayload(text);
+  if (!payload) throw new Error('the popup shows no pairing');
+  return { text, payload };
 }
 
 /**

@@ -2,7 +2,7 @@
 // only addresses, ports and the certificate swapped for local ones.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,6 +66,8 @@ export interface Balancer {
   /** The certificate it presents, to trust in Node clients. */
   ca: string;
   proc: Proc;
+  /** The balancer's request log so far. */
+  log(): string;
   close(): Promise<void>;
 }
 
@@ -127,7 +129,6 @@ export async function startBalancer(
       ['10.0.0.12:8787', `127.0.0.1:${second}`],
       // Quicker health checks, so the journey need not wait seconds for a relay to be marked down.
       ['inter 2s fall 2 rise 2', 'inter 200ms fall 1 rise 1'],
-      ['log stdout format raw local0 info', 'log stdout format raw local0 notice'],
       // Within this shell's descriptor limit.
       ['maxconn 60000', 'maxconn 4000'],
     ]);
@@ -144,6 +145,8 @@ export async function startBalancer(
       ['10.0.0.12:8787', `127.0.0.1:${second}`],
       ['/etc/letsencrypt/live/relay.example.org/fullchain.pem', cert],
       ['/etc/letsencrypt/live/relay.example.org/privkey.pem', key],
+      ['/var/log/nginx/ostrel-relay.access.log', join(folder, 'access.log')],
+      ['/var/log/nginx/ostrel-relay.error.log', join(folder, 'error.log')],
     ]);
     writeFileSync(join(folder, 'site.conf'), site);
     const temp = (name: string) => `${name}_temp_path ${join(folder, name)};`;
@@ -184,6 +187,12 @@ export async function startBalancer(
     url: `wss://127.0.0.1:${port}`,
     ca,
     proc,
+    log: () =>
+      kind === 'haproxy'
+        ? proc.output.join('')
+        : existsSync(join(folder, 'access.log'))
+          ? readFileSync(join(folder, 'access.log'), 'utf8')
+          : '',
     close: async () => {
       await proc.stop('SIGTERM');
       rmSync(folder, { recursive: true, force: true });

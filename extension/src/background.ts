@@ -1,6 +1,6 @@
 /// <reference types="chrome" />
 // The service worker: holds the link to the relay for the stored pairing, answers the popup, and fills.
-import type { PairingPayload } from '../../src/bridge/pairing';
+import type { PairingCode } from '../../src/bridge/pairing';
 import type { ExtensionMessage, ParsedMessage } from '../../src/bridge/protocol';
 import type { PairingKeys } from '../../src/bridge/secureChannel';
 import { ExtensionSecureLink } from '../../src/bridge/secureLink';
@@ -29,7 +29,7 @@ const deviceName = suggestedDeviceName(
 const WAKE_ALARM = 'ostrel-wake';
 
 const ports = new Set<chrome.runtime.Port>();
-let payload: PairingPayload | null = null;
+let payload: PairingCode | null = null;
 /** The encrypted end of the current pairing: every fill arrives sealed and every answer leaves sealed. */
 let secure: ExtensionSecureLink | null = null;
 /** The pairing in use, so a start that finds it stored again does not open its sealed secrets again. */

@@ -1,12 +1,12 @@
 // What the popup and the background say to each other over their runtime port.
-import type { PairingPayload } from '../../src/bridge/pairing';
+import type { PairingCode } from '../../src/bridge/pairing';
 import type { LinkState } from './link';
 
 export const POPUP_PORT = 'ostrel-popup';
 
 export interface PopupView {
   state: LinkState;
-  payload: PairingPayload | null;
+  payload: PairingCode | null;
 }
 
 export type PopupCommand = { command: 'retry' } | { command: 'new_pairing' };

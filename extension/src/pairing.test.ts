@@ -9,9 +9,11 @@ describe('the pairing payload', () => {
   it('is what the app takes as a valid pairing, and names the URL the app will save', () => {
     const payload = buildPairingPayload('ws://127.0.0.1:8787', pairing, 'Chrome on Linux', 'chrome');
     const text = JSON.stringify(payload);
-    expect(parsePairingPayload(text)).toEqual({ ...payload, p: 'ostrel-bridge-v1' });
+    expect(text).toContain('"v":2,');
+    const read = parsePairingPayload(text);
+    expect(read).toEqual({ ...payload, v: '2', p: 'ostrel-bridge-v1' });
     // An app that knows v2 finds the encrypted pairing; one that knows only v1 reads the same payload as before.
-    expect(securePairingOf(payload)).toEqual({ extensionPublic: key(1), pairingSecret: key(2) });
+    expect(read && securePairingOf(read)).toEqual({ extensionPublic: key(1), pairingSecret: key(2) });
     expect(classifyScan(text, [])).toMatchObject({ kind: 'valid' });
     expect(connectionUrl(payload.h, pairing)).toBe(`ws://127.0.0.1:8787/bridge?session=${pairing.sessionId}`);
   });

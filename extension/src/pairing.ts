@@ -1,11 +1,6 @@
 // The pairing this browser offers: a session id and a public key, kept until the user asks for a new pairing,
 // and the payload the phone app reads from the popup's QR code.
-import {
-  buildConnectionString,
-  PAIRING_PROTOCOL,
-  type PairingPayload,
-  SECURE_PAIRING_VERSION,
-} from '../../src/bridge/pairing';
+import { buildConnectionString, PAIRING_PROTOCOL, type PairingCode } from '../../src/bridge/pairing';
 
 export type BrowserKind = 'chrome' | 'firefox';
 
@@ -44,7 +39,7 @@ export function buildPairingPayload(
   pairing: Pairing,
   name: string,
   type: BrowserKind,
-): PairingPayload {
+): PairingCode {
   // `p` stays the v1 tag and the v2 members ride beside it: an app that knows only v1 still reads the payload.
   return {
     h: relayUrl,
@@ -53,7 +48,7 @@ export function buildPairingPayload(
     n: name,
     t: type,
     p: PAIRING_PROTOCOL,
-    v: SECURE_PAIRING_VERSION,
+    v: 2,
     x: pairing.pairingSecret,
   };
 }

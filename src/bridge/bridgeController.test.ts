@@ -109,13 +109,14 @@ describe('connect', () => {
     await until(() => state().status === 'connected', 'connected');
     expect(controller.hasConnectTimer).toBe(false);
     expect(bridgeLines()).toEqual([
-      ['info', `[BridgeController] connect requested: ${sim.connectionString}`],
+      ['info', `[BridgeController] connect requested: ${sim.payload.h}/bridge?session=…`],
       ['info', '[BridgeController] Socket Opened. Identifying...'],
       ['info', '[BridgeController] Peer Connected:'],
     ]);
     expect(logs.find(({ args }) => args[0] === '[BridgeController] Peer Connected:')?.args[1]).toBe(
       'Office PC',
     );
+    expect(JSON.stringify(logs)).not.toContain(sim.payload.s);
   });
 
   it('announces itself as "Mobile App" when no name is given', async () => {
@@ -279,7 +280,7 @@ describe('socket closing', () => {
 
     expect(state()).toMatchObject({ status: 'error', error: 'bridge.error_connection_failed' });
     expect(bridgeLines().map(([level, line]) => [level, line])).toEqual([
-      ['info', `[BridgeController] connect requested: ${url}`],
+      ['info', `[BridgeController] connect requested: ${relay.url}/bridge?session=…`],
       ['error', '[BridgeController] Socket Error:'],
       ['info', '[BridgeController] Socket Closed (Code: 1006)'],
     ]);

@@ -43,6 +43,11 @@ const setError = (error: string | null) => useBridgeStatusStore.getState().setEr
 const getStatus = () => useBridgeStatusStore.getState().status;
 const setEncrypted = (encrypted: boolean) => useBridgeStatusStore.getState().setEncrypted(encrypted);
 
+/** A relay URL for the console: the session id is all a stranger needs to join a v1 session. */
+function withoutSession(url: string): string {
+  return url.replace(/([?&]session=)[^&#]*/g, '$1…');
+}
+
 function isBlobLike(data: unknown): data is { text(): Promise<string> } {
   return typeof data === 'object' && data !== null && typeof (data as Blob).text === 'function';
 }
@@ -104,7 +109,7 @@ export class BridgeController {
    * after the handshake, and never falls back to clear fills.
    */
   connect(url: string, peerName: string = DEFAULT_PEER_NAME, pairing?: AppPairing): void {
-    console.info(`${LOG}connect requested: ${url}`);
+    console.info(`${LOG}connect requested: ${withoutSession(url)}`);
 
     const existing = this.#socket;
     if (

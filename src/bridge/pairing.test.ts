@@ -84,18 +84,30 @@ describe('buildConnectionString', () => {
 
 describe('securePairingOf', () => {
   const key = 'A'.repeat(43);
-  const secret = 'b'.repeat(43);
+  const secret = `${'b'.repeat(42)}w`;
+  const v2 = { extensionPublic: key, pairingSecret: secret };
+  // The scan's verdict beside the keys: a code that announces v2 and cannot deliver it is refused, never v1.
   it.each([
-    ['a v2 pairing', { v: 2, k: key, x: secret }, { extensionPublic: key, pairingSecret: secret }],
-    ['a v1 pairing', { k: key }, null],
-    ['v2 without its secret', { v: 2, k: key }, null],
-    ['a secret that is no 32-byte key', { v: 2, k: key, x: 'short' }, null],
-    ['a public key that is no 32-byte key', { v: 2, k: 'key', x: secret }, null],
-    ['another version', { v: 3, k: key, x: secret }, null],
-  ])('%s', (_case, members, expected) => {
-    const payload = parsePairingPayload(
-      JSON.stringify({ h: 'ws://r', s: 'abc', p: 'ostrel-bridge-v1', ...members }),
-    );
-    expect(payload && securePairingOf(payload)).toEqual(expected);
+    ['a v2 pairing', { v: 2, k: key, x: secret }, v2, 'valid'],
+    ['v as text, as older extensions wrote it', { v: '2', k: key, x: secret }, v2, 'valid'],
+    ['a v1 pairing', { k: key }, null, 'valid'],
+    ['another version', { v: 3, k: key, x: secret }, null, 'valid'],
+    ['v2 without its secret', { v: 2, k: key }, null, 'broken'],
+    ['a secret that is no 32-byte key', { v: 2, k: key, x: 'short' }, null, 'broken'],
+    ['a public key that is no 32-byte key', { v: 2, k: 'key', x: secret }, null, 'broken'],
+    ['a key with = padding', { v: 2, k: `${key}=`, x: secret }, null, 'broken'],
+    ['a key of 42 characters', { v: 2, k: key.slice(1), x: secret }, null, 'broken'],
+    ['a secret with standard base64 characters', { v: 2, k: key, x: `+/${secret.slice(2)}` }, null, 'broken'],
+    [
+      'a last character with bits past 32 bytes',
+      { v: 2, k: key, x: `${secret.slice(0, 42)}B` },
+      null,
+      'broken',
+    ],
+  ])('%s', (_case, members, keys, kind) => {
+    const text = JSON.stringify({ h: 'ws://r', s: 'abc', p: 'ostrel-bridge-v1', ...members });
+    const payload = parsePairingPayload(text);
+    expect(payload && securePairingOf(payload)).toEqual(keys);
+    expect(classifyScan(text, []).kind).toBe(kind);
   });
 });

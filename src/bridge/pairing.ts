@@ -23,10 +23,15 @@ export interface PairingPayload {
   x?: string;
 }
 
+/** What an extension writes into its code: `v` as the number 2, as the protocol shows it (the app reads either). */
+export type PairingCode = Omit<PairingPayload, 'v'> & { v?: 2 };
+
 export type ScanResult<D> =
   | { kind: 'empty' }
   | { kind: 'valid'; text: string; payload: PairingPayload }
   | { kind: 'incomplete' }
+  /** Announces v2 but its keys are unreadable: never saved, not even as a v1 device. */
+  | { kind: 'broken' }
   | { kind: 'saved'; device: D }
   | { kind: 'invalid' };
 
@@ -77,13 +82,19 @@ export function parsePairingPayload(text: string): PairingPayload | null {
 }
 
 export const SECURE_PAIRING_VERSION = '2';
-const KEY_TEXT = /^[A-Za-z0-9_-]{43}$/;
+// Exactly 32 bytes of unpadded base64url: 43 characters, the last one carrying 4 bits and two zero bits.
+const KEY_TEXT = /^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$/;
 
-/** The v2 keys of a pairing; null for a pairing that offers only v1 (or whose v2 members are malformed). */
+/** Whether the pairing announces the end-to-end encrypted Bridge. */
+export function announcesSecure(payload: PairingPayload): boolean {
+  return payload.v === SECURE_PAIRING_VERSION;
+}
+
+/** The v2 keys of a pairing; null for a pairing that offers only v1 or whose v2 members are malformed. */
 export function securePairingOf(
   payload: PairingPayload,
 ): { extensionPublic: string; pairingSecret: string } | null {
-  if (payload.v !== SECURE_PAIRING_VERSION || payload.x === undefined) return null;
+  if (!announcesSecure(payload) || payload.x === undefined) return null;
   return KEY_TEXT.test(payload.k) && KEY_TEXT.test(payload.x)
     ? { extensionPublic: payload.k, pairingSecret: payload.x }
     : null;
@@ -91,7 +102,7 @@ export function securePairingOf(
 
 /**
  * Classifies a scanned or pasted text: a valid pairing waits to be named; a pairing attempt that lacks
- * `h`, `s` or `k` is incomplete; otherwise a text equal to a saved device's connection string picks that
+ * `h`, `s` or `k` is incomplete; one that announces v2 with malformed keys is broken; otherwise a text equal to a saved device's connection string picks that
  * device (the first in list order); everything else is invalid.
  */
 export function classifyScan<D extends { connectionString: string }>(
@@ -100,7 +111,11 @@ export function classifyScan<D extends { connectionString: string }>(
 ): ScanResult<D> {
   if (text === '') return { kind: 'empty' };
   const payload = parsePairingPayload(text);
-  if (payload) return { kind: 'valid', text, payload };
+  if (payload) {
+    // A code that says v2 and carries no readable keys would pair in clear: refuse it outright.
+    if (announcesSecure(payload) && !securePairingOf(payload)) return { kind: 'broken' };
+    return { kind: 'valid', text, payload };
+  }
   const object = parseJsonObject(text);
   if (
     object &&

@@ -77,6 +77,7 @@ const EXPECTED_KEYS = [
   ['unlock', 'forgot forgot_title forgot_lost forgot_kept forgot_gone forgot_action'],
   ['registration', 'discard_title discard_desc discard_confirm keep_editing'],
   ['bridge', 'forget_desc'],
+  ['bridge', 'error_broken_pairing clear_pairing_warning pair_unencrypted'],
   ['settings', 'licences_title licence_site_rules licence_show'],
   [
     'site_rules',
@@ -99,7 +100,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(406);
+    expect(EXPECTED_KEYS).toHaveLength(409);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

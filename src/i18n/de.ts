@@ -235,6 +235,11 @@ export const de = {
     error_connection_failed: 'Verbindung fehlgeschlagen',
     error_peer_present: 'Eine andere App ist schon mit diesem Computer verbunden',
     error_invalid_url: 'Ungültige Verbindungs-URL',
+    error_broken_pairing:
+      'Dieser Kopplungscode ist beschädigt: Seine Schlüssel sind nicht lesbar. Erstelle in der Erweiterung eine neue Kopplung und scanne sie erneut.',
+    clear_pairing_warning:
+      'Diese Erweiterung verschlüsselt nicht. Passwörter gehen lesbar über das Relay, für jeden, der es betreibt. Kopple nur mit einem Relay auf deinem eigenen Computer oder aktualisiere die Erweiterung.',
+    pair_unencrypted: 'Ohne Verschlüsselung koppeln',
     error_invalid_qr: 'Ungültiger QR-Code (Daten fehlen)',
     paste_code_label: 'Oder füge den Kopplungscode ein',
     paste_code_placeholder: 'Kopplungscode aus der Erweiterung',

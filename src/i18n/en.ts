@@ -232,6 +232,11 @@ export const en = {
     error_connection_failed: 'Connection failed',
     error_peer_present: 'Another app is already connected to this computer',
     error_invalid_url: 'Invalid connection URL',
+    error_broken_pairing:
+      'This pairing code is damaged: its encryption keys cannot be read. Make a new pairing in the extension and scan it again.',
+    clear_pairing_warning:
+      'This extension does not encrypt. Passwords will cross the relay readable by whoever runs it. Pair only with a relay on your own computer, or update the extension.',
+    pair_unencrypted: 'Pair without encryption',
     error_invalid_qr: 'Invalid QR Code (Missing Data)',
     paste_code_label: 'Or paste the pairing code',
     paste_code_placeholder: 'Pairing code from the extension',

@@ -56,7 +56,10 @@ describe('pairing', () => {
     expect(name).toHaveProperty('value', 'Office PC');
     expect(document.activeElement).toBe(name);
     fireEvent.change(name, { target: { value: ' Work ' } });
-    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    // A v1 code: the user is told passwords would cross the relay readable, and saves knowingly.
+    expect(screen.getByRole('alert').textContent).toContain('does not encrypt');
+    expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Pair without encryption' }));
 
     expect(savedDevices().map((saved) => saved.name)).toEqual(['Desk a', 'Desk b', 'Work']);
     expect(bridgeController.connect).toHaveBeenCalledExactlyOnceWith(`${RELAY}/bridge?session=new`, 'alice');

@@ -59,7 +59,13 @@ export function BridgeScreen() {
         </button>
       </header>
       {pending ? (
-        <NamingView name={name} onNameChange={setName} onCancel={clearPending} onSave={onSave} />
+        <NamingView
+          name={name}
+          onNameChange={setName}
+          onCancel={clearPending}
+          onSave={onSave}
+          clear={pending.clear}
+        />
       ) : status === 'scanning' ? (
         <ScanningView onScan={onScan} onCancel={stopScanning} />
       ) : (

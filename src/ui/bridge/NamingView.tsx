@@ -1,4 +1,4 @@
-import { LaptopMinimal } from 'lucide-react';
+import { LaptopMinimal, LockOpen } from 'lucide-react';
 import { useTranslation } from '../../i18n';
 import { Button } from '../shared/Button';
 import { TextInput } from '../shared/TextInput';
@@ -9,9 +9,11 @@ interface NamingViewProps {
   onNameChange: (name: string) => void;
   onCancel: () => void;
   onSave: () => void;
+  /** The peer speaks only the clear protocol: say so, and make saving an explicit choice. */
+  clear?: boolean;
 }
 
-export function NamingView({ name, onNameChange, onCancel, onSave }: NamingViewProps) {
+export function NamingView({ name, onNameChange, onCancel, onSave, clear = false }: NamingViewProps) {
   const { t } = useTranslation();
   return (
     <form
@@ -35,12 +37,18 @@ export function NamingView({ name, onNameChange, onCancel, onSave }: NamingViewP
         autoComplete="off"
         autoFocus
       />
+      {clear && (
+        <div className={styles.clearWarning} role="alert" data-testid="clear-pairing-warning">
+          <LockOpen size={20} aria-hidden="true" />
+          <span>{t('bridge.clear_pairing_warning')}</span>
+        </div>
+      )}
       <div className={styles.buttonRow}>
         <Button variant="secondary" block onClick={onCancel}>
           {t('common.cancel')}
         </Button>
         <Button type="submit" block>
-          {t('common.ok')}
+          {clear ? t('bridge.pair_unencrypted') : t('common.ok')}
         </Button>
       </div>
     </form>

@@ -62,9 +62,35 @@ describe('handleScan', () => {
       status: 'idle',
       error: 'bridge.error_invalid_qr',
     });
-    expect(console.warn).toHaveBeenCalledWith(warning, ...(warning.endsWith(':') ? [text] : []));
+    expect(console.warn).toHaveBeenCalledWith(
+      warning,
+      ...(warning.endsWith(':') ? [`(${text.length} characters)`] : []),
+    );
     expect(connect).not.toHaveBeenCalled();
   });
+
+  it('never logs an unreadable pasted text, which may be a password', () => {
+    handleScan('{"correct horse battery staple', false);
+    const logged = vi.mocked(console.warn).mock.calls.flat().join(' ');
+    expect(logged).not.toContain('horse');
+  });
+
+  it('refuses a code that announces v2 with a malformed key and saves no device', () => {
+    const broken = pairing({ h: RELAY, s: 'sv2', k: `${'K'.repeat(42)}A=`, v: 2, x: `${'x'.repeat(42)}w` });
+    expect(handleScan(broken, false)).toBeNull();
+    expect(useBridgeStatusStore.getState().error).toBe('bridge.error_broken_pairing');
+    expect(savedDevices().map((saved) => saved.id)).toEqual(['a']);
+    expect(connect).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a v1-only code is marked for the clear-text warning', validPairing, true],
+    [
+      'a v2 code is not',
+      pairing({ h: RELAY, s: 'v2', k: `${'K'.repeat(42)}A`, v: 2, x: `${'x'.repeat(42)}w` }),
+      false,
+    ],
+  ])('%s', (_case, text, clear) => expect(handleScan(text, false)?.clear).toBe(clear));
 
   it('connects to the saved device whose connection string was scanned', () => {
     const before = savedDevices()[0]?.lastUsedAt ?? 0;
@@ -115,8 +141,8 @@ describe('saveDevice', () => {
 
   it('saves an end-to-end encrypted pairing as a v2 device and connects to it encrypted', () => {
     openProfile(undefined, 'alice');
-    const key = 'K'.repeat(43);
-    const secret = 'x'.repeat(43);
+    const key = `${'K'.repeat(42)}A`;
+    const secret = `${'x'.repeat(42)}w`;
     const saved = saveDevice(pendingFrom(pairing({ h: RELAY, s: 'sv2', k: key, v: 2, x: secret })), 'Laptop');
     expect(useProfileStore.getState().profile?.devices).toEqual([
       expect.objectContaining({ protocol: 2, pairingSecret: secret, publicKey: key }),

@@ -15,6 +15,8 @@ import { useProfileStore } from '../../profile/profileStore';
 export interface PendingPairing {
   text: string;
   payload: PairingPayload;
+  /** A v1-only peer: passwords would cross the relay readable, so the user is warned before saving. */
+  clear: boolean;
 }
 
 function savedDevices(): readonly Device[] {
@@ -25,9 +27,9 @@ function peerName(): string {
   return useProfileStore.getState().profile?.username || DEFAULT_PEER_NAME;
 }
 
-function rejectCode(): void {
+function rejectCode(error = 'bridge.error_invalid_qr'): void {
   const bridge = useBridgeStatusStore.getState();
-  bridge.setError('bridge.error_invalid_qr');
+  bridge.setError(error);
   bridge.setStatus('idle');
 }
 
@@ -63,8 +65,12 @@ export function handleScan(text: string, pendingExists: boolean): PendingPairing
         connectToDevice(known);
         return null;
       }
-      return { text, payload: result.payload };
+      return { text, payload: result.payload, clear: securePairingOf(result.payload) === null };
     }
+    case 'broken':
+      console.warn('Damaged pairing code: it announces encryption without readable keys');
+      rejectCode('bridge.error_broken_pairing');
+      return null;
     case 'incomplete':
       console.warn('Incomplete Smart Pairing JSON');
       rejectCode();
@@ -73,7 +79,8 @@ export function handleScan(text: string, pendingExists: boolean): PendingPairing
       connectToDevice(result.device);
       return null;
     default:
-      console.warn('Invalid QR Code for new pairing:', text);
+      // Never the text itself: it may be a password pasted into the wrong field.
+      console.warn('Invalid QR Code for new pairing:', `(${text.length} characters)`);
       rejectCode();
       return null;
   }
