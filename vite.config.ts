@@ -114,6 +114,7 @@ export default defineConfig({
             'relay/**/*.test.ts',
             'tools/**/*.test.ts',
             'extension/**/*.test.ts',
+            'scripts/**/*.test.ts',
           ],
         },
       },

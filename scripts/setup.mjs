@@ -9,6 +9,33 @@ export function run(cmd, args, options = {}) {
   return result.status ?? 1;
 }
 
+/**
+ * Whether a Node version ("20.19.2") meets an engines range made of `^x.y.z` and `>=x.y.z` alternatives
+ * joined by `||`, the only forms package.json uses (the parts of semver npm applies to engines).
+ */
+export function nodeSatisfies(version, range) {
+  const parse = (text) => text.replace(/^v/, '').split('.').map(Number);
+  const compare = (a, b) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2];
+  const have = parse(version);
+  return range.split('||').some((part) => {
+    const match = /^\s*(\^|>=)\s*(\d+\.\d+\.\d+)\s*$/.exec(part);
+    if (!match) throw new Error(`engines: cannot read "${part.trim()}"`);
+    const want = parse(match[2]);
+    return compare(have, want) >= 0 && (match[1] === '>=' || have[0] === want[0]);
+  });
+}
+
+/** Stops with what to install when this Node is outside package.json's engines. */
+export function ensureNode() {
+  const range = JSON.parse(readFileSync('package.json', 'utf8')).engines.node;
+  if (nodeSatisfies(process.versions.node, range)) return;
+  console.error(
+    `Ostrel needs Node ${range} (package.json "engines"), the range its build tools accept; this is Node ` +
+      `${process.versions.node}.\nInstall a Node in that range (https://nodejs.org/en/download) and run this again.`,
+  );
+  process.exit(1);
+}
+
 export function ensureNodeModules() {
   const marker = 'node_modules/.package-lock.json';
   const stale =

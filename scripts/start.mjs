@@ -2,7 +2,7 @@
 // local relay until Ctrl-C or a plain kill. PORT, RELAY_PORT and HOST set the same from the environment.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
-import { ensureNodeModules, run } from './setup.mjs';
+import { ensureNode, ensureNodeModules, run } from './setup.mjs';
 
 const USAGE = 'usage: npm start [-- --port N] [--relay-port N] [--host ADDRESS]';
 
@@ -67,6 +67,7 @@ for (const [what, value, flag] of [
   }
 }
 
+ensureNode();
 ensureNodeModules();
 console.log('> vite build');
 if (run(process.execPath, ['node_modules/vite/bin/vite.js', 'build']) !== 0) process.exit(1);

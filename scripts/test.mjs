@@ -3,12 +3,14 @@ import { rmSync } from 'node:fs';
 import {
   ensureChromium,
   ensureFirefox,
+  ensureNode,
   ensureNodeModules,
   ensureProxyTools,
   readJson,
   run,
 } from './setup.mjs';
 
+ensureNode();
 ensureNodeModules();
 const chromium = ensureChromium();
 ensureProxyTools();
