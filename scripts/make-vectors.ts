@@ -157,6 +157,16 @@ for (const key of ['', 'K', 'abcde', ' Spaced Key ', 'ключ-鍵-κλειδί'
 add('unknown extraction reads as all', 'amazon', 'key', withMode({ charsFromService: 'SOME' }));
 add('unknown shift changes nothing', 'amazon', 'key', withMode({ change: 'ADD_TEN' }));
 add('unknown casing changes nothing', 'Amazon', 'key', withMode({ casing: 'TITLE' }));
+
+// Code points whose casing changed between Unicode 14 and 17: the engine's table pins version 17.
+const RECENTLY_CASED = [0x19b, 0x264, 0x1c89, 0x1c8a, 0xa7cb, 0xa7cc, 0xa7cd, 0xa7ce, 0xa7cf, 0xa7d2, 0xa7d3];
+RECENTLY_CASED.push(0xa7d4, 0xa7d5, 0xa7da, 0xa7db, 0xa7dc);
+for (const point of RECENTLY_CASED) {
+  const hex = point.toString(16).toUpperCase().padStart(4, '0');
+  const service = `shop${String.fromCodePoint(point)}.de`;
+  add(`Unicode 17 casing: U+${hex} upper`, service, 'key', withMode({ casing: 'ALL_CAPS' }));
+  add(`Unicode 17 casing: U+${hex} lower`, service, 'key', withMode({ casing: 'ALL_LOW' }));
+}
 add('unknown placement gives the empty text', 'amazon', 'key', withMode({ place: 'ON_TOP' }));
 
 // Random combinations, from a fixed seed.

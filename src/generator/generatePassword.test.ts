@@ -4,6 +4,7 @@ import { ALGORITHM_PRESETS, type Algorithm, type AlgorithmMode } from './algorit
 import {
   algorithmForService,
   applyCasing,
+  codePointPassword,
   applyChange,
   extractServiceChars,
   generatePassword,
@@ -332,6 +333,29 @@ describe('generatePassword properties', () => {
         expect(once.isWellFormed()).toBe(true);
         expect(generatePassword(name, { algorithm: structuredClone(alg), masterKey })).toBe(once);
       }),
+    );
+  });
+
+  it('inside the BMP, the fast path gives what the code-point path gives', () => {
+    const bmpUnit = fc.oneof(
+      fc.integer({ min: 0, max: 0xffff }).filter((u) => u < 0xd800 || u > 0xdfff),
+      fc.constantFrom(0x20, 0xa0, 0xdf, 0x3a3, 0x7a, 0x41, 0xffff, 0xd7ff, 0xe000, 0x130),
+    );
+    const bmpText = fc.string({ unit: bmpUnit.map((u) => String.fromCharCode(u)), maxLength: 24 });
+    fc.assert(
+      fc.property(
+        algorithm(field(members.place)),
+        bmpText,
+        bmpText,
+        bmpText,
+        (alg, name, masterKey, fill) => {
+          const { charsFromService, place, change, casing, reverse } = alg.mode;
+          expect(generatePassword(name, { algorithm: { ...alg, fillChar: fill }, masterKey })).toBe(
+            codePointPassword(name, fill, masterKey, charsFromService, place, change, casing, reverse),
+          );
+        },
+      ),
+      { numRuns: 2000 },
     );
   });
 

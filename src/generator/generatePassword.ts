@@ -1,9 +1,11 @@
 // The pipeline from service name to password. Every length, position and shift counts code points, so a
 // character outside the BMP (an emoji) is one unit and is never split into halves. For text without such
-// characters a code point is a UTF-16 code unit, so those passwords are the same as when units were counted.
+// characters a code point is a UTF-16 code unit, so those passwords are the same as when units were counted,
+// and nearly every call takes a path on plain strings; only text with a surrogate builds code point arrays.
 import { type Algorithm, DEFAULT_PRESET, isSealed, isUnknownKind } from './algorithm';
+import { lowerCase, upperCase } from './casing';
 import { knownSealedSecret, sealedPassword } from './sealed';
-import { removeWhitespace, serviceKey, text, units } from './serviceName';
+import { isWhitespace, removeWhitespace, serviceKey, text, units } from './serviceName';
 
 export { isBlankServiceName, serviceKey } from './serviceName';
 
@@ -79,6 +81,8 @@ const SHIFTS: Readonly<Record<string, number>> = {
   SUB_THREE: -3,
 };
 
+const SHIFT_BY = new Map(Object.entries(SHIFTS));
+
 const mod = (a: number, n: number) => ((a % n) + n) % n;
 const SURROGATES = 0x800;
 
@@ -93,6 +97,22 @@ function shiftCodePoint(c: number, k: number): number {
   return index < 0xd800 ? index : index + SURROGATES;
 }
 
+// shiftCodePoint for a BMP code point and |k| <= 3, without the divisions: one step of wrap at most.
+function shiftUnit(c: number, k: number): number {
+  if (c >= 0x61 && c <= 0x7a) {
+    const d = c + k;
+    return d > 0x7a ? d - 26 : d < 0x61 ? d + 26 : d;
+  }
+  if (c >= 0x41 && c <= 0x5a) {
+    const d = c + k;
+    return d > 0x5a ? d - 26 : d < 0x41 ? d + 26 : d;
+  }
+  let index = (c < 0xd800 ? c : c - SURROGATES) + k;
+  if (index < 0) index += 0x10000 - SURROGATES;
+  else if (index >= 0x10000 - SURROGATES) index -= 0x10000 - SURROGATES;
+  return index < 0xd800 ? index : index + SURROGATES;
+}
+
 export function applyChange(part: string, mode: string): string {
   return changeUnits(units(part), mode).join('');
 }
@@ -104,9 +124,9 @@ function changeUnits(part: string[], mode: string): string[] {
 }
 
 export function applyCasing(part: string, mode: string): string {
-  // toUpperCase/toLowerCase are the default, locale-independent full mappings (ß -> SS, final sigma).
-  if (mode === 'ALL_CAPS') return part.toUpperCase();
-  if (mode === 'ALL_LOW') return part.toLowerCase();
+  // The default, locale-independent full mappings (ß -> SS, final sigma) of one fixed Unicode version.
+  if (mode === 'ALL_CAPS') return upperCase(part);
+  if (mode === 'ALL_LOW') return lowerCase(part);
   return part;
 }
 
@@ -120,17 +140,16 @@ function interleave(s: string[], k: string[]): string {
   return out;
 }
 
+function cutPoints(n: number): [number, number] {
+  if (n === 4) return [1, 3];
+  if (n === 5) return [2, 3];
+  if (n === 6) return [2, 4];
+  const t = Math.floor(n / 3);
+  return [t, 2 * t];
+}
+
 function cutInThree(s: string[]): [string[], string[], string[]] {
-  const n = s.length;
-  let a: number;
-  let b: number;
-  if (n === 4) [a, b] = [1, 3];
-  else if (n === 5) [a, b] = [2, 3];
-  else if (n === 6) [a, b] = [2, 4];
-  else {
-    const t = Math.floor(n / 3);
-    [a, b] = [t, 2 * t];
-  }
+  const [a, b] = cutPoints(s.length);
   return [s.slice(0, a), s.slice(a, b), s.slice(b)];
 }
 
@@ -168,25 +187,17 @@ function placeUnits(sUnits: string[], mode: string, keyUnits: string[]): string 
   }
 }
 
-// The padding rows, tried in order; the first whose condition holds gives the length to pad to.
-const PAD_ROWS: readonly ((chars: string, place: string, length: number) => number | undefined)[] = [
-  (chars, _place, length) => (chars === 'FIRST_TWO_LAST_TWO' && length < 4 ? 4 : undefined),
-  (chars, _place, length) =>
-    (chars === 'FIRST_TWO_LAST_THREE' || chars === 'FIRST_THREE_LAST_TWO') && length < 5 ? 5 : undefined,
-  (chars, _place, length) => (chars === 'FIRST_THREE_LAST_THREE' && length < 6 ? 6 : undefined),
-  (_chars, place, length) => (place === 'IN_FRONT_AT_BACK_IN_MIDDLE' && length < 3 ? 3 : undefined),
-  (_chars, place, length) =>
+// The padding rules, tried in order; the first that holds gives the length to pad to.
+function padTarget(chars: string, place: string, length: number): number | undefined {
+  if (chars === 'FIRST_TWO_LAST_TWO' && length < 4) return 4;
+  if ((chars === 'FIRST_TWO_LAST_THREE' || chars === 'FIRST_THREE_LAST_TWO') && length < 5) return 5;
+  if (chars === 'FIRST_THREE_LAST_THREE' && length < 6) return 6;
+  if (place === 'IN_FRONT_AT_BACK_IN_MIDDLE' && length < 3) return 3;
+  if (
     (place === 'IN_FRONT_AT_BACK' || place === 'AT_BACK_IN_MIDDLE' || place === 'IN_FRONT_IN_MIDDLE') &&
     length < 2
-      ? 2
-      : undefined,
-];
-
-function padTarget(chars: string, place: string, length: number): number | undefined {
-  for (const row of PAD_ROWS) {
-    const target = row(chars, place, length);
-    if (target !== undefined) return target;
-  }
+  )
+    return 2;
   return undefined;
 }
 
@@ -230,7 +241,8 @@ export function algorithmForService(serviceName: string, profile: GenerationProf
  * this build does not know, the result is the empty text: never a password computed another way.
  */
 export function generatePassword(serviceName: string, profile: GenerationProfile): string {
-  const algorithm = algorithmForService(serviceName, profile);
+  const algorithm =
+    profile?.serviceAlgorithms === undefined ? profile?.algorithm : algorithmForService(serviceName, profile);
   if (isSealed(algorithm)) {
     const secret = knownSealedSecret(text(profile?.masterKey));
     return secret ? sealedPassword(secret, text(serviceName), algorithm.sealed) : '';
@@ -240,15 +252,159 @@ export function generatePassword(serviceName: string, profile: GenerationProfile
     typeof algorithm === 'object' && algorithm !== null ? (algorithm as Algorithm) : DEFAULT_PRESET.config;
   const mode: Partial<Algorithm['mode']> =
     typeof config.mode === 'object' && config.mode !== null ? config.mode : {};
-  const charsFromService = text(mode.charsFromService);
+  const chars = text(mode.charsFromService);
   const place = text(mode.place);
+  const change = text(mode.change);
+  const casing = text(mode.casing);
+  const reverse = mode.reverse === true;
+  const name = text(serviceName);
+  const fill = text(config.fillChar);
+  const key = text(profile?.masterKey);
+  // Inside the BMP a code point is a code unit, so plain string work gives the same password, much faster.
+  const scan = scanName(name);
+  if (scan !== HAS_SURROGATE && isBmpText(key) && isBmpText(fill)) {
+    const trimmed = scan === PLAIN ? name : name.replace(WHITESPACE_ALL, '');
+    return bmpPassword(trimmed, fill, key, chars, place, change, casing, reverse);
+  }
 
-  const name = removeWhitespace(units(text(serviceName)));
-  const target = padTarget(charsFromService, place, name.length);
-  const padded = target === undefined ? name : padUnits(name, target, units(text(config.fillChar)));
-  const ordered = mode.reverse === true ? [...padded].reverse() : padded;
-  const part = extractUnits(ordered, charsFromService);
-  const shifted = changeUnits(part, text(mode.change));
-  const cased = units(applyCasing(shifted.join(''), text(mode.casing)));
-  return placeUnits(cased, place, units(text(profile?.masterKey)));
+  return codePointPassword(name, fill, key, chars, place, change, casing, reverse);
+}
+
+/** The pipeline on code points, for text with characters beyond the BMP (or lone surrogates); any text. */
+export function codePointPassword(
+  name: string,
+  fill: string,
+  key: string,
+  chars: string,
+  place: string,
+  change: string,
+  casing: string,
+  reverse: boolean,
+): string {
+  const trimmed = removeWhitespace(units(name));
+  const target = padTarget(chars, place, trimmed.length);
+  const padded = target === undefined ? trimmed : padUnits(trimmed, target, units(fill));
+  const ordered = reverse ? [...padded].reverse() : padded;
+  const part = extractUnits(ordered, chars);
+  const shifted = changeUnits(part, change);
+  const cased = units(applyCasing(shifted.join(''), casing));
+  return placeUnits(cased, place, units(key));
+}
+
+const SURROGATE = /[\uD800-\uDFFF]/;
+// The engine's fixed whitespace set (the same as isWhitespace), for the BMP path.
+const WHITESPACE = '\\t-\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
+const WHITESPACE_ALL = new RegExp(`[${WHITESPACE}]`, 'g');
+
+const PLAIN = 0;
+const HAS_WHITESPACE = 1;
+const HAS_SURROGATE = 2;
+
+// One pass answers both questions; printable ASCII, nearly every name, costs one comparison a character
+// (a regular expression costs more than the whole pipeline on a short name).
+function scanName(name: string): number {
+  let found = PLAIN;
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i);
+    if (c > 0x20 && c < 0x7f) continue;
+    if (c >= 0xd800 && c <= 0xdfff) return HAS_SURROGATE;
+    if (found === PLAIN && isWhitespace(c)) found = HAS_WHITESPACE;
+  }
+  return found;
+}
+
+// The key and fill are the same texts call after call: the last two answers are kept.
+const bmpSeen: [string, string] = ['', ''];
+function isBmpText(value: string): boolean {
+  if (value === bmpSeen[0] || value === bmpSeen[1]) return true;
+  if (SURROGATE.test(value)) return false;
+  bmpSeen[1] = bmpSeen[0];
+  bmpSeen[0] = value;
+  return true;
+}
+
+// The same pipeline on text without surrogates or whitespace, one code unit per character, without arrays.
+function bmpPassword(
+  trimmed: string,
+  fill: string,
+  key: string,
+  chars: string,
+  place: string,
+  change: string,
+  casing: string,
+  reverse: boolean,
+): string {
+  let s = trimmed;
+  const target = padTarget(chars, place, s.length);
+  if (target !== undefined && fill.length > 0) while (s.length < target) s += fill;
+  if (reverse) {
+    let reversed = '';
+    for (let i = s.length - 1; i >= 0; i--) reversed += s.charAt(i);
+    s = reversed;
+  }
+  s = extractText(s, chars);
+  const k = SHIFT_BY.get(change);
+  if (k !== undefined) {
+    let shifted = '';
+    for (let i = 0; i < s.length; i++) shifted += String.fromCharCode(shiftUnit(s.charCodeAt(i), k));
+    s = shifted;
+  }
+  // Casing keeps BMP text in the BMP (the table's generator checks it), so lengths still count code units.
+  return placeText(applyCasing(s, casing), place, key);
+}
+
+function extractText(name: string, mode: string): string {
+  if (mode === 'ALL') return name;
+  const n = name.length;
+  switch (mode) {
+    case 'FIRST_TWO':
+      return name.slice(0, 2);
+    case 'FIRST_THREE':
+      return name.slice(0, 3);
+    case 'LAST_TWO':
+      return name.slice(Math.max(0, n - 2));
+    case 'LAST_THREE':
+      return name.slice(Math.max(0, n - 3));
+    case 'FIRST_TWO_LAST_TWO':
+      return name.slice(0, 2) + name.slice(Math.max(0, n - 2));
+    case 'FIRST_TWO_LAST_THREE':
+      return name.slice(0, 2) + name.slice(Math.max(0, n - 3));
+    case 'FIRST_THREE_LAST_TWO':
+      return name.slice(0, 3) + name.slice(Math.max(0, n - 2));
+    case 'FIRST_THREE_LAST_THREE':
+      return name.slice(0, 3) + name.slice(Math.max(0, n - 3));
+    default:
+      return name;
+  }
+}
+
+function placeText(s: string, mode: string, key: string): string {
+  const h = s.length >> 1;
+  const g = key.length >> 1;
+  switch (mode) {
+    case 'IN_FRONT':
+      return s + key;
+    case 'AT_BACK':
+      return key + s;
+    case 'IN_MIDDLE':
+      return key.slice(0, g) + s + key.slice(g);
+    case 'IN_FRONT_AT_BACK':
+      return s.slice(0, h) + key + s.slice(h);
+    case 'IN_FRONT_IN_MIDDLE':
+      return s.slice(0, h) + key.slice(0, g) + s.slice(h) + key.slice(g);
+    case 'AT_BACK_IN_MIDDLE':
+      return key.slice(0, g) + s.slice(0, h) + key.slice(g) + s.slice(h);
+    case 'IN_FRONT_AT_BACK_IN_MIDDLE': {
+      const [a, b] = cutPoints(s.length);
+      return s.slice(0, a) + key.slice(0, g) + s.slice(a, b) + key.slice(g) + s.slice(b);
+    }
+    case 'BETWEEN_EVERY_CHAR': {
+      let out = '';
+      const n = Math.min(s.length, key.length);
+      for (let i = 0; i < n; i++) out += s.charAt(i) + key.charAt(i);
+      return out + s.slice(n) + key.slice(n);
+    }
+    default:
+      return '';
+  }
 }

@@ -2,7 +2,7 @@
 // only matches service names (the profile store) does not load the whole generator.
 
 // Exactly the whitespace set the generator removes (deliberately not \s, whose set is the runtime's to define).
-function isWhitespace(u: number): boolean {
+export function isWhitespace(u: number): boolean {
   return (
     (u >= 0x09 && u <= 0x0d) ||
     u === 0x20 ||
@@ -22,6 +22,12 @@ function isWhitespace(u: number): boolean {
 // typed) become U+FFFD on entry, so the password is always well-formed text.
 export const units = (text: string): string[] => Array.from(text.toWellFormed());
 
+/** True when the text holds any UTF-16 surrogate: a character beyond the BMP, or a lone half. */
+export function hasSurrogate(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if ((text.charCodeAt(i) & 0xf800) === 0xd800) return true;
+  return false;
+}
+
 export function removeWhitespace(name: string[]): string[] {
   return name.filter((u) => !isWhitespace(u.codePointAt(0) as number));
 }
@@ -38,5 +44,11 @@ export const text = (value: unknown): string => (typeof value === 'string' ? val
  * so "amazon.com " and "amazon.com" find the same own algorithm just as they give the same password.
  */
 export function serviceKey(serviceName: string): string {
-  return removeWhitespace(units(text(serviceName))).join('');
+  const name = text(serviceName);
+  if (!hasSurrogate(name)) {
+    let out = '';
+    for (let i = 0; i < name.length; i++) if (!isWhitespace(name.charCodeAt(i))) out += name.charAt(i);
+    return out;
+  }
+  return removeWhitespace(units(name)).join('');
 }
