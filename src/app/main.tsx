@@ -5,6 +5,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { currentLanguage, isSupportedLanguage, onLanguageChanged, preloadLanguage } from '../i18n/index';
 import { useProfileStore } from '../profile/profileStore';
+import { keepSealedSecrets } from '../profile/sealedSecrets';
 import { trackAppHistory } from '../ui/shared/appHistory';
 import { App } from '../ui/shell/App';
 import { applyColorScheme } from '../ui/shell/colorScheme';
@@ -13,6 +14,7 @@ import { settleStartPath } from '../ui/shell/useRouteFacts';
 // The profile store loads its persisted part when it is created; touching it here makes that happen
 // before the first screen is drawn.
 const store = useProfileStore.getState();
+keepSealedSecrets(useProfileStore);
 // A language chosen in the settings wins once the shell draws; its texts load first, so the first screen
 // is not drawn in another one.
 const chosen = store.globalSettings.language;

@@ -74,7 +74,8 @@ describe('reference vectors', () => {
   });
 });
 
-describe('sealed reference vectors', () => {
+// Each key's derivation takes a tenth of a second alone, several times that beside the whole suite.
+describe('sealed reference vectors', { timeout: 30_000 }, () => {
   const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 
   it('the profile secret of every listed key', async () => {

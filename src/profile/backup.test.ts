@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_PRESET } from '../generator/index';
+import { DEFAULT_PRESET, SEALED_ALGORITHM } from '../generator/index';
 import { createMemoryStorage } from '../platform/storage';
 import { backupFileName, detectImportFormat, exportBackup, importProfile } from './backup';
 import { LEGACY_FIXTURES } from './fixtures/legacyFixtures';
@@ -159,6 +159,50 @@ describe('exportBackup', () => {
     release?.();
     await saving;
     expect(store.getState().encryptedProfileBlob).not.toBe(previous);
+  });
+});
+
+// Builds before the sealed kind read a backup's `blob` member only: a file of a profile with a kind must not
+// have one, or such a build would open it and compute the record's mode (the empty text) as its password.
+describe('backups of a profile with an algorithm kind', () => {
+  const sealed = { ...SEALED_ALGORITHM };
+  it.each([
+    ['the profile algorithm', { algorithm: sealed }],
+    ['one service', { serviceAlgorithms: [{ service: 'a.com', algorithm: sealed }] }],
+    [
+      'a kept previous algorithm',
+      { serviceAlgorithms: [{ service: 'a.com', algorithm: DEFAULT_PRESET.config, previous: sealed }] },
+    ],
+    [
+      'a running key change',
+      {
+        keyChange: {
+          previous: [{ masterKey: 'old', algorithm: sealed }],
+          pending: [{ service: 'a.com', from: 0 }],
+          done: [],
+        },
+      },
+    ],
+    ['a kind of a later build', { algorithm: { ...sealed, kind: 'later' } }],
+  ])('%s: version 2, the blob only as profileBlob, and it imports again', async (_case, fields) => {
+    const store = newStore();
+    const withKind = decodeProfile({ ...record, ...fields }) as Profile;
+    await store.getState().saveProfile(withKind);
+    const text = exportText(store)?.text ?? '';
+    const file = JSON.parse(text);
+    expect(Object.keys(file)).toEqual(['version', 'username', 'exportedAt', 'profileBlob']);
+    expect(file).toMatchObject({ version: 2, profileBlob: store.getState().encryptedProfileBlob });
+    expect(detectImportFormat(text)).toEqual({ type: 'modern', username: 'Anna/Schmidt' });
+    const fresh = newStore();
+    expect(await importProfile(text, 'anyone', 'login pw', fresh)).toBe('imported');
+    expect(fresh.getState().profile).toEqual(withKind);
+  });
+
+  it.each([
+    ['a profileBlob under version 1', { version: 1, profileBlob: 'AAAA' }],
+    ['a profileBlob under a later version', { version: 3, profileBlob: 'AAAA' }],
+  ])('is no backup: %s', (_case, file) => {
+    expect(detectImportFormat(JSON.stringify(file))).toEqual({ type: 'invalid' });
   });
 });
 

@@ -13,6 +13,30 @@ export interface BackupFile {
   blob: string;
 }
 
+/**
+ * The file of a profile that holds an algorithm of a kind (the sealed one): builds that came before kinds
+ * read `blob` only, so this file carries it as `profileBlob`. Such a build finds no blob, calls the file an
+ * unknown format and opens nothing, instead of showing a password that the record never meant.
+ */
+export interface KindBackupFile {
+  version: typeof KIND_BACKUP_VERSION;
+  username: string;
+  exportedAt: string;
+  profileBlob: string;
+}
+
+export const KIND_BACKUP_VERSION = 2;
+
+function algorithmsOf(inputs: Pick<Profile, 'algorithm' | 'serviceAlgorithms'>) {
+  return [inputs.algorithm, ...inputs.serviceAlgorithms.flatMap((own) => [own.algorithm, own.previous])];
+}
+
+/** True when the profile holds an algorithm with a kind anywhere, a running key change included. */
+export function holdsAlgorithmKind(profile: Profile): boolean {
+  const all = [profile, ...(profile.keyChange?.previous ?? [])].flatMap(algorithmsOf);
+  return all.some((algorithm) => algorithm?.kind !== undefined);
+}
+
 export type ImportFormat = 'none' | 'modern' | 'legacy' | 'invalid';
 
 export interface ImportDetection {
@@ -33,7 +57,15 @@ export function backupFileName(username: string): string {
   return `ostrel_profile_${safe}_backup.json`;
 }
 
-function buildBackupFile(profile: Profile, blob: string, now: Date): BackupFile {
+function buildBackupFile(profile: Profile, blob: string, now: Date): BackupFile | KindBackupFile {
+  if (holdsAlgorithmKind(profile)) {
+    return {
+      version: KIND_BACKUP_VERSION,
+      username: profile.username,
+      exportedAt: now.toISOString(),
+      profileBlob: blob,
+    };
+  }
   return {
     version: profile.version,
     username: profile.username,
@@ -62,13 +94,14 @@ function parseJsonObject(text: string): Record<string, unknown> | undefined {
   }
 }
 
-/** The non-empty `blob` text of a backup file, when `text` is one. */
+/** The non-empty blob text of a backup file, when `text` is one. */
 function backupBlob(text: string): { blob: string; username?: string } | undefined {
   const object = parseJsonObject(text);
-  if (!object || typeof object.blob !== 'string' || object.blob === '') return undefined;
-  return typeof object.username === 'string'
-    ? { blob: object.blob, username: object.username }
-    : { blob: object.blob };
+  if (!object) return undefined;
+  const blob =
+    object.version === KIND_BACKUP_VERSION && !('blob' in object) ? object.profileBlob : object.blob;
+  if (typeof blob !== 'string' || blob === '') return undefined;
+  return typeof object.username === 'string' ? { blob, username: object.username } : { blob };
 }
 
 const BASE64_ONLY = /^[A-Za-z0-9+/=]+$/;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ALGORITHM_PRESETS, generatePassword } from '../generator/index';
+import { ALGORITHM_PRESETS, generatePassword, SEALED_ALGORITHM } from '../generator/index';
+import { forgetSealedSecrets, prepareSealedSecret } from '../generator/sealed';
 import { createMemoryStorage } from '../platform/storage';
 import { importProfile } from './backup';
 import { testProfile } from './fixtures/testProfile';
@@ -41,6 +42,34 @@ function progress(profile: Profile | null) {
 
 beforeEach(() => vi.spyOn(console, 'info').mockImplementation(() => {}));
 afterEach(() => vi.restoreAllMocks());
+
+describe('the change assistant and the sealed kind', () => {
+  afterEach(() => forgetSealedSecrets());
+
+  it.each([
+    ['moving to the sealed kind', { algorithm: { ...SEALED_ALGORITHM } }, 'master-key'],
+    ['a new key under the sealed kind', { masterKey: 'brand-new' }, 'brand-new'],
+  ])('%s lists every service with the old password beside the sealed one', async (_case, fields, newKey) => {
+    const sealedStart = 'masterKey' in fields;
+    const profile = testProfile({
+      history: SERVICES,
+      loginPassword: 'login-pass',
+      ...(sealedStart ? { algorithm: { ...SEALED_ALGORITHM } } : {}),
+    });
+    await prepareSealedSecret(profile.masterKey);
+    const { state } = await openStore(profile);
+    const before = SERVICES.map((service) => generatePassword(service, opened(state().profile)));
+    await state().updateProfileRoot(fields);
+    await prepareSealedSecret(newKey);
+    const shown = listed(state().profile);
+    expect(Object.keys(shown ?? {})).toEqual(SERVICES);
+    SERVICES.forEach((service, index) => {
+      expect(shown?.[service]?.[0]).toBe(before[index]);
+      expect(shown?.[service]?.[1]).toMatch(/^.{20}$/u);
+      expect(shown?.[service]?.[1]).not.toBe(before[index]);
+    });
+  });
+});
 
 describe('the change assistant in the store', () => {
   it.each([

@@ -1,7 +1,7 @@
 // What a key change needs the generator for: the old and new passwords, and which services change.
 // The record itself is in keyChangeState.ts.
 
-import { generatePassword, serviceKey } from '../generator/index';
+import { generatePassword, passwordReady, serviceKey } from '../generator/index';
 import {
   compact,
   type GenerationInputs,
@@ -57,9 +57,13 @@ export function recordGenerationChange(
   for (const service of [...(running?.done ?? []), ...history]) add(service, fresh);
   const next: KeyChange = {
     previous,
-    pending: pending.filter(
-      (entry) => oldPassword({ previous, pending, done: [] }, entry) !== newPassword(entry.service, after),
-    ),
+    // A sealed password whose secret is still being derived cannot be compared: the service is listed.
+    pending: pending.filter((entry) => {
+      const inputs = previous[entry.from];
+      if (!inputs || !passwordReady(entry.service, inputs) || !passwordReady(entry.service, after))
+        return true;
+      return oldPassword({ previous, pending, done: [] }, entry) !== newPassword(entry.service, after);
+    }),
     done: [],
   };
   return compact(next);

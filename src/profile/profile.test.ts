@@ -192,7 +192,14 @@ describe('decodeProfile', () => {
     );
     const algorithm = fc.oneof(
       fc.record(
-        { id: anything, name: anything, mode: fc.oneof(mode, anything), fillChar: anything },
+        {
+          id: anything,
+          name: anything,
+          kind: fc.oneof(fc.constant('sealed'), anything),
+          sealed: anything,
+          mode: fc.oneof(mode, anything),
+          fillChar: anything,
+        },
         { requiredKeys: [] },
       ),
       anything,

@@ -1,4 +1,5 @@
 import type { Algorithm, ServiceAlgorithm } from '../generator/index';
+import { readSealedSettings } from '../generator/sealedSettings';
 import { decodeKeyChange, type KeyChange } from './keyChangeState';
 
 // A profile enters the app through `decodeProfile` only: decrypted blobs, imported backups, legacy strings
@@ -147,12 +148,18 @@ function decodeList<T>(value: unknown, decode: (entry: unknown) => T | undefined
 }
 
 // Mode fields keep any text (a legacy import may bring non-members); a non-text is the non-member ''.
+// A kind is kept whatever it is (a kind that is no text stays one the generator does not know), so a
+// record of a later build's kind never reads as a character algorithm.
 function decodeAlgorithm(value: unknown): Algorithm | undefined {
   if (!isObject(value)) return undefined;
   const mode = isObject(value.mode) ? value.mode : {};
+  const kind = value.kind === undefined ? {} : { kind: typeof value.kind === 'string' ? value.kind : '' };
+  const sealed = kind.kind === 'sealed' ? { sealed: readSealedSettings(value.sealed) } : {};
   return {
     id: text(value.id),
     name: text(value.name),
+    ...kind,
+    ...sealed,
     mode: {
       charsFromService: text(mode.charsFromService),
       change: text(mode.change),
