@@ -214,7 +214,7 @@ test('reconnects by itself after lock and unlock; delete and Auto follow the sta
   expect(await second.waitForApp()).toBe('alice');
 });
 
-test('the simulator leaves and comes back: a row tap announces the app again on the same socket', async ({
+test('the simulator leaves and comes back: the app waits for it, and a row tap announces it again on the same socket', async ({
   page,
   context,
 }) => {
@@ -237,9 +237,12 @@ test('the simulator leaves and comes back: a row tap announces the app again on 
   await expect(row(page, 'Desk')).toContainText(/Last active: \S+/);
 
   await sim.leave();
-  await expect(status(page)).toHaveText('Disconnected');
+  await expect(status(page)).toHaveText('Waiting for Desk…');
+  await expect(page.getByTestId('bridge-peer')).toHaveText(
+    'Open the browser with the Ostrel extension; it connects by itself.',
+  );
   await row(page, 'Desk').getByText('Desk').click();
-  await expect(status(page)).toHaveText('Connecting...');
+  await expect(status(page)).toHaveText('Waiting for Desk…');
   await sim.rejoin();
   await expect(status(page)).toHaveText('Connected');
   expect(sockets).toEqual([sim.connectionString]);

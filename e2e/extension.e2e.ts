@@ -192,10 +192,8 @@ test('both ends come back after the relay is cut (1006), and the next fill lands
   await expect(status(phone)).not.toHaveText('Connected');
   relay = await startRelay({ port, log: () => {} });
 
-  // The extension finds the relay by itself; after an abrupt cut the phone reconnects to its saved device on a tap.
-  await expect(popup.getByRole('status')).toHaveText('Waiting for your phone', { timeout: 15_000 });
-  await phone.getByTestId('bridge-device').filter({ hasText: 'Desk' }).getByText('Desk').click();
-  await expect(status(phone)).toHaveText('Connected');
+  // Both find the relay by themselves, with no tap.
+  await expect(status(phone)).toHaveText('Connected', { timeout: 15_000 });
   await expect(popup.getByRole('status')).toHaveText('Connected to “alice”');
 
   const login = await showPage(ext, `${site.origin}/login`);
@@ -233,7 +231,7 @@ test('after a browser restart on the same profile the saved device connects agai
   await pairByPaste(phone, text);
 
   await first.context.close();
-  await expect(status(phone)).toHaveText('Disconnected');
+  await expect(status(phone)).toHaveText(/^Waiting for .+…$/);
 
   const second = await extension(profileDir, true);
   await expect(status(phone)).toHaveText('Connected', { timeout: 15_000 });
@@ -255,7 +253,10 @@ test('a new pairing ends the old one', async ({ baseURL }) => {
   const after = (await popupPayload(popup)).payload;
   expect(after.s).not.toBe(before.s);
   expect(after.k).not.toBe(before.k);
+  // Told before the browser left: the phone stops knocking at the old session and says what to do.
   await expect(status(phone)).toHaveText('Disconnected');
+  await expect(phone.getByRole('alert')).toHaveText('This browser was paired again — scan its new code');
+  await expect(phone.getByRole('button', { name: 'Scan QR Code' })).toBeVisible();
 });
 
 for (const colorScheme of ['light', 'dark'] as const) {

@@ -108,7 +108,8 @@ for (const kind of ['haproxy', 'nginx'] as const) {
       expect(peers.every((peer) => peer.joins <= 2)).toBe(true);
       // The app went through "connecting", never "error" or "disconnected", and is told by a close code.
       expect(statuses).toContain('Connecting...');
-      expect(statuses.filter((text) => text !== 'Connecting...' && text !== 'Connected')).toEqual([]);
+      const calm = ['Connecting...', 'Waiting for Office PC…', 'Connected'];
+      expect(statuses.filter((text) => !calm.includes(text))).toEqual([]);
       expect(stopped.output.join('')).toMatch(/"event":"draining"/);
       // The balancer logs each ended socket by its path; a session id in a log lets its reader join the session.
       await expect.poll(() => balancer?.log() ?? '', { timeout: 10_000 }).toContain('/bridge');

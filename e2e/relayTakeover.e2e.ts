@@ -35,15 +35,21 @@ for (const language of ['en', 'de'] as const) {
         ? 'Another app is already connected to this computer'
         : 'Eine andere App ist schon mit diesem Computer verbunden',
     );
+    // It stays on screen, with what to do, while the app keeps trying now and then.
     await expect(page.getByTestId('bridge-status')).toHaveText(
-      language === 'en' ? 'Disconnected' : 'Nicht verbunden',
+      language === 'en'
+        ? /^Another app is connected to this browser — trying again in \d+ s$/
+        : /^Eine andere App ist mit diesem Browser verbunden – nächster Versuch in \d+ s$/,
     );
+    // Longer than a passing error shows.
+    await page.waitForTimeout(3_500);
+    await expect(page.getByRole('alert')).toHaveCount(1);
     // The pair that was there is untouched.
     expect(sim.appName).toBe('other phone');
 
     holder.close();
     await expect.poll(() => sim?.appName ?? null).toBeNull();
-    await page.getByTestId('bridge-device').filter({ hasText: 'Office PC' }).getByText('Office PC').click();
+    await page.getByRole('button', { name: language === 'en' ? 'Try now' : 'Jetzt versuchen' }).click();
     await expect(page.getByTestId('bridge-status')).toHaveText(language === 'en' ? 'Connected' : 'Verbunden');
     expect(await sim.waitForApp()).toBe('alice');
   });

@@ -1,12 +1,12 @@
 /// <reference types="chrome" />
 // The service worker: holds the link to the relay for the stored pairing, answers the popup, and fills.
+import { BridgeLink, type LinkSocket } from '../../src/bridge/link';
 import type { PairingCode } from '../../src/bridge/pairing';
-import type { ExtensionMessage, ParsedMessage } from '../../src/bridge/protocol';
-import type { PairingKeys } from '../../src/bridge/secureChannel';
+import type { ExtensionMessage, FillMessage, ParsedMessage } from '../../src/bridge/protocol';
+import { type PairingKeys, relayToken } from '../../src/bridge/secureChannel';
 import { ExtensionSecureLink } from '../../src/bridge/secureLink';
 import type { Confirmation, FillResult } from './fill';
 import { createKeys, openKeys, type SealedKeys } from './keys';
-import { BridgeLink, type LinkSocket } from './link';
 import { POPUP_PORT, type PopupCommand, type PopupView } from './messages';
 import {
   base64url,
@@ -34,26 +34,25 @@ let payload: PairingCode | null = null;
 let secure: ExtensionSecureLink | null = null;
 /** The pairing in use, so a start that finds it stored again does not open its sealed secrets again. */
 let currentPairing: Pairing | null = null;
+/** What this pairing presents to the relay, so only its holders hold the session. */
+let currentToken: string | undefined;
 const random = (length: number) => crypto.getRandomValues(new Uint8Array(length));
 
-const link = new BridgeLink({
+const link = new BridgeLink<ExtensionMessage, FillMessage>({
+  peerType: 'extension',
   createSocket: (url) => new WebSocket(url) as LinkSocket,
   peerName: deviceName,
   onMessage: (message) => void onMessage(message),
-  onState: (state) => {
-    // A new socket or a departed phone ends the encrypted link; the phone starts a new one when it is back.
-    if (state.kind !== 'connected') secure?.reset();
-    broadcast();
-  },
+  onRefused: (reason) => console.warn(`[Ostrel] Bridge frame refused: ${reason}`),
+  // The phone counts as connected once it proved it holds the pairing, not when the relay says it is there.
+  onState: () => broadcast(),
+  keepaliveMs: 20_000,
   // Firefox stops an idle background script however busy its socket is; an extension call counts.
   onKeepalive: () => void chrome.runtime.getPlatformInfo().catch(() => {}),
 });
 
 function view(): PopupView {
-  // The phone counts as connected once it proved it holds the pairing, not when the relay says it is there.
-  const state =
-    link.state.kind === 'connected' && !secure?.established ? { kind: 'waiting' as const } : link.state;
-  return { state, payload };
+  return { state: link.state, payload };
 }
 
 function broadcast(): void {
@@ -98,6 +97,7 @@ async function createPairing(): Promise<Pairing> {
 
 function adoptPairing(sessionId: string, keys: PairingKeys): Pairing {
   secure = new ExtensionSecureLink({ sessionId, keys }, random);
+  currentToken = relayToken(keys.pairingSecret, sessionId);
   currentPairing = {
     sessionId,
     publicKey: base64url(keys.publicKey),
@@ -131,7 +131,10 @@ function ensureLink(): Promise<void> {
       startAgain = false;
       const [pairing, settings] = await Promise.all([readPairing(), readSettings()]);
       payload = buildPairingPayload(settings.relayUrl, pairing, deviceName, browserKind);
-      link.start(connectionUrl(settings.relayUrl, pairing));
+      link.start(connectionUrl(settings.relayUrl, pairing), {
+        ...(secure && { secure }),
+        ...(currentToken && { token: currentToken }),
+      });
       broadcast();
     } while (startAgain);
   })().finally(() => {
@@ -141,13 +144,14 @@ function ensureLink(): Promise<void> {
 }
 
 async function newPairing(): Promise<void> {
+  // The phone of the old pairing hears it from us, sealed, before we leave: it would wait for us forever.
+  link.send({ type: 'pairing_replaced' });
   await createPairing();
   await ensureLink();
 }
 
 function answer(message: ExtensionMessage): void {
-  const sealed = secure?.seal(message);
-  if (sealed) link.send(sealed);
+  link.send(message);
 }
 
 function reply(message: string): void {
@@ -203,14 +207,16 @@ async function fill(service: string, password: string): Promise<void> {
   else if (result !== 'cancelled') reply('bridge.error_paste_failed');
 }
 
-async function onMessage(message: ParsedMessage): Promise<void> {
-  if (!secure) return;
-  for (const event of secure.receive(message)) {
-    if (event.kind === 'send') link.send(event.frame);
-    else if (event.kind === 'established') broadcast();
-    else if (event.kind === 'refused') console.warn(`[Ostrel] Bridge frame refused: ${event.reason}`);
-    else await fillFor(event.message.payload.username, event.message.payload.password);
+async function onMessage(message: FillMessage | ParsedMessage): Promise<void> {
+  // Only sealed fills reach here (the link is always v2); a v1 frame arrives as something else.
+  if (message.type !== 'fill' || !secure) return;
+  // By now the app has told the user nothing was filled, and the focus may be in another field.
+  if (secure.isLate(message)) {
+    console.warn('[Ostrel] Bridge fill arrived too late; not filled');
+    reply('bridge.error_fill_late');
+    return;
   }
+  await fillFor(message.payload.username, message.payload.password);
 }
 
 async function fillFor(service: string, password: string): Promise<void> {
@@ -227,7 +233,7 @@ chrome.runtime.onConnect.addListener((port) => {
   ports.add(port);
   port.onDisconnect.addListener(() => ports.delete(port));
   port.onMessage.addListener((command: PopupCommand) => {
-    if (command.command === 'retry') link.retry();
+    if (command.command === 'retry') link.retryNow();
     else if (command.command === 'new_pairing') void newPairing();
   });
   void ensureLink().then(() => port.postMessage(view()));

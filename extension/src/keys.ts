@@ -2,7 +2,7 @@
 // a non-extractable key kept in IndexedDB, so extension storage never holds them in clear; the public key and the
 // pairing secret travel only in the QR code.
 import { newPairingKeys, type PairingKeys } from '../../src/bridge/secureChannel';
-import { base64url, fromBase64url } from './pairing';
+import { fromBase64Url, toBase64Url as base64url } from '../../src/bridge/base64url';
 
 const DB = 'ostrel-bridge';
 const STORE = 'keys';
@@ -76,8 +76,8 @@ export async function createKeys(): Promise<{ keys: PairingKeys; stored: SealedK
 
 /** The stored pairing's secrets, or null when they cannot be opened (sealed elsewhere, or damaged). */
 export async function openKeys(stored: SealedKeys): Promise<PairingKeys | null> {
-  const publicKey = fromBase64url(stored.publicKey);
-  const sealed = fromBase64url(stored.sealed);
+  const publicKey = fromBase64Url(stored.publicKey);
+  const sealed = fromBase64Url(stored.sealed);
   const key = await wrapKey();
   if (publicKey?.length !== 32 || !sealed || sealed.length <= IV_BYTES || !key) return null;
   try {

@@ -1,6 +1,6 @@
 // What the popup and the background say to each other over their runtime port.
+import type { LinkState } from '../../src/bridge/link';
 import type { PairingCode } from '../../src/bridge/pairing';
-import type { LinkState } from './link';
 
 export const POPUP_PORT = 'ostrel-popup';
 

@@ -1,6 +1,7 @@
 // The pairing this browser offers: a session id and a public key, kept until the user asks for a new pairing,
 // and the payload the phone app reads from the popup's QR code.
 import { buildConnectionString, PAIRING_PROTOCOL, type PairingCode } from '../../src/bridge/pairing';
+import { toBase64Url } from '../../src/bridge/base64url';
 
 export type BrowserKind = 'chrome' | 'firefox';
 
@@ -15,23 +16,10 @@ export interface Pairing {
 
 const SESSION_BYTES = 24;
 
-export function base64url(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-export function fromBase64url(text: string): Uint8Array | null {
-  if (!/^[A-Za-z0-9_-]*$/.test(text)) return null;
-  try {
-    return Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
-  } catch {
-    return null;
-  }
-}
+export { toBase64Url as base64url } from '../../src/bridge/base64url';
 
 export function newSessionId(): string {
-  return base64url(crypto.getRandomValues(new Uint8Array(SESSION_BYTES)));
+  return toBase64Url(crypto.getRandomValues(new Uint8Array(SESSION_BYTES)));
 }
 
 export function buildPairingPayload(

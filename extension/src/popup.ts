@@ -1,6 +1,6 @@
 /// <reference types="chrome" />
 import QRCode from 'qrcode';
-import type { LinkState } from './link';
+import type { LinkState } from '../../src/bridge/link';
 import { POPUP_PORT, type PopupCommand, type PopupView } from './messages';
 import { byId, t, translatePage } from './dom';
 
@@ -43,10 +43,16 @@ function describe(state: LinkState): { tone: string; text: string; detail: strin
       const seconds = Math.max(0, Math.ceil((state.retryAt - Date.now()) / 1000));
       return {
         tone: 'error',
-        text: t('status_unreachable'),
+        text: t(state.reason === 'conflict' ? 'status_conflict' : 'status_unreachable'),
         detail: t('status_retry_in', [String(seconds)]),
       };
     }
+    case 'ended':
+      return {
+        tone: 'wait',
+        text: t(state.reason === 'replaced' ? 'status_ended' : 'status_stopped'),
+        detail: '',
+      };
     case 'stopped':
       return { tone: 'wait', text: t('status_stopped'), detail: '' };
   }

@@ -9,7 +9,7 @@ import { type Relay, startRelay } from '../../relay/server';
 import { type ExtensionSim, startExtensionSim } from '../../tools/extension-sim/extensionSim';
 import { createNodeSocket } from '../../tools/testing/nodeSocket';
 import { until } from '../../tools/testing/until';
-import { BridgeController, CONNECT_TIMEOUT_MS } from './bridgeController';
+import { BridgeController } from './bridgeController';
 import { type BridgeStatus, useBridgeStatusStore } from './bridgeStatusStore';
 import { fillMessage } from './protocol';
 
@@ -107,10 +107,8 @@ describe('connect', () => {
     expect(controller.currentUrl).toBe(sim.connectionString);
     await expect(sim.waitForApp()).resolves.toBe('Alice');
     await until(() => state().status === 'connected', 'connected');
-    expect(controller.hasConnectTimer).toBe(false);
     expect(bridgeLines()).toEqual([
       ['info', `[BridgeController] connect requested: ${sim.payload.h}/bridge?session=…`],
-      ['info', '[BridgeController] Socket Opened. Identifying...'],
       ['info', '[BridgeController] Peer Connected:'],
     ]);
     expect(logs.find(({ args }) => args[0] === '[BridgeController] Peer Connected:')?.args[1]).toBe(
@@ -125,42 +123,38 @@ describe('connect', () => {
     await expect(sim.waitForApp()).resolves.toBe('Mobile App');
   });
 
-  it('keeps one socket and one identify when connect is called twice while opening', async () => {
+  it('keeps one socket and one identify, with the latest name, when connect is called twice while opening', async () => {
     const server = await scriptedServer();
 
     controller.connect(server.url, 'First');
-    const socket = controller.socket;
     controller.connect(server.url, 'Second');
 
-    expect(controller.socket).toBe(socket);
-    expect(hasLine('[BridgeController] Reusing active socket (state: 0)')).toBe(true);
+    expect(hasLine('[BridgeController] Reusing the link (connecting)')).toBe(true);
     expect(state().status).toBe('connecting');
     await until(() => server.received.length > 0, 'identify');
     await new Promise((resolve) => realSetTimeout(resolve, 50));
     expect(server.clients).toHaveLength(1);
-    expect(server.received).toEqual(['{"type":"identify","peerType":"app","peerName":"First"}']);
+    expect(server.received).toEqual(['{"type":"identify","peerType":"app","peerName":"Second"}']);
   });
 
-  it('announces again on the open socket after the peer left, without a new timer', async () => {
-    const { sim } = await relayWithSim();
-    await connectedTo(sim.connectionString);
-    const socket = controller.socket;
+  it('waits for the browser on the open socket after it left, and announces again there when asked', async () => {
+    const server = await scriptedServer();
+    controller.connect(server.url, 'Alice');
+    await until(() => server.received.length > 0, 'identify');
+    server.peer().send('{"type":"peer_connected","peerName":"Office PC"}');
+    await until(() => state().status === 'connected', 'connected');
     useBridgeStatusStore.setState({ error: 'bridge.error_no_tab' });
 
-    await sim.leave();
-    await until(() => state().status === 'idle', 'idle after peer_disconnected');
-    expect(controller.socket).toBe(socket);
-    expect(controller.currentUrl).toBe(sim.connectionString);
+    server.peer().send('{"type":"peer_disconnected"}');
+    await until(() => state().status === 'connecting', 'waiting after peer_disconnected');
+    expect(state().phase).toEqual({ kind: 'waiting' });
 
-    controller.connect(sim.connectionString, 'Alice again');
-    expect(hasLine('[BridgeController] Reusing active socket (state: 1)')).toBe(true);
+    controller.connect(server.url, 'Alice again');
+    expect(hasLine('[BridgeController] Reusing the link (waiting)')).toBe(true);
     expect(state()).toMatchObject({ status: 'connecting', error: 'bridge.error_no_tab' });
-    expect(controller.hasConnectTimer).toBe(false);
-
-    await sim.rejoin();
-    await expect(sim.waitForApp()).resolves.toBe('Alice again');
-    await until(() => state().status === 'connected', 'connected again');
-    expect(controller.socket).toBe(socket);
+    await until(() => server.received.length === 2, 'the second identify');
+    expect(server.clients).toHaveLength(1);
+    expect(server.received[1]).toBe('{"type":"identify","peerType":"app","peerName":"Alice again"}');
   });
 
   it('drops the old socket silently when asked for a different URL', async () => {
@@ -177,114 +171,84 @@ describe('connect', () => {
     await until(() => sim.appName === null, 'the first peer to see the app leave');
     await until(() => state().status === 'connected', 'the second session');
     expect(statusHistory).toEqual(['connecting', 'connected']);
-    expect(
-      bridgeLines().some(([, line]) => String(line).startsWith('[BridgeController] Socket Closed')),
-    ).toBe(false);
+    expect(bridgeLines().some(([, line]) => String(line).includes('socket closed'))).toBe(false);
   });
 });
 
-describe('connect timer', () => {
-  it('gives up after 30 s without a peer: three lines in order, idle then error, everything forgotten', async () => {
+describe('waiting for the browser', () => {
+  it('waits as long as it takes, saying so, and connects when the browser comes', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { sim } = await relayWithSim({ join: false });
     controller.connect(sim.connectionString, 'Alice');
-    await until(() => hasLine('[BridgeController] Socket Opened. Identifying...'), 'open');
-    logs.length = 0;
+    await until(() => state().phase.kind === 'waiting', 'in the session');
 
-    vi.advanceTimersByTime(CONNECT_TIMEOUT_MS - 1);
-    expect(state().status).toBe('connecting');
-    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(10 * 60_000);
+    expect(state()).toMatchObject({ status: 'connecting', phase: { kind: 'waiting' }, error: null });
 
-    expect(bridgeLines()).toEqual([
-      ['warn', '[BridgeController] Connection Timeout (30s)'],
-      ['info', '[BridgeController] Manual Disconnect Requested'],
-      ['info', '[BridgeController] Detaching listeners and closing socket'],
-    ]);
-    expect(statusHistory.slice(-2)).toEqual(['idle', 'error']);
-    expect(state()).toMatchObject({ status: 'error', error: 'bridge.error_connection_failed' });
-    expect(controller.socket).toBeNull();
-    expect(controller.currentUrl).toBeNull();
-  });
-
-  it('stops when the peer arrives just before the 30 s', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { sim } = await relayWithSim({ join: false });
-    controller.connect(sim.connectionString, 'Alice');
-    await until(() => hasLine('[BridgeController] Socket Opened. Identifying...'), 'open');
-
-    vi.advanceTimersByTime(CONNECT_TIMEOUT_MS - 1);
+    vi.useRealTimers();
     await sim.rejoin();
     await until(() => state().status === 'connected', 'connected');
-    vi.advanceTimersByTime(CONNECT_TIMEOUT_MS);
-
-    expect(state()).toMatchObject({ status: 'connected', error: null });
-    expect(hasLine('[BridgeController] Connection Timeout (30s)')).toBe(false);
+    expect(statusHistory).not.toContain('error');
   });
 
-  it('keeps running but does nothing after the socket could not be created', () => {
+  it('ends at once, with the invalid-URL error, when no socket can be made', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     controller.connect('not a url', 'Alice');
-    vi.advanceTimersByTime(CONNECT_TIMEOUT_MS);
+    vi.advanceTimersByTime(60_000);
 
     expect(state()).toMatchObject({ status: 'error', error: 'bridge.error_invalid_url' });
-    expect(hasLine('[BridgeController] Connection Timeout (30s)')).toBe(false);
-    expect(controller.currentUrl).toBe('not a url');
+    expect(controller.currentUrl).toBeNull();
   });
 });
 
 describe('socket closing', () => {
   it.each([
-    ['normal closure goes idle and keeps the error', 'connected', 1000, 'idle', 'bridge.error_no_tab'],
-    ['the relay dropping an idle session', 'connected', 4002, 'idle', 'bridge.error_no_tab'],
-    ['the relay refusing a second app', 'connecting', 4003, 'error', 'bridge.error_peer_present'],
-    ['abnormal closure is a failure', 'connected', 1006, 'error', 'bridge.error_connection_failed'],
-    ['normal closure leaves an earlier failure alone', 'error', 1000, 'error', 'bridge.error_no_tab'],
-    ['abnormal closure leaves an earlier failure alone', 'error', 1006, 'error', 'bridge.error_no_tab'],
-  ] as const)('%s (from %s, code %i)', async (_case, from, code, status, error) => {
+    ['a plain close from the relay', 1000, 'retrying', 'unreachable'],
+    ['the relay dropping an idle session', 4002, 'retrying', 'idle'],
+    ['the relay refusing a second app', 4003, 'retrying', 'conflict'],
+    ['a cut link (1006)', 1006, 'retrying', 'unreachable'],
+    ['a newer socket of this app taking over', 4001, null, null],
+  ] as const)('%s (code %i)', async (_case, code, phase, reason) => {
     const server = await scriptedServer();
     controller.connect(server.url, 'Alice');
     await until(() => server.received.length > 0, 'identify');
     server.peer().send('{"type":"peer_connected","peerName":"Office PC"}');
     await until(() => state().status === 'connected', 'connected');
-    useBridgeStatusStore.setState({ status: from, error: 'bridge.error_no_tab' });
+    useBridgeStatusStore.setState({ error: 'bridge.error_no_tab' });
 
     if (code === 1006) server.peer().terminate();
     else server.peer().close(code);
-    await until(() => controller.socket === null, 'socket gone');
+    await until(() => state().status !== 'connected', 'the close');
 
-    expect(state()).toMatchObject({ status, error });
-    expect(hasLine(`[BridgeController] Socket Closed (Code: ${code})`)).toBe(true);
-    expect(controller.currentUrl).toBe(server.url);
+    // The banner's last error stays as it was: a close is no new failure to show.
+    expect(state().error).toBe('bridge.error_no_tab');
+    if (phase === null) {
+      expect(state().status).toBe('idle');
+      expect(controller.currentUrl).toBeNull();
+    } else {
+      expect(state()).toMatchObject({ status: 'connecting', phase: { kind: phase, reason } });
+      expect(controller.reconnecting).toBe(true);
+    }
+    expect(
+      bridgeLines().some(([, line]) => String(line).startsWith(`[BridgeController] socket closed (${code})`)),
+    ).toBe(true);
   });
 
-  it('sets the failure once when the relay is killed mid-session', async () => {
-    const { relay, sim } = await relayWithSim();
-    await connectedTo(sim.connectionString);
-
-    await relay.close();
-    await until(() => controller.socket === null, 'socket gone');
-
-    expect(state()).toMatchObject({ status: 'error', error: 'bridge.error_connection_failed' });
-    expect(statusHistory.filter((status) => status === 'error')).toHaveLength(1);
-    controller.send({ type: 'fill', payload: { username: 'a', password: 'b' } });
-    expect(hasLine('[BridgeController] Cannot send: Not connected')).toBe(true);
-  });
-
-  it('reports an unreachable relay as a connection failure', async () => {
+  it('never shows a failure for a relay that cannot be reached: it says when it tries again', async () => {
     const relay = await startRelay({ port: 0, log: () => {} });
     const url = `${relay.url}/bridge?session=nobody`;
     await relay.close();
 
     controller.connect(url, 'Alice');
-    await until(() => controller.socket === null, 'socket gone');
+    await until(() => state().phase.kind === 'retrying', 'the first failed try');
 
-    expect(state()).toMatchObject({ status: 'error', error: 'bridge.error_connection_failed' });
-    expect(bridgeLines().map(([level, line]) => [level, line])).toEqual([
-      ['info', `[BridgeController] connect requested: ${relay.url}/bridge?session=…`],
-      ['error', '[BridgeController] Socket Error:'],
-      ['info', '[BridgeController] Socket Closed (Code: 1006)'],
-    ]);
-    expect(controller.hasConnectTimer).toBe(false);
+    const { phase } = state();
+    expect(state().status).toBe('connecting');
+    expect(phase.kind === 'retrying' && phase.reason).toBe('unreachable');
+    expect(phase.kind === 'retrying' && phase.at - Date.now()).toBeLessThanOrEqual(1000);
+    expect(statusHistory).not.toContain('error');
+    controller.send({ type: 'fill', payload: { username: 'a', password: 'b' } });
+    expect(hasLine('[BridgeController] Cannot send: Not connected')).toBe(true);
   });
 });
 
@@ -305,32 +269,42 @@ describe('a relay that goes away', () => {
     await until(() => state().status === 'connected', 'connected again');
     expect(statusHistory).toEqual(['connecting', 'connected']);
     expect(state().error).toBeNull();
-    expect(hasLine('[BridgeController] Socket Closed (Code: 1001)')).toBe(true);
+    expect(
+      bridgeLines().some(([, line]) => String(line).startsWith('[BridgeController] socket closed (1001)')),
+    ).toBe(true);
     controller.send({ type: 'fill', payload: { username: 'example.org', password: 'pw' } });
     await expect(sim.waitForFill()).resolves.toEqual({ username: 'example.org', password: 'pw' });
   }, 20_000);
 
-  it('gives up with the connect timer when every try is turned away', async () => {
-    const server = await scriptedServer();
-    controller.connect(server.url, 'Alice');
-    await until(() => server.received.length > 0, 'identify');
-    server.peer().send('{"type":"peer_connected","peerName":"Office PC"}');
-    await until(() => state().status === 'connected', 'connected');
-    server.wss.on('connection', (client) => client.close(1012));
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  it('heals after a relay killed for longer than a minute, without being asked again', async () => {
+    const { relay, sim } = await relayWithSim();
+    await connectedTo(sim.connectionString);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const killedAt = Date.now();
 
-    server.peer().close(1001);
-    await until(() => controller.reconnecting, 'reconnecting');
-    for (let elapsed = 0; elapsed < CONNECT_TIMEOUT_MS; elapsed += 500) {
-      vi.advanceTimersByTime(500);
-      await until(() => controller.socket === null, 'the try to end');
+    await relay.close();
+    await until(() => state().phase.kind === 'retrying', 'the drop');
+    // Every planned try runs and fails against the dead port, for 70 s of the app's time.
+    while (Date.now() - killedAt < 70_000) {
+      const { phase } = state();
+      if (phase.kind !== 'retrying') throw new Error(`not retrying but ${phase.kind}`);
+      expect(phase.at - Date.now()).toBeLessThanOrEqual(30_000);
+      vi.advanceTimersByTime(Math.max(1, phase.at - Date.now()));
+      await until(() => state().phase.kind === 'retrying' && state().phase !== phase, 'the try to fail');
     }
+    expect(state().status).toBe('connecting');
 
-    expect(server.clients.length).toBeGreaterThan(2);
-    expect(statusHistory.slice(-3)).toEqual(['connecting', 'idle', 'error']);
-    expect(state()).toMatchObject({ status: 'error', error: 'bridge.error_connection_failed' });
-    expect(controller.reconnecting).toBe(false);
-  });
+    const again = await startRelay({ port: relay.port, log: () => {} });
+    cleanups.push(() => again.close());
+    for (let i = 0; i < 20 && state().status !== 'connected'; i++) {
+      vi.advanceTimersByTime(30_000);
+      await new Promise((resolve) => realSetTimeout(resolve, 50));
+    }
+    await until(() => state().status === 'connected', 'connected again');
+    // Still on the app's clock: the relay's rate limit would read a clock put back as a burst.
+    controller.send({ type: 'fill', payload: { username: 'example.org', password: 'pw' } });
+    await expect(sim.waitForFill()).resolves.toEqual({ username: 'example.org', password: 'pw' });
+  }, 20_000);
 
   it('stops coming back when the user disconnects', async () => {
     const server = await scriptedServer();
@@ -341,7 +315,7 @@ describe('a relay that goes away', () => {
     await until(() => controller.reconnecting, 'reconnecting');
 
     controller.disconnect();
-    vi.advanceTimersByTime(CONNECT_TIMEOUT_MS);
+    vi.advanceTimersByTime(10 * 60_000);
 
     expect(server.clients).toHaveLength(1);
     expect(state().status).toBe('idle');
@@ -357,8 +331,8 @@ describe('malformed URLs', () => {
     controller.connect(url, 'Alice');
 
     expect(state()).toMatchObject({ status: 'error', error: 'bridge.error_invalid_url' });
-    expect(controller.socket).toBeNull();
-    expect(bridgeLines().at(-1)).toEqual(['error', '[BridgeController] Connect Failed:']);
+    expect(controller.currentUrl).toBeNull();
+    expect(bridgeLines()).toContainEqual(['error', '[BridgeController] Connect Failed:']);
   });
 });
 
@@ -392,13 +366,14 @@ describe('frames from the peer', () => {
     server.peer().send('{"type":"peer_connected","peerName":"after"}');
     await until(() => state().status === 'connected', 'the frame after it');
     // A binary frame is read asynchronously, so the text frame after it may be handled first.
-    if (logsParseError) await until(() => hasLine('[BridgeController] Message Parse Error:'), 'parse error');
+    if (logsParseError)
+      await until(() => hasLine('[BridgeController] frame that is no Bridge message ignored'), 'parse error');
     await new Promise((resolve) => realSetTimeout(resolve, 20));
 
     expect(state().error).toBe('bridge.error_no_tab');
     expect(bridgeLines().sort()).toEqual([
-      ...(logsParseError ? [['error', '[BridgeController] Message Parse Error:']] : []),
       ['info', '[BridgeController] Peer Connected:'],
+      ...(logsParseError ? [['info', '[BridgeController] frame that is no Bridge message ignored']] : []),
     ]);
   });
 
@@ -524,9 +499,6 @@ describe('disconnect', () => {
     await until(() => sim.appName === null, 'the peer to see the app leave');
 
     expect(state().status).toBe('idle');
-    expect(bridgeLines()).toEqual([
-      ['info', '[BridgeController] Manual Disconnect Requested'],
-      ['info', '[BridgeController] Detaching listeners and closing socket'],
-    ]);
+    expect(bridgeLines()).toEqual([['info', '[BridgeController] Manual Disconnect Requested']]);
   });
 });

@@ -3,11 +3,36 @@
 
 export type PeerType = 'app' | 'extension';
 
+/** A fill that reaches the extension later than this after the app sent it is not filled. */
+export const LATE_FILL_MS = 10_000;
+
+// Close codes the relay sends, in the private range so a peer can tell why it was closed.
+/** A newer socket of the same kind took this one's place. */
+export const CLOSE_REPLACED = 4001;
+/** Nothing passed in the session for the relay's idle time. */
+export const CLOSE_IDLE = 4002;
+/** Another socket of this kind holds the session and answered a ping. */
+export const CLOSE_PEER_PRESENT = 4003;
+/** No `identify` within the relay's time after opening. */
+export const CLOSE_UNIDENTIFIED = 4004;
+/** The identify's relay token is not the one the session was opened with. */
+export const CLOSE_TOKEN_REFUSED = 4005;
+// Standard codes the relay uses.
+export const CLOSE_NORMAL = 1000;
+export const CLOSE_GOING_AWAY = 1001;
+export const CLOSE_ABNORMAL = 1006;
+export const CLOSE_POLICY = 1008;
+export const CLOSE_TOO_BIG = 1009;
+export const CLOSE_TRY_AGAIN_LATER = 1013;
+export const CLOSE_RESTARTING = 1012;
+
 /** Peer → relay: announces the socket's kind and a name shown to the other side. */
 export interface IdentifyMessage {
   type: 'identify';
   peerType: PeerType;
   peerName: string;
+  /** v2: base64url of the relay token derived from the pairing secret (relayToken in secureChannel.ts). */
+  token?: string;
 }
 
 /** Relay → peer: the other kind is present in the session. */
@@ -25,6 +50,20 @@ interface PeerDisconnectedMessage {
 export interface FillMessage {
   type: 'fill';
   payload: { username: string; password: string };
+  /** v2: when the app sent it, in the app's clock (ms since the epoch); see ClockMessage. */
+  sentAt?: number;
+}
+
+/** App → extension, sealed (v2), first after the handshake: the app's clock, so a late fill can be told. */
+export interface ClockMessage {
+  type: 'clock';
+  /** The app's clock, ms since the epoch. */
+  now: number;
+}
+
+/** Extension → app, sealed (v2): this browser made a new pairing and leaves the session for good. */
+interface PairingReplacedMessage {
+  type: 'pairing_replaced';
 }
 
 /** Extension → app: a fill did not land. `message` is a catalogue key such as bridge.error_no_field, or text. */
@@ -88,12 +127,14 @@ export type BridgeMessage =
   | PasteErrorMessage
   | KeepaliveMessage
   | FillDoneMessage
+  | ClockMessage
+  | PairingReplacedMessage
   | SecureFrame;
 
 /** What the app sends to its peer. */
-export type AppMessage = FillMessage;
+export type AppMessage = FillMessage | ClockMessage;
 /** What the extension sends to its peer. */
-export type ExtensionMessage = PasteErrorMessage | FillDoneMessage;
+export type ExtensionMessage = PasteErrorMessage | FillDoneMessage | PairingReplacedMessage;
 
 /**
  * A frame with a type this version does not know, or a known type that cannot be read (an identify with an
@@ -123,6 +164,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const isTime = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
+
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
@@ -136,7 +179,9 @@ export function parseBridgeMessage(frame: string): ParsedMessage | null {
     case 'identify': {
       const { peerType } = object;
       if (peerType !== 'app' && peerType !== 'extension') return { type: 'unknown', name: 'identify' };
-      return { type: 'identify', peerType, peerName: text(object.peerName) };
+      const identify: IdentifyMessage = { type: 'identify', peerType, peerName: text(object.peerName) };
+      if (typeof object.token === 'string' && object.token !== '') identify.token = object.token;
+      return identify;
     }
     case 'peer_connected':
       return { type: 'peer_connected', peerName: text(object.peerName) };
@@ -144,11 +189,17 @@ export function parseBridgeMessage(frame: string): ParsedMessage | null {
       return { type: 'peer_disconnected' };
     case 'fill': {
       const payload = isRecord(object.payload) ? object.payload : {};
-      return {
+      const fill: FillMessage = {
         type: 'fill',
         payload: { username: text(payload.username), password: text(payload.password) },
       };
+      if (isTime(object.sentAt)) fill.sentAt = object.sentAt;
+      return fill;
     }
+    case 'clock':
+      return isTime(object.now) ? { type: 'clock', now: object.now } : { type: 'unknown', name: 'clock' };
+    case 'pairing_replaced':
+      return { type: 'pairing_replaced' };
     case 'paste_error':
       // Only a non-empty text can be shown; anything else counts as no message.
       return typeof object.message === 'string' && object.message !== ''
@@ -203,6 +254,8 @@ export function encodeBridgeMessage(message: BridgeMessage): string {
   return JSON.stringify(message);
 }
 
-export function fillMessage(username: string, password: string): FillMessage {
-  return { type: 'fill', payload: { username, password } };
+export function fillMessage(username: string, password: string, sentAt?: number): FillMessage {
+  return sentAt === undefined
+    ? { type: 'fill', payload: { username, password } }
+    : { type: 'fill', payload: { username, password }, sentAt };
 }

@@ -72,7 +72,8 @@ describe('Bridge v2 through the relay', () => {
     const controller = connectApp(extension);
     await until(() => useBridgeStatusStore.getState().encrypted, 'the encrypted link');
     await extension.leave();
-    await until(() => useBridgeStatusStore.getState().status === 'idle', 'the extension gone');
+    await until(() => useBridgeStatusStore.getState().status === 'connecting', 'the extension gone');
+    expect(useBridgeStatusStore.getState().phase).toEqual({ kind: 'waiting' });
     expect(useBridgeStatusStore.getState().encrypted).toBe(false);
     await extension.rejoin();
     await until(() => useBridgeStatusStore.getState().encrypted, 'a new handshake');
@@ -156,7 +157,10 @@ describe('Bridge v2 through a hostile relay', () => {
 
     appA.fill('example.com', passwords[0] as string);
     await until(() => a.fills.length === 1, 'the honest fill');
-    const sealedFill = relay.recorded.find((item) => item.from === 'app' && item.text.includes('"e2e"'));
+    // The last sealed frame from app A: its fill (the app's clock went before it).
+    const sealedFill = relay.recorded
+      .filter((item) => item.from === 'app' && item.session === a.payload.s && item.text.includes('"e2e"'))
+      .at(-1);
     expect(sealedFill).toBeDefined();
     const refusedBefore = a.refused.length;
 
@@ -169,7 +173,8 @@ describe('Bridge v2 through a hostile relay', () => {
     appA.fill('example.com', passwords[2] as string);
     const fromAppA = () =>
       relay.recorded.filter((item) => item.from === 'app' && item.session === a.payload.s);
-    await until(() => fromAppA().length >= 5, 'two held fills');
+    // hello, confirm, the app's clock, the honest fill, then the two held ones.
+    await until(() => fromAppA().length >= 6, 'two held fills');
     relay.releaseReversed();
     // Forge: a clear fill, a sealed frame the relay made up, and a hello to restart the link on its terms.
     relay.send(
@@ -199,7 +204,7 @@ describe('Bridge v2 through a hostile relay', () => {
     }
   });
 
-  it('never connects the app to a relay posing as the extension, and sends it no fill', async () => {
+  it('never connects the app to a relay posing as the extension, sends it no fill, and stops', async () => {
     const relay = await hostileRelay();
     const keys = newPairingKeys((n) => crypto.getRandomValues(new Uint8Array(n)));
     const session = 'posed-session';
@@ -226,17 +231,18 @@ describe('Bridge v2 through a hostile relay', () => {
     );
     relay.send(session, 'app', JSON.stringify({ type: 'paste_error', message: 'forged error' }));
     relay.send(session, 'app', JSON.stringify({ type: 'fill_done', site: 'evil.example' }));
-    await until(() => warnings.length >= 3, 'the refusals');
+    await until(() => warnings.length >= 2, 'the refusal');
     controller.fill('example.com', 'never-sent');
+    // A peer that cannot prove the pairing holds another one (or none): the app does not keep knocking.
     expect(warnings).toEqual([
       '[BridgeController] Frame refused: the extension did not prove the pairing',
-      '[BridgeController] Frame refused: clear paste_error on an encrypted link',
-      '[BridgeController] Frame refused: clear fill_done on an encrypted link',
-      '[BridgeController] Cannot send: the encrypted link is not established',
+      '[BridgeController] The browser was paired again; not connecting to it any more',
+      '[BridgeController] Cannot send: Not connected',
     ]);
 
     expect(useBridgeStatusStore.getState()).toMatchObject({
-      status: 'connecting',
+      status: 'idle',
+      notice: 'bridge.notice_paired_again',
       encrypted: false,
       error: null,
       delivered: null,

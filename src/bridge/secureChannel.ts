@@ -6,10 +6,13 @@
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { extract, expand } from '@noble/hashes/hkdf.js';
+import { expand, extract, hkdf } from '@noble/hashes/hkdf.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { AcceptFrame, ConfirmFrame, HelloFrame, SealedFrame } from './protocol';
+import { fromBase64Url, toBase64Url } from './base64url';
+
+export { fromBase64Url, toBase64Url };
 
 type Direction = 'app' | 'extension';
 
@@ -20,26 +23,6 @@ const KEY_BYTES = 32;
 const NONCE_BYTES = 16;
 /** Counters stay exact numbers in JSON and in the 8-byte nonce field. */
 const MAX_COUNTER = Number.MAX_SAFE_INTEGER;
-
-// --- encoding -------------------------------------------------------------------------------------------------
-
-export function toBase64Url(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-/** The bytes of a base64url text, or null when it is not one (or not `length` bytes long, when given). */
-export function fromBase64Url(text: unknown, length?: number): Uint8Array | null {
-  if (typeof text !== 'string' || !/^[A-Za-z0-9_-]*$/.test(text) || text.length % 4 === 1) return null;
-  try {
-    const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
-    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
-    return length === undefined || bytes.length === length ? bytes : null;
-  } catch {
-    return null;
-  }
-}
 
 // --- pairing --------------------------------------------------------------------------------------------------
 
@@ -53,6 +36,16 @@ export interface PairingKeys {
 export function newPairingKeys(random: RandomBytes): PairingKeys {
   const secretKey = random(KEY_BYTES);
   return { secretKey, publicKey: x25519.getPublicKey(secretKey), pairingSecret: random(KEY_BYTES) };
+}
+
+/**
+ * What both v2 peers present to the relay in `identify`, so a stranger who knows only the session id cannot take
+ * its places. Derived on its own label, so it tells the relay nothing about the link's keys.
+ */
+export function relayToken(pairingSecret: Uint8Array, sessionId: string): string {
+  return toBase64Url(
+    hkdf(sha256, pairingSecret, utf8ToBytes(sessionId), utf8ToBytes(`${LABEL} relay token`), KEY_BYTES),
+  );
 }
 
 // --- key schedule ---------------------------------------------------------------------------------------------

@@ -2,6 +2,7 @@
 // The app's controller, the extension and the simulator drive them; the sockets stay theirs.
 import type {
   AppMessage,
+  ClockMessage,
   ExtensionMessage,
   FillMessage,
   HelloFrame,
@@ -9,7 +10,7 @@ import type {
   SealedFrame,
   SecureFrame,
 } from './protocol';
-import { encodeBridgeMessage, parseBridgeMessage } from './protocol';
+import { encodeBridgeMessage, LATE_FILL_MS, parseBridgeMessage } from './protocol';
 import {
   type AppHandshake,
   answerAppHello,
@@ -29,9 +30,17 @@ export type LinkEvent<Inner> =
   /** A sealed message from the peer, checked and decoded. */
   | { kind: 'message'; message: Inner }
   /** A frame that was refused; log the reason, act on nothing. */
-  | { kind: 'refused'; reason: string };
+  | { kind: 'refused'; reason: string }
+  /** The peer answered the handshake without proving the pairing: it holds another pairing, or none. */
+  | { kind: 'unproven'; reason: string };
 
-const CLEAR_TYPES: ReadonlySet<string> = new Set(['fill', 'paste_error', 'fill_done']);
+const CLEAR_TYPES: ReadonlySet<string> = new Set([
+  'fill',
+  'paste_error',
+  'fill_done',
+  'clock',
+  'pairing_replaced',
+]);
 
 function refused<T>(reason: string): LinkEvent<T>[] {
   return [{ kind: 'refused', reason }];
@@ -60,7 +69,7 @@ export interface AppPairing {
 }
 
 const isExtensionMessage = (message: ParsedMessage): message is ExtensionMessage =>
-  message.type === 'paste_error' || message.type === 'fill_done';
+  message.type === 'paste_error' || message.type === 'fill_done' || message.type === 'pairing_replaced';
 
 export class AppSecureLink {
   #handshake: AppHandshake | null = null;
@@ -103,7 +112,7 @@ export class AppSecureLink {
         const handshake = this.#handshake;
         this.#handshake = null;
         const result = handshake?.finish(message);
-        if (!result) return refused('the extension did not prove the pairing');
+        if (!result) return [{ kind: 'unproven', reason: 'the extension did not prove the pairing' }];
         this.#channel = result.channel;
         return [{ kind: 'send', frame: result.confirm }, { kind: 'established' }];
       }
@@ -123,15 +132,24 @@ export class AppSecureLink {
   }
 }
 
-const isFill = (message: ParsedMessage): message is FillMessage => message.type === 'fill';
+/** What the extension receives sealed. */
+type AppInner = FillMessage | ClockMessage;
+
+const isAppInner = (message: ParsedMessage): message is AppInner =>
+  message.type === 'fill' || message.type === 'clock';
 
 export class ExtensionSecureLink {
   #pending: ExtensionHandshake | null = null;
   #channel: SecureChannel | null = null;
+  /** When this end answered the current hello, in its own clock. */
+  #answeredAt: number | null = null;
+  /** The app's clock minus ours, at most: the app read its clock after our answer left. */
+  #offset: number | null = null;
 
   constructor(
     private readonly pairing: { sessionId: string; keys: PairingKeys },
     private readonly random: RandomBytes,
+    private readonly now: () => number = Date.now,
   ) {}
 
   get established(): boolean {
@@ -141,6 +159,18 @@ export class ExtensionSecureLink {
   reset(): void {
     this.#channel = null;
     this.#pending = null;
+    this.#answeredAt = null;
+    this.#offset = null;
+  }
+
+  /**
+   * True for a fill that left the app more than `limitMs` ago (by the app's clock as the handshake told it).
+   * The estimate errs towards late, never towards fresh, whatever the relay delays. A fill without a send
+   * time (an older app) is never late.
+   */
+  isLate(fill: FillMessage, limitMs: number = LATE_FILL_MS): boolean {
+    if (fill.sentAt === undefined || this.#offset === null) return false;
+    return this.now() + this.#offset - fill.sentAt > limitMs;
   }
 
   receive(message: ParsedMessage): LinkEvent<FillMessage>[] {
@@ -148,21 +178,29 @@ export class ExtensionSecureLink {
     switch (message.type) {
       case 'e2e_hello': {
         // A new hello ends the link before it: the app starts one per connection.
-        this.#channel = null;
+        this.reset();
         this.#pending = answerAppHello(this.pairing, message, this.random);
         if (!this.#pending) return refused('unreadable hello');
+        this.#answeredAt = this.now();
         return [{ kind: 'send', frame: this.#pending.accept }];
       }
       case 'e2e_confirm': {
         const pending = this.#pending;
         this.#pending = null;
         const channel = pending?.finish(message) ?? null;
-        if (!channel) return refused('the app did not prove the pairing');
+        if (!channel) return [{ kind: 'unproven', reason: 'the app did not prove the pairing' }];
         this.#channel = channel;
         return [{ kind: 'established' }];
       }
-      case 'e2e':
-        return openInner(this.#channel, message, isFill);
+      case 'e2e': {
+        const events = openInner(this.#channel, message, isAppInner);
+        const [first] = events;
+        if (first?.kind !== 'message') return events as LinkEvent<FillMessage>[];
+        const inner = first.message;
+        if (inner.type === 'fill') return [{ kind: 'message', message: inner }];
+        if (this.#answeredAt !== null) this.#offset = inner.now - this.#answeredAt;
+        return [];
+      }
       case 'e2e_accept':
         return refused('e2e_accept is not for the extension');
       default:

@@ -78,6 +78,10 @@ const EXPECTED_KEYS = [
   ['registration', 'discard_title discard_desc discard_confirm keep_editing'],
   ['bridge', 'forget_desc'],
   ['bridge', 'error_broken_pairing clear_pairing_warning pair_unencrypted'],
+  [
+    'bridge',
+    'status_retrying status_conflict status_idle_retry status_waiting waiting_hint conflict_hint try_now error_fill_late notice_paired_again',
+  ],
   ['settings', 'licences_title licence_site_rules licence_show'],
   [
     'site_rules',
@@ -100,7 +104,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(409);
+    expect(EXPECTED_KEYS).toHaveLength(418);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

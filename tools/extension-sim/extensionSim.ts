@@ -17,8 +17,8 @@
  *   await sim.rejoin();         // same session again: the app gets peer_connected
  *   await sim.close();          // for good
  *
- * When the relay goes away (close code 1001 or 1012, a relay stopping or restarting) the simulator comes back
- * to the same session by itself after a short random wait, as the extension does.
+ * The simulator runs the extension's own link (src/bridge/link.ts): after every drop of the relay it comes back
+ * to the same session by itself, as the extension does. A v2 simulator refuses a fill that arrives late.
  *
  * Options: relayUrl (default ws://127.0.0.1:8787), sessionId (default random), name (peerName and `n`,
  * default "Desktop Simulator"), type (`t`, default "chrome"), pasteError (as setPasteError), log (a line
@@ -35,13 +35,9 @@ import {
   type PairingPayload,
   SECURE_PAIRING_VERSION,
 } from '../../src/bridge/pairing';
-import {
-  encodeBridgeMessage,
-  type ExtensionMessage,
-  type FillMessage,
-  parseBridgeMessage,
-} from '../../src/bridge/protocol';
-import { newPairingKeys, toBase64Url } from '../../src/bridge/secureChannel';
+import { BridgeLink, type LinkSocket } from '../../src/bridge/link';
+import type { ExtensionMessage, FillMessage } from '../../src/bridge/protocol';
+import { newPairingKeys, type PairingKeys, relayToken, toBase64Url } from '../../src/bridge/secureChannel';
 import { ExtensionSecureLink } from '../../src/bridge/secureLink';
 
 export interface PasteErrorReply {
@@ -96,14 +92,6 @@ function newPublicKey(): string {
   return jwk.x ?? randomBytes(32).toString('base64url');
 }
 
-function closeSocket(socket: WebSocket): Promise<void> {
-  if (socket.readyState === WebSocket.CLOSED) return Promise.resolve();
-  return new Promise((resolve) => {
-    socket.once('close', () => resolve());
-    socket.close();
-  });
-}
-
 export async function startExtensionSim(options: ExtensionSimOptions = {}): Promise<ExtensionSim> {
   const relayUrl = (options.relayUrl ?? SIM_DEFAULT_RELAY).replace(/\/+$/, '');
   const sessionId = options.sessionId ?? randomBytes(16).toString('base64url');
@@ -111,7 +99,7 @@ export async function startExtensionSim(options: ExtensionSimOptions = {}): Prom
   const log = options.log ?? (() => {});
   const random = (length: number) => new Uint8Array(randomBytes(length));
   const keys = options.protocol === 2 ? newPairingKeys(random) : null;
-  const link = keys ? new ExtensionSecureLink({ sessionId, keys }, random) : null;
+  const secure = keys ? new ExtensionSecureLink({ sessionId, keys }, random) : null;
   const payload: PairingPayload = {
     h: relayUrl,
     s: sessionId,
@@ -126,7 +114,6 @@ export async function startExtensionSim(options: ExtensionSimOptions = {}): Prom
   const fills: ReceivedFill[] = [];
   let pasteError = options.pasteError ?? null;
   let appName: string | null = null;
-  let socket: WebSocket | null = null;
   const listeners = new Set<() => void>();
   const notify = () => {
     for (const listener of [...listeners]) listener();
@@ -137,7 +124,15 @@ export async function startExtensionSim(options: ExtensionSimOptions = {}): Prom
     if (ready !== undefined) return Promise.resolve(ready);
     return new Promise((resolve, reject) => {
       const listener = () => {
-        const value = check();
+        let value: T | undefined;
+        try {
+          value = check();
+        } catch (error) {
+          listeners.delete(listener);
+          clearTimeout(timer);
+          reject(error);
+          return;
+        }
         if (value === undefined) return;
         listeners.delete(listener);
         clearTimeout(timer);
@@ -151,18 +146,22 @@ export async function startExtensionSim(options: ExtensionSimOptions = {}): Prom
     });
   };
 
-  const reply = (open: WebSocket, answer: ExtensionMessage) => {
-    const frame = link ? link.seal(answer) : answer;
-    if (frame) open.send(encodeBridgeMessage(frame));
+  const reply = (answer: ExtensionMessage) => {
+    link.send(answer);
   };
 
-  const onFill = (open: WebSocket, message: FillMessage) => {
+  const onFill = (message: FillMessage) => {
+    if (secure?.isLate(message)) {
+      refused.push('late fill');
+      log('fill arrived too late; not filled');
+      reply({ type: 'paste_error', message: 'bridge.error_fill_late' });
+      return;
+    }
     const fill: ReceivedFill = { ...message.payload };
     fills.push(fill);
     log(`fill for "${fill.username}": password ********`);
     if (pasteError) {
       reply(
-        open,
         pasteError.message === undefined
           ? { type: 'paste_error' }
           : { type: 'paste_error', message: pasteError.message },
@@ -170,78 +169,59 @@ export async function startExtensionSim(options: ExtensionSimOptions = {}): Prom
       log(
         `answered with paste_error${pasteError.message === undefined ? ' (no message)' : `: ${pasteError.message}`}`,
       );
-    } else if (link) {
-      reply(open, { type: 'fill_done', site: options.site ?? 'simulator.test' });
+    } else if (secure) {
+      reply({ type: 'fill_done', site: options.site ?? 'simulator.test' });
     }
   };
 
-  const onMessage = (open: WebSocket, data: Buffer | ArrayBuffer | Buffer[]) => {
-    const message = parseBridgeMessage(Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
-    if (!message) {
-      log('frame that is no Bridge message ignored');
-      return;
-    }
-    if (message.type === 'peer_connected') {
-      appName = message.peerName;
-      log(`app connected: ${appName}`);
-    } else if (message.type === 'peer_disconnected') {
-      appName = null;
-      link?.reset();
-      log('app disconnected');
-    } else if (link) {
-      for (const event of link.receive(message)) {
-        if (event.kind === 'send') open.send(encodeBridgeMessage(event.frame));
-        else if (event.kind === 'established') log('encrypted link established');
-        else if (event.kind === 'refused') {
-          refused.push(event.reason);
-          log(`frame refused: ${event.reason}`);
-        } else onFill(open, event.message);
-      }
-    } else if (message.type === 'fill') {
-      onFill(open, message);
-    } else {
-      log(`message of type ${message.type === 'unknown' ? message.name : message.type} ignored`);
-    }
-    notify();
+  // The shared link, as the extension runs it: it comes back by itself after every drop of the relay.
+  const link = new BridgeLink<ExtensionMessage, FillMessage>({
+    peerType: 'extension',
+    peerName: name,
+    createSocket: (url) => new WebSocket(url, options.ca ? { ca: options.ca } : {}) as unknown as LinkSocket,
+    onState: (state) => {
+      if (state.kind === 'waiting' && !secure?.established) log(`in session ${sessionId} on ${relayUrl}`);
+      else if (state.kind === 'connected' && secure) log('encrypted link established');
+      else if (state.kind === 'unreachable')
+        log(`relay gone (${state.reason}); next try at ${new Date(state.retryAt).toLocaleTimeString()}`);
+      notify();
+    },
+    onPresence: (peer) => {
+      if (peer !== appName) log(peer === null ? 'app disconnected' : `app connected: ${peer}`);
+      appName = peer;
+      notify();
+    },
+    onMessage: (message) => {
+      if (message.type === 'fill') onFill(message);
+      else log(`message of type ${message.type === 'unknown' ? message.name : message.type} ignored`);
+      notify();
+    },
+    onRefused: (reason) => {
+      refused.push(reason);
+      log(`frame refused: ${reason}`);
+      notify();
+    },
+    keepaliveMs: 20_000,
+  });
+  const target = {
+    ...(secure && { secure, token: relayToken((keys as PairingKeys).pairingSecret, sessionId) }),
   };
 
-  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  const stopReconnect = () => {
-    if (reconnectTimer) clearTimeout(reconnectTimer);
-    reconnectTimer = null;
-  };
-  const comeBack = (tries: number) => {
-    if (tries >= 30) return;
-    const delay = Math.min(4000, 250 * 2 ** tries) * (0.5 + Math.random());
-    reconnectTimer = setTimeout(() => {
-      reconnectTimer = null;
-      if (!socket) join().catch(() => comeBack(tries + 1));
-    }, delay);
-  };
-
-  const join = () =>
-    new Promise<void>((resolve, reject) => {
-      const next = new WebSocket(connectionString, options.ca ? { ca: options.ca } : {});
-      next.once('open', () => {
-        next.send(encodeBridgeMessage({ type: 'identify', peerType: 'extension', peerName: name }));
-        log(`joined session ${sessionId} on ${relayUrl}`);
-        resolve();
+  /** Joins the session; fails when the relay cannot be reached on the first try. */
+  const join = async () => {
+    link.start(connectionString, target);
+    try {
+      await waitFor('relay', 10_000, () => {
+        const { kind } = link.state;
+        if (kind === 'waiting' || kind === 'connected') return true;
+        if (kind === 'unreachable' || kind === 'ended') throw new Error(`cannot reach ${relayUrl}`);
+        return undefined;
       });
-      next.once('error', reject);
-      next.on('error', (error) => log(`socket error: ${error.message}`));
-      next.on('message', (data) => onMessage(next, data));
-      next.on('close', (code) => {
-        if (socket === next) {
-          socket = null;
-          appName = null;
-          link?.reset();
-          log(`socket closed (code ${code})`);
-          notify();
-          if (code === 1001 || code === 1012) comeBack(0);
-        }
-      });
-      socket = next;
-    });
+    } catch (error) {
+      link.stop();
+      throw error;
+    }
+  };
 
   await join();
 
@@ -252,13 +232,13 @@ export async function startExtensionSim(options: ExtensionSimOptions = {}): Prom
     fills,
     refused,
     get secured() {
-      return link?.established ?? false;
+      return secure?.established ?? false;
     },
     get appName() {
       return appName;
     },
     get joined() {
-      return socket?.readyState === WebSocket.OPEN;
+      return link.open;
     },
     setPasteError: (reply) => {
       pasteError = reply;
@@ -269,20 +249,14 @@ export async function startExtensionSim(options: ExtensionSimOptions = {}): Prom
       return waitFor('fill', timeoutMs, () => fills[seen]);
     },
     leave: async () => {
-      stopReconnect();
-      const current = socket;
-      socket = null;
+      link.stop();
       appName = null;
-      if (current) await closeSocket(current);
     },
     rejoin: async () => {
-      if (!socket || socket.readyState >= WebSocket.CLOSING) await join();
+      if (!link.open) await join();
     },
     close: async () => {
-      stopReconnect();
-      const current = socket;
-      socket = null;
-      if (current) await closeSocket(current);
+      link.stop();
       listeners.clear();
     },
   };

@@ -90,9 +90,6 @@ const describeReply = (reply: PasteErrorReply | null) =>
     ? 'fills are not answered'
     : `fills are answered with paste_error ${reply.message ?? '(no message)'}`;
 
-// Set while the user has left the session on purpose, so the rejoin loop below leaves it alone.
-let paused = false;
-
 // Commands come from a terminal or a pipe alike (`printf 'error bridge.error_no_field\n' | npm run ...`); the end
 // of piped input leaves the simulator running until "quit" or Ctrl-C.
 function listenForCommands(sim: ExtensionSim, stop: () => void): void {
@@ -108,10 +105,8 @@ function listenForCommands(sim: ExtensionSim, stop: () => void): void {
       sim.setPasteError(null);
       console.log(describeReply(null));
     } else if (command === 'leave') {
-      paused = true;
       void sim.leave().then(() => console.log('left the session; type "join" to come back'));
     } else if (command === 'join') {
-      paused = false;
       void sim.rejoin().catch((error: Error) => console.log(`join failed: ${error.message}`));
     } else if (command === 'quit') stop();
     else if (command) console.log('commands: error TEXT | error | ok | leave | join | quit');
@@ -138,15 +133,8 @@ console.log(`Connection string: ${sim.connectionString}`);
 console.log(`${describeReply(options.pasteError)}. Waiting for the app...\n`);
 
 const stop = () => {
-  paused = true;
   void sim.close().then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 listenForCommands(sim, () => stop());
-
-// If the relay restarts or drops the idle session, come back to the same session.
-setInterval(() => {
-  if (paused || sim.joined) return;
-  void sim.rejoin().catch(() => {});
-}, 3000);

@@ -1,8 +1,8 @@
-import { QrCode, X } from 'lucide-react';
+import { QrCode, RefreshCw, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { useTranslation } from '../../i18n';
+import { type TFunction, useTranslation } from '../../i18n';
 import { Link } from 'wouter';
-import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
+import { type LinkPhase, useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { useProfileStore } from '../../profile/profileStore';
 import type { Device } from '../../profile/profile';
 import { Button } from '../shared/Button';
@@ -12,6 +12,7 @@ import {
   connectToDevice,
   deleteDevice,
   disconnectDevice,
+  retryNow,
   startScanning,
   toggleAutoConnect,
 } from './bridgeActions';
@@ -21,36 +22,69 @@ import { ErrorBanner } from './ErrorBanner';
 import { LinkSecurity } from './LinkSecurity';
 import { StatusCircle } from './StatusCircle';
 
-const STATUS_TITLE = {
-  connecting: 'bridge.status_connecting',
-  connected: 'bridge.status_connected',
+const RETRY_TITLE = {
+  unreachable: 'bridge.status_retrying',
+  // The relay said it is restarting: back within a second, nothing to worry anyone with.
+  restarting: 'bridge.status_connecting',
+  conflict: 'bridge.status_conflict',
+  idle: 'bridge.status_idle_retry',
 } as const;
+
+/** Whole seconds until `at`, counted down once a second while there is one. */
+function useSecondsUntil(at: number | null): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (at === null) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [at]);
+  return at === null ? 0 : Math.max(0, Math.ceil((at - now) / 1000));
+}
 
 export function NormalView({ error }: { error: string | null }) {
   const { t } = useTranslation();
   const status = useBridgeStatusStore((s) => s.status);
   const encrypted = useBridgeStatusStore((s) => s.encrypted);
+  const notice = useBridgeStatusStore((s) => s.notice);
   const profile = useProfileStore((s) => s.profile);
   const devices = profile?.devices ?? [];
   const activeDeviceId = useProfileStore((s) => s.activeDeviceId);
   const connected = status === 'connected';
   const [forgetting, setForgetting] = useState<Device | null>(null);
   const activeDevice = devices.find((device) => device.id === activeDeviceId);
-  const title =
-    status === 'connecting' || status === 'connected' ? STATUS_TITLE[status] : 'bridge.status_disconnected';
+  const phase = useBridgeStatusStore((s) => s.phase);
+  const connecting = status === 'connecting';
+  const retrying = connecting && phase.kind === 'retrying' ? phase : null;
+  const seconds = useSecondsUntil(retrying?.at ?? null);
+  const deviceName = activeDevice?.name ?? t('bridge.unknown_device');
+  const conflict = retrying?.reason === 'conflict';
+  // A banner that stays: the other app has to go before this one gets in.
+  const banner = error ?? (conflict ? 'bridge.error_peer_present' : notice);
 
   return (
     <>
-      {error && <ErrorBanner error={error} />}
+      {banner && <ErrorBanner error={banner} />}
       <div className={styles.statusBlock}>
         <StatusCircle status={status} />
         <h2 className={styles.statusTitle} data-testid="bridge-status">
-          {t(title)}
+          {connected
+            ? t('bridge.status_connected')
+            : connecting
+              ? connectingTitle(t, phase, seconds, deviceName)
+              : t('bridge.status_disconnected')}
         </h2>
         <p className={styles.muted} data-testid="bridge-peer">
-          {connected ? (
-            (activeDevice?.name ?? t('bridge.unknown_device'))
+          {connected || (connecting && activeDevice) ? (
+            connecting && phase.kind === 'waiting' ? (
+              t('bridge.waiting_hint')
+            ) : conflict ? (
+              t('bridge.conflict_hint')
+            ) : (
+              deviceName
+            )
           ) : (
+            // While a saved device is being reached the download hint would only distract.
             <Link href="/extension" className={styles.hintLink}>
               {t('bridge.extension_hint')}
             </Link>
@@ -62,8 +96,15 @@ export function NormalView({ error }: { error: string | null }) {
         <Button variant="danger" block icon={<X aria-hidden="true" />} onClick={disconnectDevice}>
           {t('bridge.disconnect')}
         </Button>
-      ) : status === 'connecting' ? (
-        <CancelConnecting label={t('common.cancel')} />
+      ) : connecting ? (
+        <>
+          {retrying && (
+            <Button block icon={<RefreshCw aria-hidden="true" />} onClick={retryNow}>
+              {t('bridge.try_now')}
+            </Button>
+          )}
+          <CancelConnecting label={t('common.cancel')} />
+        </>
       ) : (
         <Button block icon={<QrCode aria-hidden="true" />} onClick={startScanning}>
           {t('bridge.scan_button')}
@@ -103,6 +144,12 @@ export function NormalView({ error }: { error: string | null }) {
       />
     </>
   );
+}
+
+function connectingTitle(t: TFunction, phase: LinkPhase, seconds: number, deviceName: string): string {
+  if (phase.kind === 'retrying') return t(RETRY_TITLE[phase.reason], { count: seconds });
+  if (phase.kind === 'waiting') return t('bridge.status_waiting', { name: deviceName });
+  return t('bridge.status_connecting');
 }
 
 // Shown where OK was a moment ago: a double tap on OK must not cancel the connection it just started.

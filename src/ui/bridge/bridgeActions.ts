@@ -143,9 +143,15 @@ export function cancelConnecting(): void {
   bridgeController.disconnect();
 }
 
+/** "Try now": the planned try at once. */
+export function retryNow(): void {
+  bridgeController.retryNow();
+}
+
 export function startScanning(): void {
   const bridge = useBridgeStatusStore.getState();
   bridge.setError(null);
+  bridge.setNotice(null);
   bridge.setStatus('scanning');
 }
 
