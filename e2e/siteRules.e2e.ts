@@ -55,6 +55,7 @@ test('a password too long for a known site is fixed for that site alone, and the
   await page.getByRole('button', { name: 'Fix for this site' }).click();
   const dialog = page.getByRole('dialog', { name: `Algorithm for ${SITE}` });
   await expect(dialog.getByTestId('site-fix-passes')).toHaveCount(0);
+  await expect(dialog.getByRole('button', { name: 'Save for this site' })).toBeDisabled();
   await dialog.getByRole('button', { name: 'Use the closest choice that works' }).click();
   await expect(dialog.getByTestId('site-fix-passes')).toHaveText(`${SITE} accepts this password.`);
   const fixed = (await dialog.getByTestId('site-fix-preview').textContent()) ?? '';
@@ -75,6 +76,14 @@ test('a password too long for a known site is fixed for that site alone, and the
   await expectFixed(page, fixed);
 
   await page.getByRole('navigation').getByRole('link', { name: 'Settings' }).click();
+  // Opened again from Settings, the fix it already holds is nothing new to save.
+  await page.getByTestId('own-algorithms').getByText(SITE, { exact: true }).click();
+  const again = page.getByRole('dialog', { name: `Algorithm for ${SITE}` });
+  await expect(again.getByRole('button', { name: 'Save for this site' })).toBeDisabled();
+  await expect(again.getByTestId('site-fix-save-hint')).toHaveText(
+    `This is the password ${SITE} has now. Change a choice to save another one.`,
+  );
+  await again.getByRole('button', { name: 'Close' }).click();
   const downloading = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Export Profile' }).click();
   const download = await downloading;
@@ -99,4 +108,36 @@ test('a password too long for a known site is fixed for that site alone, and the
   await expectFixed(fresh, fixed);
   expect(await generate(fresh, 'amazon.com')).toBe(other);
   await target.close();
+});
+
+test('a site no algorithm can satisfy is flagged, the fix says so plainly, and nothing is saved for it', async ({
+  page,
+  secrets,
+}) => {
+  const profile = {
+    username: 'noor',
+    password: 'login-pass-5518',
+    masterKey: 'my very secret master key 42',
+  };
+  secrets.add(profile.password, profile.masterKey);
+  await createProfileViaUi(page, profile);
+  for (const site of ['act.org', 'aliexpress.com', '1800flowers.com']) {
+    secrets.add(await generate(page, site));
+    await expect(page.getByTestId('site-warning')).toContainText(`${site} does not accept`);
+    await page.getByRole('button', { name: 'Fix for this site' }).click();
+    const dialog = page.getByRole('dialog', { name: `Algorithm for ${site}` });
+    const blocked = dialog.getByTestId('site-fix-blocked');
+    await expect(blocked).toContainText(`No algorithm gives a password that ${site} accepts`);
+    await expect(blocked).toContainText(`Nothing is saved for ${site}; its password stays as it is.`);
+    await expect(dialog.getByRole('button', { name: 'Save for this site' })).toHaveCount(0);
+    await expect(dialog.getByRole('button', { name: 'Use the closest choice that works' })).toHaveCount(0);
+    await expectAccessible(page, `the fix dialog of ${site}, which nothing can fix`);
+    await dialog.getByRole('button', { name: 'Keep the password as it is' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('site-warning')).toBeVisible();
+    await back(page);
+  }
+  await page.getByRole('navigation').getByRole('link', { name: 'Settings' }).click();
+  await expect(page.getByRole('button', { name: 'Export Profile' })).toBeVisible();
+  await expect(page.getByTestId('own-algorithms')).toHaveCount(0);
 });

@@ -1,5 +1,5 @@
 // The algorithm record, its enumerations, the presets and the lookups the editors and Settings use.
-import { SEALED_DEFAULTS, type SealedSettings } from './sealedSettings';
+import { readSealedSettings, SEALED_DEFAULTS, type SealedSettings } from './sealedSettings';
 
 export const CharsFromServiceMode = {
   ALL: 'ALL',
@@ -190,6 +190,26 @@ export function findMatchingPreset(
 }
 
 export const CUSTOM_ALGORITHM_NAME = 'Custom';
+
+/**
+ * Whether two algorithms give every service the same password, whatever their names: the same mode and fill
+ * for the character kind, the same settings (as read) for the sealed kind. A kind this build does not know is
+ * never called the same as anything.
+ */
+export function sameGeneration(a: Algorithm, b: Algorithm): boolean {
+  if (a.kind !== b.kind) return false;
+  if (isSealed(a))
+    return JSON.stringify(readSealedSettings(a.sealed)) === JSON.stringify(readSealedSettings(b.sealed));
+  return (
+    a.kind === undefined &&
+    a.fillChar === b.fillChar &&
+    a.mode.charsFromService === b.mode.charsFromService &&
+    a.mode.change === b.mode.change &&
+    a.mode.place === b.mode.place &&
+    a.mode.casing === b.mode.casing &&
+    a.mode.reverse === b.mode.reverse
+  );
+}
 
 /** Looks a catalogue key up; `defaultText` is what to show when the catalogue has no text under the key. */
 export type Translate = (key: string, defaultText: string) => string;

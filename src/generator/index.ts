@@ -28,6 +28,7 @@ export {
   isUnknownKind,
   SEALED_ALGORITHM,
   SEALED_KIND,
+  sameGeneration,
 } from './algorithm';
 export type { GenerationProfile, ServiceAlgorithm } from './generatePassword';
 export { algorithmForService, generatePassword, passwordReady } from './generatePassword';

@@ -85,7 +85,7 @@ const EXPECTED_KEYS = [
   ['settings', 'licences_title licence_site_rules licence_show'],
   [
     'site_rules',
-    'too_long too_short repeats missing not_allowed_one not_allowed_other or class_lower class_upper class_digit class_special class_ascii class_unicode class_custom fix works fix_title fix_intro fix_none blocker_too_long blocker_not_allowed fix_suggestion passes fix_save own_title own_desc own_edit own_remove own_remove_title own_remove_desc own_remove_confirm own_intro new_password new_title new_desc new_confirm new_none previous_kept copy_old site_took',
+    'too_long too_short repeats missing not_allowed_one not_allowed_other or class_lower class_upper class_digit class_special class_ascii class_unicode class_custom fix works fix_title fix_intro fix_none fix_impossible fix_nothing_saved fix_save_needs_pass fix_save_unchanged fix_keep blocker_too_long blocker_not_allowed fix_suggestion passes fix_save own_title own_desc own_edit own_remove own_remove_title own_remove_desc own_remove_confirm own_intro new_password new_title new_desc new_confirm new_none previous_kept copy_old site_took',
   ],
 ].flatMap(([prefix, names]) => (names ?? '').split(' ').map((name) => `${prefix}.${name}`));
 
@@ -104,7 +104,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(418);
+    expect(EXPECTED_KEYS).toHaveLength(423);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

@@ -468,6 +468,13 @@ export const de = {
       'Was du hier speicherst, gilt nur für {{service}}; alle anderen Passwörter bleiben, wie sie sind. Mit ✓ markierte Auswahlen ergeben ein Passwort, das {{site}} annimmt.',
     fix_none:
       'Kein Algorithmus ergibt ein Passwort, das {{site}} annimmt, denn jedes Passwort enthält deinen ganzen Master Key.',
+    fix_impossible:
+      'Kein Algorithmus ergibt ein Passwort, das {{site}} annimmt: Was du auch wählst, das Passwort verletzt eine Regel der Seite (siehe unten).',
+    fix_nothing_saved: 'Für {{service}} wird nichts gespeichert; sein Passwort bleibt, wie es ist.',
+    fix_save_needs_pass: 'Speichern geht, sobald {{site}} das Passwort annimmt.',
+    fix_save_unchanged:
+      'Das ist das Passwort, das {{service}} jetzt hat. Ändere eine Auswahl, um ein anderes zu speichern.',
+    fix_keep: 'Passwort so lassen',
     blocker_too_long: 'Dein Master Key hat {{actual}} Zeichen; {{site}} nimmt höchstens {{limit}} an.',
     blocker_not_allowed: 'Dein Master Key enthält ein Zeichen, das {{site}} nicht annimmt.',
     fix_suggestion: 'Passende Wahl übernehmen',

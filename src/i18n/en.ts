@@ -460,6 +460,12 @@ export const en = {
       'What you save here is for {{service}} alone; every other password stays as it is. Choices marked ✓ give a password that {{site}} accepts.',
     fix_none:
       'No algorithm gives a password that {{site}} accepts, because every password holds your whole master key.',
+    fix_impossible:
+      'No algorithm gives a password that {{site}} accepts: whatever you choose, the password breaks one of its rules (see below).',
+    fix_nothing_saved: 'Nothing is saved for {{service}}; its password stays as it is.',
+    fix_save_needs_pass: 'You can save once {{site}} accepts the password.',
+    fix_save_unchanged: 'This is the password {{service}} has now. Change a choice to save another one.',
+    fix_keep: 'Keep the password as it is',
     blocker_too_long: 'Your master key has {{actual}} characters; {{site}} accepts at most {{limit}}.',
     blocker_not_allowed: 'Your master key holds a character that {{site}} does not accept.',
     fix_suggestion: 'Use the closest choice that works',

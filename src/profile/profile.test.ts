@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PRESET, generatePassword } from '../generator/index';
+import { DEFAULT_PRESET, generatePassword, SEALED_ALGORITHM } from '../generator/index';
 import { mutatedRecord } from './fixtures/mutatedProfiles';
 import { decodeProfile, editProfile, effectiveLoginPassword, type Profile, recordOf } from './profile';
 
@@ -11,6 +11,7 @@ const decode = (fields: Record<string, unknown>): Profile => {
   return profile;
 };
 const withSettings = (settings: unknown) => decode({ settings });
+const OTHER = { ...DEFAULT_PRESET.config, mode: { ...DEFAULT_PRESET.config.mode, change: 'ADD_TWO' } };
 
 describe('decodeProfile', () => {
   it.each([
@@ -146,7 +147,7 @@ describe('decodeProfile', () => {
   });
 
   it.each([
-    ['a stored service', [{ service: 'a.com', algorithm: DEFAULT_PRESET.config }], 1],
+    ['a stored service', [{ service: 'a.com', algorithm: OTHER }], 1],
     ['malformed entries', [null, { service: 1, algorithm: {} }, { service: 'b' }, 'x'], 0],
     ['not a list', { service: 'a.com' }, 0],
   ])('serviceAlgorithms with %s', (_case, serviceAlgorithms, count) => {
@@ -156,13 +157,54 @@ describe('decodeProfile', () => {
   it('reads a kept previous algorithm of a service, and passes over one that is malformed', () => {
     const previous = { ...DEFAULT_PRESET.config, fillChar: '!' };
     const entries = [
-      { service: 'a.com', algorithm: DEFAULT_PRESET.config, previous },
-      { service: 'b.com', algorithm: DEFAULT_PRESET.config, previous: 'x' },
+      { service: 'a.com', algorithm: OTHER, previous },
+      { service: 'b.com', algorithm: OTHER, previous: 'x' },
     ];
     expect(decode({ serviceAlgorithms: entries }).serviceAlgorithms).toEqual([
-      { service: 'a.com', algorithm: DEFAULT_PRESET.config, previous },
-      { service: 'b.com', algorithm: DEFAULT_PRESET.config },
+      { service: 'a.com', algorithm: OTHER, previous },
+      { service: 'b.com', algorithm: OTHER },
     ]);
+  });
+
+  describe('a service algorithm that gives the passwords of the profile’s own', () => {
+    const standard = DEFAULT_PRESET.config;
+    const renamed = { ...standard, id: 'x', name: 'Custom' };
+    const sealed = { ...SEALED_ALGORITHM, mode: { ...SEALED_ALGORITHM.mode } };
+    it.each([
+      ['the same algorithm under another name', standard, [renamed], []],
+      ['the default, when the profile stores none', undefined, [renamed], []],
+      ['the profile’s, which is not the default', OTHER, [OTHER, standard], ['s1.com']],
+      ['another fill character', standard, [{ ...standard, fillChar: '!' }], ['s0.com']],
+      ['the same sealed settings', sealed, [{ ...sealed, name: 'Mine' }], []],
+      [
+        'another sealed counter',
+        sealed,
+        [{ ...sealed, sealed: { ...sealed.sealed, counter: 2 } }],
+        ['s0.com'],
+      ],
+      ['a sealed one beside a character profile', standard, [{ ...standard, kind: 'sealed' }], ['s0.com']],
+      ['a character one beside a sealed profile', { ...sealed, mode: standard.mode }, [standard], ['s0.com']],
+    ])('%s', (_case, algorithm, own, kept) => {
+      const serviceAlgorithms = own.map((entry, i) => ({ service: `s${i}.com`, algorithm: entry }));
+      const decoded = decode({ algorithm, serviceAlgorithms }).serviceAlgorithms;
+      expect(decoded.map((entry) => entry.service)).toEqual(kept);
+    });
+
+    it('is dropped from the record too, with unreadable entries, kept old passwords and the rest unchanged', () => {
+      const keeps = { service: 'b.com', algorithm: standard, previous: OTHER };
+      const stored = {
+        masterKey: 'mk',
+        algorithm: standard,
+        history: ['a.com'],
+        future: { x: 1 },
+        serviceAlgorithms: ['junk', { service: 'a.com', algorithm: renamed }, keeps],
+      };
+      const copy = structuredClone(stored);
+      expect(recordOf(decode(stored))).toEqual({ ...copy, serviceAlgorithms: ['junk', keeps] });
+      expect(stored).toEqual(copy);
+      const last = { masterKey: 'mk', serviceAlgorithms: [{ service: 'a.com', algorithm: standard }] };
+      expect(recordOf(decode(last))).toEqual({ masterKey: 'mk' });
+    });
   });
 
   // The generator reads the raw record defensively; what it makes of the decoded profile must not differ.
@@ -274,7 +316,10 @@ describe('decodeProfile on mutated records', () => {
         }
         expect(profile).toBeDefined();
         expectHonest(profile as Profile);
-        expect(recordOf(profile as Profile)).toEqual(copy);
+        // Only a service algorithm that repeats the profile's may leave the record (tested above).
+        const { serviceAlgorithms: _kept, ...rest } = recordOf(profile as Profile);
+        const { serviceAlgorithms: _stored, ...restOfCopy } = copy;
+        expect(rest).toEqual(restOfCopy);
       }),
       { numRuns: 500 },
     );

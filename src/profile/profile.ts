@@ -1,4 +1,4 @@
-import type { Algorithm, ServiceAlgorithm } from '../generator/index';
+import { type Algorithm, DEFAULT_PRESET, type ServiceAlgorithm, sameGeneration } from '../generator/index';
 import { readSealedSettings } from '../generator/sealedSettings';
 import { decodeKeyChange, type KeyChange } from './keyChangeState';
 
@@ -250,7 +250,28 @@ function decodeSettings(value: unknown): ProfileSettings {
  * `decodeSettings`), add its stored form to `ProfileFields` or `StoredSettings`, and add a row to the
  * decoder's table test. Nothing else changes: the record already carries the member through every save.
  */
-function decodeRecord(record: Record<string, unknown>): Profile {
+/**
+ * The record without services whose own algorithm gives the passwords of the profile's: such an entry fixes
+ * nothing, yet Settings lists it and a later change of the profile's algorithm would leave it behind as a
+ * choice nobody made. One that still keeps the site's old password (`previous`) stays until the user says the
+ * site took the new one. Entries the decoder cannot read stay untouched.
+ */
+function withoutRedundantOwn(record: Record<string, unknown>): Record<string, unknown> {
+  const own = record.serviceAlgorithms;
+  if (!Array.isArray(own)) return record;
+  const base = decodeAlgorithm(record.algorithm) ?? DEFAULT_PRESET.config;
+  const redundant = (entry: unknown) => {
+    const decoded = decodeServiceAlgorithm(entry);
+    return decoded !== undefined && decoded.previous === undefined && sameGeneration(decoded.algorithm, base);
+  };
+  if (!own.some(redundant)) return record;
+  const kept = own.filter((entry) => !redundant(entry));
+  const { serviceAlgorithms: _redundant, ...rest } = record;
+  return kept.length > 0 ? { ...rest, serviceAlgorithms: kept } : rest;
+}
+
+function decodeRecord(stored: Record<string, unknown>): Profile {
+  const record = withoutRedundantOwn(stored);
   return {
     id: text(record.id),
     version: isFiniteNumber(record.version) ? record.version : 1,

@@ -84,6 +84,13 @@ const own = (fillChar: string) => ({
   fillChar,
 });
 const entry = (service: string) => ({ service, algorithm: own('#') });
+// What the record's algorithm decodes to, under another name.
+const SAME_AS_PROFILE = {
+  id: 'x',
+  name: 'Custom',
+  mode: { charsFromService: '', change: '', place: '', casing: '', reverse: false },
+  fillChar: '#',
+};
 
 describe('profile actions', () => {
   type Row = [string, Record<string, unknown>, (s: ProfileState) => Promise<void>, Record<string, unknown>];
@@ -186,6 +193,18 @@ describe('profile actions', () => {
           entry('x.com'),
         ],
       },
+    ],
+    [
+      'setServiceAlgorithm with the passwords of the profile’s own algorithm stores no entry for the service',
+      { serviceAlgorithms: [entry('a.com'), entry('paypal.com')] },
+      (s) => s.setServiceAlgorithm('paypal.com', SAME_AS_PROFILE),
+      { serviceAlgorithms: [entry('a.com')] },
+    ],
+    [
+      'setServiceAlgorithm with the profile’s own algorithm keeps an entry that holds the site’s old password',
+      { serviceAlgorithms: undefined },
+      (s) => s.setServiceAlgorithm('paypal.com', SAME_AS_PROFILE, own('a')),
+      { serviceAlgorithms: [{ service: 'paypal.com', algorithm: SAME_AS_PROFILE, previous: own('a') }] },
     ],
     [
       'setServiceAlgorithm compares with case and appends',

@@ -12,11 +12,11 @@ describe('checkPassword', () => {
     ['too long', 'maxlength: 5', 'abcdef', [{ kind: 'too_long', limit: 5, actual: 6 }]],
     ['at the maximum', 'maxlength: 6', 'abcdef', []],
     ['too short', 'minlength: 8', 'abc', [{ kind: 'too_short', limit: 8, actual: 3 }]],
-    ['lengths count characters, not UTF-16 units', 'maxlength: 3', 'a😀b', []],
+    ['lengths count characters, not UTF-16 units', 'maxlength: 3; allowed: unicode', 'a😀b', []],
     [
       'a required class missing',
       'required: digit; required: upper, [!$]',
-      'abc1',
+      '11',
       [
         {
           kind: 'missing',
@@ -27,16 +27,34 @@ describe('checkPassword', () => {
         },
       ],
     ],
-    ['either class of a requirement is enough', 'required: upper, [!$]', 'ab$', []],
+    ['either class of a requirement is enough', 'required: upper, [!$]; allowed: lower', 'ab$', []],
     ['a refused character', 'allowed: lower, digit', 'ab#1#', [{ kind: 'not_allowed', chars: ['#'] }]],
     ['required classes count as allowed', 'allowed: lower; required: [#]', 'ab#', []],
     [
-      'special holds punctuation and space but no slash',
+      'special holds every printable ASCII character that is no letter or digit, slashes included',
       'allowed: special',
-      '! ?/',
-      [{ kind: 'not_allowed', chars: ['/'] }],
+      '! ?/\\~é',
+      [{ kind: 'not_allowed', chars: ['é'] }],
     ],
-    ['without an allowed rule nothing is refused', 'minlength: 1', 'ä€', []],
+    [
+      'without an allowed rule only the required classes are allowed',
+      'minlength: 6; required: lower, upper; required: digit;',
+      '2m9a1s1tgemrp-xkfesyt/dpn',
+      [{ kind: 'not_allowed', chars: ['-', '/'] }],
+    ],
+    [
+      'without any class rule the printable ASCII characters are allowed',
+      'minlength: 1',
+      'a b~ä€',
+      [{ kind: 'not_allowed', chars: ['ä', '€'] }],
+    ],
+    ['a requirement of no class asks for nothing', 'required: []; allowed: lower', 'abc', []],
+    [
+      'a malformed text counts as no rules at all',
+      'maxlength: 4; required: digit; required: upper d',
+      'long enough~',
+      [],
+    ],
     ['too many alike in a row', 'max-consecutive: 2', 'abbbc', [{ kind: 'repeats', limit: 2, actual: 3 }]],
     ['alike but not in a row', 'max-consecutive: 2', 'abbab', []],
   ])('%s', (_case, rule, password, expected) =>
@@ -59,7 +77,7 @@ describe('findSiteFix', () => {
   const key = 'Key2024';
 
   it('finds a choice that passes and marks which presets and options pass', () => {
-    const rule = rules('maxlength: 14; required: digit');
+    const rule = rules('maxlength: 14; required: digit; allowed: ascii-printable');
     const service = 'paypal.com';
     expect(
       checkPassword(generatePassword(service, { masterKey: key, algorithm: standard }), rule),

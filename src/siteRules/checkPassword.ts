@@ -18,14 +18,6 @@ function longestRun(chars: readonly string[]): number {
   return longest;
 }
 
-/**
- * The characters a site accepts, or null when it names none. Required classes count as allowed. Without an
- * `allowed` rule no character is refused: that would be a guess at what the site takes.
- */
-function allowedClasses(rules: PasswordRules): CharClass[] | null {
-  return rules.allowed.length === 0 ? null : [...rules.allowed, ...rules.required.flat()];
-}
-
 /** Every rule the password breaks, in the order a user would fix them. Lengths count characters. */
 export function checkPassword(password: string, rules: PasswordRules): Violation[] {
   const chars = Array.from(password);
@@ -34,11 +26,8 @@ export function checkPassword(password: string, rules: PasswordRules): Violation
     violations.push({ kind: 'too_long', limit: rules.maxLength, actual: chars.length });
   if (rules.minLength !== undefined && chars.length < rules.minLength)
     violations.push({ kind: 'too_short', limit: rules.minLength, actual: chars.length });
-  const allowed = allowedClasses(rules);
-  if (allowed) {
-    const refused = [...new Set(chars.filter((c) => !allowed.some((cls) => classHas(cls, c))))];
-    if (refused.length > 0) violations.push({ kind: 'not_allowed', chars: refused });
-  }
+  const refused = [...new Set(chars.filter((c) => !rules.allowed.some((cls) => classHas(cls, c))))];
+  if (refused.length > 0) violations.push({ kind: 'not_allowed', chars: refused });
   for (const classes of rules.required) {
     if (!chars.some((c) => classes.some((cls) => classHas(cls, c))))
       violations.push({ kind: 'missing', classes });

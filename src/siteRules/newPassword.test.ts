@@ -20,7 +20,9 @@ describe('a new password for one service', () => {
 
   it('keeps to the site rules, reaching past the change member when it must', () => {
     const current = ALGORITHM_PRESETS[0]?.config as Algorithm;
-    const site = rules('maxlength: 12; required: lower; required: upper; required: digit;');
+    const site = rules(
+      'maxlength: 12; required: lower; required: upper; required: digit; allowed: [-!#$&+/?@_];',
+    );
     const next = nextAlgorithm('airfrance.com', 'Key-1234', current, site) as Algorithm;
     const password = generatePassword('airfrance.com', { masterKey: 'Key-1234', algorithm: next });
     expect(checkPassword(password, site)).toEqual([]);

@@ -1,5 +1,7 @@
 // Reads a site's password requirements written in the "passwordrules" syntax, e.g.
 // "minlength: 8; maxlength: 20; required: lower, upper; required: digit; allowed: [-@#];".
+// The table is written for that format's own parser, so this reads every text the way that parser does,
+// its quirks included: what it skips is skipped here, and what it refuses is refused here.
 
 export type NamedClass = 'lower' | 'upper' | 'digit' | 'special' | 'ascii-printable' | 'unicode';
 
@@ -9,16 +11,22 @@ export interface PasswordRules {
   minLength?: number;
   maxLength?: number;
   maxConsecutive?: number;
+  /** Read so that an entry using them stays readable; the format defines no check for them. */
+  maxRepeating?: number;
+  maxSequential?: number;
   /** Each entry is one requirement: the password holds at least one character of any of its classes. */
   required: CharClass[][];
-  /** The union of every `allowed` rule; empty when the site names none. */
+  /**
+   * Every character the site takes: the `allowed` rules and the required classes together. Never empty:
+   * a site that names none takes the printable ASCII characters.
+   */
   allowed: CharClass[];
 }
 
 export interface ParsedRules {
   rules: PasswordRules;
-  /** Rules that could not be read; they are left out of `rules`. */
-  unreadable: string[];
+  /** The text was malformed, so none of it counts and the site gets the default rules. */
+  malformed: boolean;
 }
 
 const NAMED_CLASSES: ReadonlySet<string> = new Set([
@@ -30,115 +38,194 @@ const NAMED_CLASSES: ReadonlySet<string> = new Set([
   'unicode',
 ]);
 
-/** The "special" class: ASCII punctuation and space, without "/" and "\". */
-export const SPECIAL_CHARS = '-~!@#$%^&*_+=`|(){}[:;"\'<>,.? ]';
+// Rule names are case-sensitive: "maxLENGTH" is no rule.
+const COUNT_RULES = {
+  minlength: 'minLength',
+  maxlength: 'maxLength',
+  'max-consecutive': 'maxConsecutive',
+  'max-repeating': 'maxRepeating',
+  'max-sequential': 'maxSequential',
+} as const;
+type CountRule = keyof typeof COUNT_RULES;
 
-/**
- * Splits at `;` outside custom classes. Inside `[...]` a `]` directly followed by another `]` is a literal
- * (the data writes a class ending in "]" as `...]]`).
- */
-function splitRules(text: string): string[] {
-  const parts: string[] = [];
-  let current = '';
-  let inClass = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i] as string;
-    if (inClass) {
-      current += c;
-      if (c === ']') {
-        if (text[i + 1] === ']') {
-          current += ']';
-          i += 1;
-        }
-        inClass = false;
-      }
-    } else if (c === '[') {
-      inClass = true;
-      current += c;
-    } else if (c === ';') {
-      parts.push(current);
-      current = '';
-    } else current += c;
+/** The "special" class: the 33 printable ASCII characters that are neither letters nor digits. */
+export const SPECIAL_CHARS = ' !"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~';
+
+const ASCII_PRINTABLE: CharClass = { kind: 'named', name: 'ascii-printable' };
+
+const isWhitespace = (c: string | undefined) =>
+  c === ' ' || c === '\t' || c === '\n' || c === '\r' || c === '\f';
+const isNameChar = (c: string | undefined) => c !== undefined && /^[A-Za-z-]$/.test(c);
+const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
+const isPrintable = (c: string) => c >= ' ' && c <= '~';
+
+/** Thrown where the format gives up on the whole text. */
+class Malformed extends Error {}
+
+type Rule =
+  | { kind: 'count'; name: CountRule; value: number }
+  | { kind: 'classes'; name: 'required' | 'allowed'; value: CharClass[] }
+  | null;
+
+/** A cursor over one rules text; every read leaves `at` after what it took. */
+class Reader {
+  at = 0;
+  constructor(readonly text: string) {}
+
+  // A method, not a getter: a getter's value would stay narrowed after the cursor moves.
+  char(): string | undefined {
+    return this.text[this.at];
   }
-  parts.push(current);
-  return parts.map((part) => part.trim()).filter((part) => part !== '');
-}
+  get done(): boolean {
+    return this.at >= this.text.length;
+  }
+  skipWhitespace() {
+    while (isWhitespace(this.char())) this.at++;
+  }
+  name(): string {
+    const start = this.at;
+    while (isNameChar(this.char())) this.at++;
+    return this.text.slice(start, this.at);
+  }
 
-/** The classes of one `required`/`allowed` value, or null when any of them is unreadable. */
-function parseClasses(value: string): CharClass[] | null {
-  const classes: CharClass[] = [];
-  let i = 0;
-  while (i < value.length) {
-    while (i < value.length && /[\s,]/.test(value[i] as string)) i++;
-    if (i >= value.length) break;
-    if (value[i] === '[') {
-      let chars = '';
-      let j = i + 1;
-      let closed = false;
-      for (; j < value.length; j++) {
-        const c = value[j] as string;
-        if (c === ']' && value[j + 1] === ']') {
-          chars += ']';
-          j += 2;
-          closed = true;
-          break;
+  /** The rules in order; a rule without a value, or with one the format ignores, is left out. */
+  rules(): Rule[] {
+    const rules: Rule[] = [];
+    this.skipWhitespace();
+    while (!this.done) {
+      // Text that cannot start a rule ends the list; what came before it stands.
+      if (!isNameChar(this.char())) return rules;
+      const rule = this.rule();
+      if (rule) rules.push(rule);
+      this.skipWhitespace();
+      if (this.done) break;
+      if (this.char() !== ';') throw new Malformed();
+      this.at++;
+      this.skipWhitespace();
+    }
+    return rules;
+  }
+
+  rule(): Rule {
+    const start = this.at;
+    const name = this.name();
+    if (name !== 'required' && name !== 'allowed' && !Object.hasOwn(COUNT_RULES, name)) {
+      this.at = start;
+      return null;
+    }
+    if (this.char() !== ':') return null;
+    this.at++;
+    this.skipWhitespace();
+    if (this.done || this.char() === ';') return null;
+    if (name === 'required' || name === 'allowed') {
+      const value = this.classes();
+      return value && { kind: 'classes', name, value };
+    }
+    const value = this.count();
+    return value ? { kind: 'count', name: name as CountRule, value } : null;
+  }
+
+  /** A `required`/`allowed` value; null where the format drops the rule (the caller then decides). */
+  classes(): CharClass[] | null {
+    const classes: CharClass[] = [];
+    for (;;) {
+      if (isNameChar(this.char())) {
+        const start = this.at;
+        const name = this.name().toLowerCase();
+        if (!NAMED_CLASSES.has(name)) {
+          this.at = start;
+          return null;
         }
-        if (c === ']') {
-          j += 1;
-          closed = true;
-          break;
-        }
-        chars += c;
-      }
-      if (!closed) return null;
-      classes.push({ kind: 'custom', chars });
-      i = j;
-    } else {
-      let j = i;
-      while (j < value.length && !/[\s,]/.test(value[j] as string)) j++;
-      const name = value.slice(i, j).toLowerCase();
-      if (!NAMED_CLASSES.has(name)) return null;
-      classes.push({ kind: 'named', name: name as NamedClass });
-      i = j;
+        classes.push({ kind: 'named', name: name as NamedClass });
+      } else if (this.char() === '[') {
+        const chars = this.custom();
+        if (chars) classes.push({ kind: 'custom', chars });
+      } else return null;
+      this.skipWhitespace();
+      if (this.done || this.char() === ';') return classes;
+      if (this.char() !== ',') return null;
+      this.at++;
+      this.skipWhitespace();
+      if (this.done) return null;
     }
   }
-  return classes.length > 0 ? classes : null;
+
+  /**
+   * A custom class from its "[": only printable ASCII counts, "-" only as the first member, and "]]" at the
+   * end stands for a "]" in the class. Empty for an unclosed class.
+   */
+  custom(): string {
+    this.at++;
+    const first = this.at;
+    let chars = '';
+    while (!this.done) {
+      const c = this.char() as string;
+      this.at++;
+      if (c === ']') {
+        if (this.char() === ']') {
+          this.at++;
+          return `${chars}]`;
+        }
+        return chars;
+      }
+      if (isPrintable(c) && (c !== '-' || this.at - 1 === first)) chars += c;
+    }
+    return '';
+  }
+
+  /** A count up to the next ";"; 0 where the format drops it (zero, past the safe integers, not a number). */
+  count(): number {
+    if (!isDigit(this.char())) return 0;
+    let value = 0;
+    while (isDigit(this.char())) {
+      value = value * 10 + Number(this.char());
+      this.at++;
+      if (value > Number.MAX_SAFE_INTEGER) {
+        while (isDigit(this.char())) this.at++;
+        return 0;
+      }
+    }
+    return this.done || this.char() === ';' ? value : 0;
+  }
 }
 
-function parseCount(value: string): number | null {
-  return /^\d+$/.test(value) ? Number(value) : null;
-}
+const noRules = (): PasswordRules => ({ required: [], allowed: [ASCII_PRINTABLE] });
 
 export function parsePasswordRules(text: string): ParsedRules {
-  const rules: PasswordRules = { required: [], allowed: [] };
-  const unreadable: string[] = [];
-  for (const part of splitRules(text)) {
-    const colon = part.indexOf(':');
-    const name = (colon < 0 ? part : part.slice(0, colon)).trim().toLowerCase();
-    const value = colon < 0 ? '' : part.slice(colon + 1).trim();
-    let ok = true;
-    if (name === 'minlength' || name === 'maxlength' || name === 'max-consecutive') {
-      const count = parseCount(value);
-      if (count === null) ok = false;
-      // Several rules of one kind: the strictest holds.
-      else if (name === 'minlength') rules.minLength = Math.max(rules.minLength ?? 0, count);
-      else if (name === 'maxlength') rules.maxLength = Math.min(rules.maxLength ?? Infinity, count);
-      else rules.maxConsecutive = Math.min(rules.maxConsecutive ?? Infinity, count);
-    } else if (name === 'required' || name === 'allowed') {
-      const classes = parseClasses(value);
-      if (classes === null) ok = false;
-      else if (name === 'required') rules.required.push(classes);
-      else rules.allowed.push(...classes);
-    } else ok = false;
-    if (!ok) unreadable.push(part);
+  let list: Rule[];
+  try {
+    list = new Reader(text).rules();
+  } catch (error) {
+    if (error instanceof Malformed) return { rules: noRules(), malformed: true };
+    throw error;
   }
+  const rules = noRules();
+  rules.allowed = [];
+  for (const rule of list) {
+    if (rule === null) continue;
+    if (rule.kind === 'classes') {
+      // "required: []" asks for nothing.
+      if (rule.name === 'required' && rule.value.length > 0) rules.required.push(rule.value);
+      rules.allowed.push(...rule.value);
+      continue;
+    }
+    const member = COUNT_RULES[rule.name];
+    const old = rules[member];
+    // Several rules of one kind: the strictest holds.
+    rules[member] =
+      old === undefined
+        ? rule.value
+        : member === 'minLength'
+          ? Math.max(old, rule.value)
+          : Math.min(old, rule.value);
+  }
+  if (rules.allowed.length === 0) rules.allowed = [ASCII_PRINTABLE];
   // Lengths no password can meet say nothing usable about the site: both are left out, the rest holds.
   if (rules.minLength !== undefined && rules.maxLength !== undefined && rules.minLength > rules.maxLength) {
-    unreadable.push(`minlength: ${rules.minLength}`, `maxlength: ${rules.maxLength}`);
     delete rules.minLength;
     delete rules.maxLength;
   }
-  return { rules, unreadable };
+  return { rules, malformed: false };
 }
 
 export function classHas(charClass: CharClass, char: string): boolean {
@@ -152,7 +239,7 @@ export function classHas(charClass: CharClass, char: string): boolean {
     case 'digit':
       return u >= 0x30 && u <= 0x39;
     case 'special':
-      return SPECIAL_CHARS.includes(char);
+      return char.length === 1 && SPECIAL_CHARS.includes(char);
     case 'ascii-printable':
       return u >= 0x20 && u <= 0x7e;
     case 'unicode':

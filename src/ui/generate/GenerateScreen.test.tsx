@@ -520,7 +520,7 @@ describe('the site rules check', () => {
 
   it('shows no warning when the password meets the site rules', async () => {
     open(makeProfile());
-    generate('1800flowers.com');
+    generate('163.com');
     await advance(0);
     expect(screen.getByTestId('password')).toBeTruthy();
     expect(screen.queryByTestId('site-warning')).toBeNull();
@@ -543,8 +543,14 @@ describe('fixing the algorithm for one site', () => {
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByText(/for airfrance\.com alone/)).toBeTruthy();
     expect(within(dialog).queryByTestId('site-fix-passes')).toBeNull();
+    const save = within(dialog).getByRole('button', { name: 'Save for this site' }) as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    expect(within(dialog).getByTestId('site-fix-save-hint').textContent).toBe(
+      'You can save once airfrance.com accepts the password.',
+    );
 
     fireEvent.click(within(dialog).getByRole('button', { name: 'Use the closest choice that works' }));
+    expect(save.disabled).toBe(false);
     expect(within(dialog).getByTestId('site-fix-passes').textContent).toBe(
       'airfrance.com accepts this password.',
     );
@@ -563,18 +569,44 @@ describe('fixing the algorithm for one site', () => {
     expect(generatePassword('amazon.com', saved)).toBe(generatePassword('amazon.com', profile));
   });
 
-  it('says plainly when the master key itself makes the site impossible', async () => {
-    open(testProfile({ masterKey: 'A-very-long-master-key', settings: { clipboardTimeout: 15 } }));
-    generate('airfrance.com');
-    await advance(0);
-    fireEvent.click(screen.getByRole('button', { name: 'Fix for this site' }));
-    await advance(0);
-    const blocked = screen.getByTestId('site-fix-blocked').textContent;
-    expect(blocked).toContain('No algorithm gives a password that airfrance.com accepts');
-    expect(blocked).toContain('Your master key has 22 characters; airfrance.com accepts at most 12.');
-    expect(screen.queryByRole('button', { name: 'Use the closest choice that works' })).toBeNull();
-    expect(screen.queryByTestId('preset-passes')).toBeNull();
-  });
+  it.each([
+    [
+      'the master key is too long',
+      'airfrance.com',
+      'A-very-long-master-key',
+      [
+        'No algorithm gives a password that airfrance.com accepts',
+        'Your master key has 22 characters; airfrance.com accepts at most 12.',
+      ],
+    ],
+    [
+      'no choice gives what the site requires',
+      'act.org',
+      'myverysecretmasterkey42',
+      ['No algorithm gives a password that act.org accepts: whatever you choose'],
+    ],
+  ])(
+    'says plainly that nothing can work when %s, and saves nothing',
+    async (_case, site, masterKey, texts) => {
+      open(testProfile({ masterKey, settings: { clipboardTimeout: 15 } }));
+      generate(site);
+      await advance(0);
+      fireEvent.click(screen.getByRole('button', { name: 'Fix for this site' }));
+      await advance(0);
+      const dialog = screen.getByRole('dialog');
+      const blocked = within(dialog).getByTestId('site-fix-blocked').textContent;
+      for (const text of [...texts, `Nothing is saved for ${site}; its password stays as it is.`])
+        expect(blocked).toContain(text);
+      for (const name of ['Use the closest choice that works', 'Save for this site'])
+        expect(within(dialog).queryByRole('button', { name })).toBeNull();
+      expect(within(dialog).queryByRole('combobox')).toBeNull();
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Keep the password as it is' }));
+      await advance(0);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(useProfileStore.getState().profile?.serviceAlgorithms).toEqual([]);
+      expect(screen.getByTestId('site-warning')).toBeTruthy();
+    },
+  );
 });
 
 describe('a new password for one site', () => {

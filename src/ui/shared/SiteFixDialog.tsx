@@ -50,6 +50,20 @@ export default function SiteFixDialog({
     [service, profile.masterKey, algorithm],
   );
   const violations = rules ? checkPassword(password, rules) : [];
+  const now = useMemo(
+    () => generatePassword(service, { masterKey: profile.masterKey, algorithm: start }),
+    [service, profile.masterKey, start],
+  );
+  // The search covers every choice the editor offers and every preset: when none passes, none can.
+  const noneWorks = fix !== null && fix.suggestion === null && fix.passingPresets.length === 0;
+  const unchanged = password === now;
+  const canSave = !noneWorks && violations.length === 0 && !unchanged;
+  const saveHint =
+    noneWorks || canSave
+      ? null
+      : violations.length > 0 && site
+        ? t('site_rules.fix_save_needs_pass', { site })
+        : t('site_rules.fix_save_unchanged', { service: service.trim() });
   const marks = useMemo(
     () =>
       fix && {
@@ -61,6 +75,7 @@ export default function SiteFixDialog({
   );
 
   const save = async () => {
+    if (!canSave) return;
     // A password the site may still hold stays kept.
     await useProfileStore
       .getState()
@@ -71,9 +86,11 @@ export default function SiteFixDialog({
   return (
     <DialogFrame open onClose={onClose} title={t('site_rules.fix_title', { service: service.trim() })}>
       <div className={styles.layout}>
-        {fix && site && fix.blockers.length > 0 ? (
+        {fix && site && noneWorks ? (
           <div className={styles.blocked} role="alert" data-testid="site-fix-blocked">
-            <p>{t('site_rules.fix_none', { site })}</p>
+            <p>
+              {t(fix.blockers.length > 0 ? 'site_rules.fix_none' : 'site_rules.fix_impossible', { site })}
+            </p>
             {fix.blockers.map((blocker) => (
               <p key={blocker.kind}>
                 {blocker.kind === 'too_long'
@@ -81,6 +98,7 @@ export default function SiteFixDialog({
                   : t('site_rules.blocker_not_allowed', { site })}
               </p>
             ))}
+            <p>{t('site_rules.fix_nothing_saved', { service: service.trim() })}</p>
           </div>
         ) : (
           <p className={styles.intro}>
@@ -98,13 +116,15 @@ export default function SiteFixDialog({
             {t('site_rules.fix_suggestion')}
           </Button>
         )}
-        <AlgorithmEditor
-          draft={draft}
-          onChange={setDraft}
-          labels={SETTINGS_EDITOR_LABELS}
-          frame="sheet"
-          marks={marks ?? undefined}
-        />
+        {!noneWorks && (
+          <AlgorithmEditor
+            draft={draft}
+            onChange={setDraft}
+            labels={SETTINGS_EDITOR_LABELS}
+            frame="sheet"
+            marks={marks ?? undefined}
+          />
+        )}
         <AlgorithmPreview service={service.trim()} password={password} testId="site-fix-preview">
           {site &&
             (violations.length === 0 ? (
@@ -121,9 +141,27 @@ export default function SiteFixDialog({
               </ul>
             ))}
         </AlgorithmPreview>
-        <Button block onClick={() => void save()}>
-          {t(site ? 'site_rules.fix_save' : 'common.save')}
-        </Button>
+        {noneWorks ? (
+          <Button block variant="secondary" onClick={onClose}>
+            {t('site_rules.fix_keep')}
+          </Button>
+        ) : (
+          <>
+            <Button
+              block
+              disabled={!canSave}
+              aria-describedby={saveHint ? 'site-fix-save-hint' : undefined}
+              onClick={() => void save()}
+            >
+              {t(site ? 'site_rules.fix_save' : 'common.save')}
+            </Button>
+            {saveHint && (
+              <p id="site-fix-save-hint" className={styles.hint} data-testid="site-fix-save-hint">
+                {saveHint}
+              </p>
+            )}
+          </>
+        )}
       </div>
     </DialogFrame>
   );
