@@ -6,25 +6,11 @@ import { defineConfig } from 'vitest/config';
 // With their extensions: Node loads these as they are.
 import { en } from './src/i18n/en.ts';
 import { manifestShortcuts } from './src/ui/shell/routes.ts';
+import { META_CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from './vite.headers.ts';
 import { sharedBuild } from './vite.plugins.ts';
 
 // The built app runs under a strict policy. It is added at build time only: the dev server's
-// React refresh preamble is an inline script. frame-ancestors needs a header (see README).
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
-  "font-src 'self'",
-  "connect-src 'self' ws: wss:",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ');
-
+// React refresh preamble is an inline script.
 function contentSecurityPolicy(): Plugin {
   return {
     name: 'ostrel-csp',
@@ -35,7 +21,7 @@ function contentSecurityPolicy(): Plugin {
         html.replace(
           /<meta charset="UTF-8" \/>/,
           (charset) =>
-            `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+            `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${META_CONTENT_SECURITY_POLICY}" />`,
         ),
     },
   };
@@ -101,7 +87,8 @@ export default defineConfig({
     sourcemap: false,
     rolldownOptions: { output: { codeSplitting: shared.codeSplitting } },
   },
-  preview: { host: '127.0.0.1' },
+  // `npm start` serves the build with the headers a static host should send.
+  preview: { host: '127.0.0.1', headers: { ...SECURITY_HEADERS } },
   test: {
     projects: [
       {

@@ -1,6 +1,8 @@
 // npm start [-- --port 4173 --relay-port 8787 --host 127.0.0.1]: install, build, then serve the app and the
-// local relay until Ctrl-C or a plain kill. PORT, RELAY_PORT and HOST set the same from the environment.
-import { spawn } from 'node:child_process';
+// local relay until Ctrl-C, a kill or a hang-up of npm, or the end of whatever started npm. PORT, RELAY_PORT and
+// HOST set the same from the environment; OSTREL_DIST builds and serves another folder than dist/.
+import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { ensureNode, ensureNodeModules, run } from './setup.mjs';
 
@@ -53,6 +55,51 @@ if (parsed.error) {
   process.exit(2);
 }
 const { port, relayPort, host } = parsed.options;
+const dist = process.env.OSTREL_DIST ?? 'dist';
+
+// npm passes SIGINT and SIGTERM on to the shell that runs a script, which would keep them (so package.json
+// runs this with exec); a hang-up, a killed npm or a process manager that ends sends nothing here at all. So the
+// end of any process between this one and whatever started npm is the signal to stop too.
+function parentOf(pid) {
+  try {
+    return Number(execFileSync('ps', ['-o', 'ppid=', '-p', String(pid)], { encoding: 'utf8' }).trim()) || 0;
+  } catch {
+    return 0;
+  }
+}
+const watched = [process.ppid];
+if (process.env.npm_lifecycle_event === 'start') {
+  for (let pid = process.ppid; watched.length < 3; ) {
+    pid = parentOf(pid);
+    if (pid <= 1) break;
+    watched.push(pid);
+  }
+}
+// Each watched process still has the parent it had at the start (on Linux, read from /proc: a killed process
+// stays a zombie until it is reaped, but its children move to init at once).
+function parentNow(pid) {
+  try {
+    return Number(
+      readFileSync(`/proc/${pid}/stat`, 'utf8')
+        .replace(/^.*\) /s, '')
+        .split(' ')[1],
+    );
+  } catch {
+    return undefined;
+  }
+}
+const chain = [process.pid, ...watched];
+const parentGone = () =>
+  chain.slice(0, -1).some((pid, i) => {
+    const now = pid === process.pid ? process.ppid : parentNow(pid);
+    if (now !== undefined) return now !== chain[i + 1];
+    try {
+      process.kill(pid, 0);
+      return false;
+    } catch (error) {
+      return error.code !== 'EPERM';
+    }
+  });
 
 for (const [what, value, flag] of [
   ['app', port, '--port'],
@@ -71,6 +118,7 @@ ensureNode();
 ensureNodeModules();
 console.log('> vite build');
 if (run(process.execPath, ['node_modules/vite/bin/vite.js', 'build']) !== 0) process.exit(1);
+if (parentGone()) process.exit(0);
 
 // Each child leads a process group of its own, so stopping one stops whatever it started too. The preview
 // bypasses Vite's one-preview-per-project lock: another checkout or preview elsewhere is no reason to stop.
@@ -88,6 +136,8 @@ const children = [
         String(port),
         '--strictPort',
         '--bypass-lock',
+        '--outDir',
+        dist,
       ],
       { stdio: ['ignore', 'ignore', 'inherit'], detached: true },
     ),
@@ -103,31 +153,49 @@ const children = [
 ];
 
 let stopping = false;
-function stop(code) {
+// Whether anything of a child's process group is left (a relay under tsx is two processes).
+const groupLeft = (pid) => {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+};
+const signalGroup = (pid, signal) => {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // already gone
+  }
+};
+// Stops both servers, whole process groups; `why` (a child that ended by itself) is said once both are gone,
+// as the last line. What has not ended after 3 s gets SIGKILL: the ports must be free when this ends.
+async function stop(code, why) {
   if (stopping) return;
   stopping = true;
-  for (const { child } of children) {
-    try {
-      if (child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
+  const groups = children.map(({ child }) => child.pid).filter((pid) => pid !== undefined);
+  for (const pid of groups) signalGroup(pid, 'SIGTERM');
+  for (let waited = 0; groups.some(groupLeft); waited += 50) {
+    if (waited >= 3000) for (const pid of groups) signalGroup(pid, 'SIGKILL');
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  setTimeout(() => process.exit(code), 500).unref();
-  Promise.all(children.map(({ child }) => (child.exitCode === null ? once(child, 'exit') : null))).then(() =>
-    process.exit(code),
-  );
+  if (why) console.error(why);
+  process.exit(code);
 }
-const once = (emitter, event) => new Promise((resolve) => emitter.once(event, resolve));
 
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
-process.on('SIGHUP', () => stop(0));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
+setInterval(() => {
+  if (parentGone()) stop(0);
+}, 250).unref();
 for (const { name, child } of children) {
   child.on('exit', (code, signal) => {
     if (stopping) return;
-    console.error(`npm start: the ${name} stopped (${signal ?? `exit code ${code}`}); stopping everything.`);
-    stop(code || 1);
+    const other = name === 'app' ? 'the relay' : 'the app server';
+    stop(
+      code || 1,
+      `npm start: the ${name === 'app' ? 'app server' : 'relay'} stopped (${signal ?? `exit code ${code}`}); ${other} was stopped too.`,
+    );
   });
 }
 
@@ -141,5 +209,5 @@ async function listening(value) {
 }
 if ((await listening(port)) && (await listening(relayPort)) && !stopping) {
   console.log(`\nOstrel is running at http://${host}:${port}`);
-  console.log(`Local relay at ws://${host}:${relayPort}/bridge  (Ctrl-C stops both)\n`);
+  console.log(`Local relay at ws://${host}:${relayPort}/bridge  (Ctrl-C or a kill of npm stops both)\n`);
 }
