@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { generatePassword } from '../src/generator/index';
 import type { ProfileFields } from '../src/profile/profile';
 import { decryptProfile, encryptRecord } from '../src/profile/profileBlob';
-import { changeMasterKeyViaUi, unlockViaUi } from './support/app';
+import { changeMasterKeyViaUi, reloadToUnlock, unlockViaUi } from './support/app';
 import { expectAccessible } from './support/axe';
 import { profileFields, seedProfile } from './support/storedProfile';
 import { expect, test } from './support/test';
@@ -196,3 +196,47 @@ for (const [order, changer, watcher] of orders) {
     });
   });
 }
+
+test('generating in both tabs 0 to 500 ms apart, again and again, loses no history entry', async ({
+  context,
+  secrets,
+}) => {
+  test.setTimeout(120_000);
+  secrets.add(LOGIN, MASTER_KEY);
+  const [x, y] = await twoTabs(context);
+  const rounds = 12;
+  let lost = 0;
+  for (let round = 0; round < rounds; round++) {
+    const gap = Math.round((round / (rounds - 1)) * 500);
+    const first = generate(x, `x${round}.example`);
+    await x.waitForTimeout(gap);
+    await Promise.all([first, generate(y, `y${round}.example`)]);
+    const entries = [`x${round}.example`, `y${round}.example`];
+    await expect
+      .poll(async () => (await storedProfile(x, LOGIN))?.history.slice(0, 2).sort(), { timeout: 10_000 })
+      .toEqual(entries)
+      .catch(() => {
+        lost += 1;
+      });
+  }
+  expect(lost).toBe(0);
+  // Both tabs show what is stored.
+  const stored = (await storedProfile(x, LOGIN))?.history ?? [];
+  for (const page of [x, y]) {
+    await tab(page, 'Generate');
+    await page.getByLabel('Service').fill(stored[1] ?? '');
+    await expect(page.getByText('Used before')).toBeVisible();
+  }
+});
+
+test('a locked tab whose profile is deleted in another tab shows the welcome view', async ({
+  context,
+  secrets,
+}) => {
+  secrets.add(LOGIN, MASTER_KEY);
+  const [x, y] = await twoTabs(context);
+  await reloadToUnlock(y);
+  await deleteProfile(x);
+  await expect(y).toHaveURL(/\/(register|onboarding)$/);
+  await expect(y.getByRole('heading', { name: 'Welcome to Ostrel' })).toBeVisible();
+});

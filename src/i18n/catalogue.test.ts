@@ -57,7 +57,7 @@ const EXPECTED_KEYS = [
   ['generate', 'qr_too_long qr_failed'],
   [
     'safety',
-    'open_app_title open_app_desc open_app_confirm input_cut not_saving export_now changed_elsewhere unreadable_kept',
+    'open_app_title open_app_desc open_app_confirm input_cut not_saving export_now changed_elsewhere unreadable_kept newer_version updated_elsewhere',
   ],
   ['registration', 'import_file_loaded import_too_large import_read_failed import_busy'],
   ['unlock', 'busy'],
@@ -74,7 +74,10 @@ const EXPECTED_KEYS = [
   ['settings', 'app_starters_count_one app_starters_count_other app_starters_none'],
   ['generate', 'help_title help_step1 help_step2 help_step3 help_done'],
   ['bridge', 'paste_code_label paste_code_placeholder'],
-  ['unlock', 'forgot forgot_title forgot_lost forgot_kept forgot_gone forgot_action'],
+  [
+    'unlock',
+    'forgot forgot_title forgot_lost forgot_kept forgot_gone forgot_action error_damaged error_wrong_or_damaged',
+  ],
   ['registration', 'discard_title discard_desc discard_confirm keep_editing'],
   ['bridge', 'forget_desc'],
   ['bridge', 'error_broken_pairing clear_pairing_warning pair_unencrypted'],
@@ -104,7 +107,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(423);
+    expect(EXPECTED_KEYS).toHaveLength(427);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

@@ -92,6 +92,10 @@ export const de = {
     forgot_gone:
       'Was ein neues Profil nicht zurückbringt: Verlauf, gekoppelte Geräte und App-Shortcuts dieses Profils, außer du importierst eine exportierte Sicherung.',
     forgot_action: 'Neues Profil anlegen',
+    error_damaged:
+      'Das gespeicherte Profil ist beschädigt: Kein Passwort kann es öffnen. Lege ein neues Profil an und importiere deine letzte Sicherung.',
+    error_wrong_or_damaged:
+      'Falsches Passwort, oder das gespeicherte Profil ist beschädigt. Wenn du dir beim Passwort sicher bist, lege ein neues Profil an und importiere deine letzte Sicherung.',
   },
   generate: {
     title: 'Generieren',
@@ -511,6 +515,9 @@ export const de = {
       'Dein Profil wurde in einem anderen Tab geändert. Entsperre es mit seinem aktuellen Passwort.',
     unreadable_kept:
       'Gespeicherte Daten auf diesem Gerät waren nicht lesbar. Sie wurden beiseitegelegt, nichts wurde überschrieben.',
+    newer_version:
+      'Dieses Profil wurde von einer neueren Version von Ostrel gespeichert. Es öffnet sich hier, aber nichts, was du änderst, wird gespeichert: Aktualisiere die App.',
+    updated_elsewhere: 'Eine Änderung in einem anderen Tab hat deine ersetzt. Diese Ansicht zeigt sie jetzt.',
   },
 } satisfies Catalogue;
 

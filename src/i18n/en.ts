@@ -91,6 +91,10 @@ export const en = {
     forgot_gone:
       'What a new profile does not bring back: the history, paired devices and app shortcuts of this one, unless you import a backup you exported.',
     forgot_action: 'Start a new profile',
+    error_damaged:
+      'The stored profile is damaged: no password can open it. Start a new profile and import your latest backup.',
+    error_wrong_or_damaged:
+      'Incorrect password, or the stored profile is damaged. If you are sure of the password, start a new profile and import your latest backup.',
   },
   generate: {
     title: 'Generate',
@@ -499,6 +503,9 @@ export const en = {
     changed_elsewhere: 'Your profile was changed in another tab. Unlock it with its current password.',
     unreadable_kept:
       'Stored data on this device could not be read. It was kept aside and nothing was overwritten.',
+    newer_version:
+      'This profile was saved by a newer version of Ostrel. It opens here, but nothing you change is saved: update the app.',
+    updated_elsewhere: 'A change made in another tab replaced yours. This view now shows it.',
   },
 };
 

@@ -2,7 +2,14 @@ import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeProfile, type Profile, recordOf } from './profile';
-import { decodeBase64, decryptProfile, encodeBase64, encryptProfile, encryptRecord } from './profileBlob';
+import {
+  blobLooksDamaged,
+  decodeBase64,
+  decryptProfile,
+  encodeBase64,
+  encryptProfile,
+  encryptRecord,
+} from './profileBlob';
 
 // An independent implementation of the blob format over node:crypto, to prove byte compatibility.
 function referenceEncrypt(plaintext: string | Buffer, password: string): string {
@@ -154,6 +161,24 @@ describe('decryptProfile failures', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await decryptProfile(referenceEncrypt(json, 'pw'), 'pw')).toBeUndefined();
     expect(error.mock.calls[0]?.[0]).toBe('Decryption failed');
+  });
+
+  it.each<[string, (blob: string) => string, boolean]>([
+    ['as written', (b) => b, false],
+    ['wrapped over lines', (b) => b.replace(/(.{60})/g, '$1\n'), false],
+    [
+      'one character of the body changed',
+      (b) => `${b.slice(0, 50)}${b[50] === 'A' ? 'B' : 'A'}${b.slice(51)}`,
+      false,
+    ],
+    ['cut short by one character', (b) => b.slice(0, -1), true],
+    ['cut in the middle', (b) => b.slice(0, Math.floor(b.length / 2) + 1), true],
+    ['a character outside the alphabet', (b) => `${b.slice(0, 10)}$${b.slice(11)}`, true],
+    ['padding in the middle', (b) => `${b.slice(0, 8)}=${b.slice(9)}`, true],
+    ['shorter than salt, IV and tag', () => Buffer.alloc(44, 7).toString('base64'), true],
+    ['empty', () => '', true],
+  ])('tells a damaged blob from one a wrong password fails on: %s', async (_case, mangle, damaged) => {
+    expect(blobLooksDamaged(mangle(await blobOf()))).toBe(damaged);
   });
 
   it('does not log the plaintext of a blob that is not JSON', async () => {

@@ -49,6 +49,19 @@ export function decodeBase64(input: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/**
+ * Whether the blob's structure shows damage, so that no password can open it: characters outside Base64,
+ * padding in the middle, a length no Base64 text has (the app always writes padded text, so a cut one
+ * shows), or fewer bytes than salt, IV, tag and the shortest profile. A changed character inside the
+ * ciphertext keeps the structure; only the failed tag tells, just as a wrong password does.
+ */
+export function blobLooksDamaged(blob: string): boolean {
+  const text = blob.replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) return true;
+  const bytes = (text.length / 4) * 3 - (text.length - text.replace(/=+$/, '').length);
+  return bytes < HEADER_LENGTH + TAG_LENGTH + 2;
+}
+
 /** The profile blob's encryption as the store uses it; tests hand the store one that counts or holds. */
 export interface ProfileCipher {
   encrypt(profile: Profile, password: string): Promise<string>;

@@ -152,7 +152,7 @@ describe('two tabs of one browser', () => {
     expect(JSON.parse(shared.getItem(KEY) ?? '').state.encryptedProfileBlob).toBeNull();
   });
 
-  it('a save whose encryption ends after the other tab stored a newer blob is dropped', async () => {
+  it('a save whose encryption ends after the other tab stored a newer blob is applied to that blob', async () => {
     const { a, b, deliver, settled, stored } = await bothOpen();
     let release: (() => void) | undefined;
     cipher.setGate((operation) =>
@@ -169,8 +169,9 @@ describe('two tabs of one browser', () => {
     release?.();
     await slow;
     await deliver();
-    await settled(() => expect(history(b)).toEqual(['fast.example']));
-    expect((await stored('login'))?.history).toEqual(['fast.example']);
+    await settled(() => expect(history(a)).toEqual(['slow.example', 'fast.example']));
+    expect(history(b)).toEqual(['slow.example', 'fast.example']);
+    expect((await stored('login'))?.history).toEqual(['slow.example', 'fast.example']);
   });
 
   it('a locked tab keeps the newest blob, so its unlock opens what the other tab stored', async () => {

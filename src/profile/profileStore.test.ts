@@ -575,10 +575,10 @@ describe('persistence', () => {
       false,
     ],
     [
-      'a later version, taken as it stands',
+      'a later version, read but not written back',
       { ...v1(gs), version: 3 },
-      { encryptedProfileBlob: 'blob', globalSettings: gs },
-      true,
+      { encryptedProfileBlob: 'blob', globalSettings: gs, storageNotice: 'newer_version' },
+      false,
     ],
     [
       'version 0 without a profile, written back at once',
@@ -604,6 +604,45 @@ describe('persistence', () => {
     expect(state().profile).toBeNull();
     if (writtenBack) expect(storedState()).toEqual({ version: 1, state: expected });
     else if (stored !== undefined) expect(storedState()).toEqual(stored);
+  });
+
+  it('opens state a newer version stored, says so, and writes nothing over it whatever changes', async () => {
+    const blob = await encryptRecord(makeRecord({ comingLater: 1 }), 'login');
+    const text = JSON.stringify({
+      version: 2,
+      revision: 7,
+      state: { encryptedProfileBlob: blob, globalSettings: { ...gs, layout: 'grid' }, vault: [1] },
+    });
+    const { state, storage } = setup(text);
+    expect(state().storageNotice).toBe('newer_version');
+    expect(await state().unlockProfile('login')).toBe(true);
+    await state().addToHistory('mail.example');
+    await state().updateProfileRoot({ label: 'Work' });
+    state().setTheme('light');
+    await state().whenSaved();
+    expect(state().profile).toMatchObject({ label: 'Work', history: ['mail.example'] });
+    expect(storage.getItem(KEY)).toBe(text);
+  });
+
+  it('keeps members it does not know, of the stored text, its state and its settings, through every save', async () => {
+    const { state, storedState } = setup({
+      version: 1,
+      revision: 3,
+      written: 'elsewhere',
+      state: { encryptedProfileBlob: null, globalSettings: { ...gs, layout: 'grid' }, vault: [1] },
+    });
+    await state().saveProfile(makeProfile());
+    state().setTheme('light');
+    expect(storedState()).toEqual({
+      version: 1,
+      revision: 4,
+      written: 'elsewhere',
+      state: {
+        encryptedProfileBlob: state().encryptedProfileBlob,
+        globalSettings: { ...gs, theme: 'light', layout: 'grid', biometricEnabled: undefined },
+        vault: [1],
+      },
+    });
   });
 
   it('does not open a clear profile found in version 1 state, and the next write removes it', () => {
@@ -716,6 +755,7 @@ describe('persistence', () => {
     });
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     await state().updateProfileRoot({ username: 'Quota' });
+    state().setTheme('dark');
     expect(setItem.mock.calls.length).toBeGreaterThan(1);
     expect(error).toHaveBeenCalledTimes(1);
     expect(storage.getItem(KEY)).toBe(oldText);

@@ -1,5 +1,8 @@
 import { isRecord } from './profile';
 
+/** True when the state was the record itself (no wrapper): then nothing beside it is a member of its own. */
+const stateOfParsed = (parsed: Record<string, unknown>, state: Record<string, unknown>) => parsed === state;
+
 // The text under the storage key, read leniently. Stored state may have been written by an older or a
 // newer app, edited by hand, or cut short; whatever of it can be read is read, and anything that might
 // hold a profile but could not be understood is reported so that it is kept aside before a write.
@@ -10,6 +13,8 @@ export interface StoredRecord {
   /** Counts the blob's changes; 0 for state written before revisions were kept. */
   revision: number;
   blob: string | null;
+  /** Top-level members besides state, version and revision, kept as they are. */
+  rest: Record<string, unknown>;
 }
 
 interface ReadResult {
@@ -52,13 +57,25 @@ export function readStoredText(text: string): ReadResult {
   const blob = typeof rawBlob === 'string' && rawBlob !== '' ? rawBlob : null;
   // Without a readable version the shape tells: only version 0 kept the profile itself.
   const version = wholeNumber(parsed.version) ?? (isRecord(state.profile) && blob === null ? 0 : 1);
+  const { state: _state, version: _version, revision: _revision, ...rest } = parsed;
   return {
-    record: { version, state, revision: wholeNumber(parsed.revision) ?? 0, blob },
+    record: {
+      version,
+      state,
+      revision: wholeNumber(parsed.revision) ?? 0,
+      blob,
+      rest: stateOfParsed(parsed, state) ? {} : rest,
+    },
     keepAside: blob === null && rawBlob !== undefined && rawBlob !== null && rawBlob !== '',
   };
 }
 
 /** The stored text as this app writes it; the revision only once there is one, so older state stays as it was. */
-export function storedText(state: Record<string, unknown>, revision: number, version: number): string {
-  return JSON.stringify(revision > 0 ? { state, version, revision } : { state, version });
+export function storedText(
+  state: Record<string, unknown>,
+  revision: number,
+  version: number,
+  rest: Record<string, unknown> = {},
+): string {
+  return JSON.stringify(revision > 0 ? { ...rest, state, version, revision } : { ...rest, state, version });
 }

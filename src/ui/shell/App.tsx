@@ -28,17 +28,18 @@ const SCREENS: Record<RoutePath, ComponentType> = {
   '/extension': LAZY_SCREENS['/extension'].Screen,
 };
 
-const KeptAsideNotice = lazy(() => import('./KeptAsideNotice').then((m) => ({ default: m.KeptAsideNotice })));
+const StoredStateNotice = lazy(() =>
+  import('./StoredStateNotice').then((m) => ({ default: m.StoredStateNotice })),
+);
+const SyncNotice = lazy(() => import('./StoredStateNotice').then((m) => ({ default: m.SyncNotice })));
 
-// Shown only after a start that found unreadable stored text, so it loads only then.
-function KeptAsideSlot() {
-  const shown = useProfileStore((s) => s.storageNotice === 'kept_aside');
-  if (!shown) return null;
-  return (
-    <Suspense fallback={null}>
-      <KeptAsideNotice />
-    </Suspense>
-  );
+// Shown only after a start that found unreadable or newer stored state, or after another tab replaced a
+// change made here, so they load only then.
+function StoredStateSlot() {
+  const stored = useProfileStore((s) => s.storageNotice !== null);
+  const sync = useProfileStore((s) => s.syncNotice !== null);
+  if (!stored && !sync) return null;
+  return <Suspense fallback={null}>{stored ? <StoredStateNotice /> : <SyncNotice />}</Suspense>;
 }
 
 const ClipboardNotice = lazy(() => import('./ClipboardNotice').then((m) => ({ default: m.ClipboardNotice })));
@@ -78,7 +79,7 @@ export function App() {
       <ShellRules />
       <AppRoutes />
       <UpdateNotice />
-      <KeptAsideSlot />
+      <StoredStateSlot />
       <ClipboardNoticeSlot />
     </>
   );

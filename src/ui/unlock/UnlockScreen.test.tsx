@@ -121,6 +121,33 @@ describe('unlock with the login password', () => {
   });
 });
 
+describe('what a failed unlock says', () => {
+  const incorrect = 'Incorrect password.';
+  const damaged = 'The stored profile is damaged: no password can open it.';
+  const either = 'Incorrect password, or the stored profile is damaged.';
+  it.each<[string, (stored: string) => string, string[]]>([
+    ['a well-formed blob', (stored) => stored, [incorrect, incorrect, either, either]],
+    ['a blob cut short', (stored) => stored.slice(0, -3), [damaged, damaged]],
+    [
+      'a blob with a character outside Base64',
+      (stored) => `${stored.slice(0, 9)}%${stored.slice(10)}`,
+      [damaged],
+    ],
+  ])('%s', async (_case, mangle, messages) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    useProfileStore.setState({ encryptedProfileBlob: mangle(blob ?? '') });
+    const user = userEvent.setup();
+    renderUnlock();
+    for (const [attempt, message] of messages.entries()) {
+      await user.clear(field());
+      await user.type(field(), `wrong-${attempt}{Enter}`);
+      expect((await screen.findByRole('alert')).textContent).toContain(message);
+      // Only a well-formed blob points to a backup once tries keep failing; a damaged one does at once.
+      expect(screen.getByRole('alert').textContent?.includes('backup')).toBe(message !== incorrect);
+    }
+  });
+});
+
 describe('screen content', () => {
   it.each([
     ['lastUsername first', 'last', { username: 'open' }, true, 'last'],
@@ -155,10 +182,10 @@ describe('screen content', () => {
     expect(screen.getByTestId('unlock-name').textContent).toBe(expected);
   });
 
-  it('shows nothing without a stored blob or an open profile', () => {
+  it('leads to the welcome view without a stored blob or an open profile (deleted in another tab)', async () => {
     useProfileStore.setState({ encryptedProfileBlob: null, profile: null });
-    const { container } = renderUnlock();
-    expect(container.innerHTML).toBe('');
+    renderUnlock();
+    expect(await screen.findByText('registration screen')).toBeTruthy();
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import { CircleAlert, FingerprintPattern, Info, LoaderCircle } from 'lucide-react';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../../i18n';
-import { useLocation } from 'wouter';
+import { Redirect, useLocation } from 'wouter';
+import { blobLooksDamaged } from '../../profile/profileBlob';
 import { useProfileStore } from '../../profile/profileStore';
 import { Button } from '../shared/Button';
 import { Logo } from '../shared/Logo';
@@ -22,10 +23,19 @@ export function biometricFailureMessage(error: unknown): string {
   return `Biometric Error: ${message}\n(You may need to re-enable Biometrics in Settings for this new server address)`;
 }
 
+/** Failed tries after which a well-formed blob that opens with no password typed may be damaged after all. */
+export const TRIES_BEFORE_DAMAGE_HINT = 3;
+
 export function UnlockScreen() {
   const { t } = useTranslation();
+  const failureMessage = (stored: string | null, count: number) => {
+    if (stored !== null && blobLooksDamaged(stored)) return t('unlock.error_damaged');
+    if (count >= TRIES_BEFORE_DAMAGE_HINT) return t('unlock.error_wrong_or_damaged');
+    return t('settings.security.error_current_password');
+  };
   const [, navigate] = useLocation();
-  const hasBlob = useProfileStore((s) => Boolean(s.encryptedProfileBlob));
+  const blob = useProfileStore((s) => s.encryptedProfileBlob);
+  const hasBlob = Boolean(blob);
   const hasProfile = useProfileStore((s) => s.profile != null);
   const openUsername = useProfileStore((s) => s.profile?.username ?? '');
   const lastUsername = useProfileStore((s) => s.globalSettings.lastUsername);
@@ -35,6 +45,8 @@ export function UnlockScreen() {
   );
   const [password, setPassword] = useState('');
   const [failed, setFailed] = useState(false);
+  // Failed tries on this screen: after a few, the message also names a damaged blob.
+  const [failures, setFailures] = useState(0);
   const [shaking, setShaking] = useState(false);
   // The key derivation takes a moment; a second Enter or tap must not start another run.
   const [busy, setBusy] = useState(false);
@@ -54,7 +66,8 @@ export function UnlockScreen() {
 
   useEffect(() => () => clearTimeout(shakeTimer.current), []);
 
-  if (!hasBlob && !hasProfile) return null;
+  // Nothing to unlock, such as after a delete in another tab: the welcome view leads on.
+  if (!hasBlob && !hasProfile) return <Redirect to="/register" replace />;
 
   const name = lastUsername || openUsername || 'User';
 
@@ -82,6 +95,7 @@ export function UnlockScreen() {
       return;
     }
     setFailed(true);
+    setFailures((count) => count + 1);
     setShaking(true);
     clearTimeout(shakeTimer.current);
     shakeTimer.current = setTimeout(() => setShaking(false), SHAKE_MS);
@@ -151,7 +165,7 @@ export function UnlockScreen() {
                 failed ? (
                   <span className={styles.error}>
                     <CircleAlert aria-hidden />
-                    {t('settings.security.error_current_password')}
+                    {failureMessage(blob, failures)}
                   </span>
                 ) : undefined
               }
