@@ -1,5 +1,6 @@
 // The Bridge wire format: every message the app, the relay and the desktop extension exchange, and the one
 // place a frame is decoded. Pure: the app, the relay (Node), the simulator and the extension all import it.
+import { isRecord, text } from '../generator/decoding';
 
 export type PeerType = 'app' | 'extension';
 
@@ -160,13 +161,7 @@ export function parseJsonObject(text: string): Record<string, unknown> | null {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const isTime = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
  * Decodes one frame into a typed message with defaults (a missing name or field reads as ""); null when the

@@ -4,8 +4,9 @@
 // and nearly every call takes a path on plain strings; only text with a surrogate builds code point arrays.
 import { type Algorithm, DEFAULT_PRESET, isSealed, isUnknownKind } from './algorithm';
 import { lowerCase, upperCase } from './casing';
+import { text } from './decoding';
 import { knownSealedSecret, sealedPassword } from './sealed';
-import { isWhitespace, removeWhitespace, serviceKey, text, units } from './serviceName';
+import { isWhitespace, removeWhitespace, serviceKey, units } from './serviceName';
 
 export { isBlankServiceName, serviceKey } from './serviceName';
 

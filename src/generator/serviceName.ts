@@ -1,5 +1,6 @@
 // How the pipeline reads a service name: code points without whitespace. Its own module so that code which
 // only matches service names (the profile store) does not load the whole generator.
+import { text } from './decoding';
 
 // Exactly the whitespace set the generator removes (deliberately not \s, whose set is the runtime's to define).
 export function isWhitespace(u: number): boolean {
@@ -36,8 +37,6 @@ export function removeWhitespace(name: string[]): string[] {
 export function isBlankServiceName(name: string): boolean {
   return removeWhitespace(units(name)).length === 0;
 }
-
-export const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
  * What two service texts must share to be one service: the text without whitespace, as the pipeline reads it,

@@ -1,8 +1,10 @@
 // Backup files (the stored blob wrapped in JSON) and the import of backups and legacy strings.
+
+import { isRecord } from '../generator/decoding';
 import { type DownloadFile, downloadFile } from '../platform/download';
 import { markImportedAppShortcuts } from './importedShortcuts';
 import { decryptLegacyProfile, migrateLegacyProfile, removeWhiteSpace } from './legacyProfile';
-import { isRecord, newProfile, type Profile } from './profile';
+import { newProfile, type Profile } from './profile';
 import { decryptProfile } from './profileBlob';
 import { type ProfileStore, useProfileStore } from './profileStore';
 

@@ -3,6 +3,7 @@
 // HKDF-SHA-256, as an AES-256-GCM key. Without the authenticator (and the user's verification on it) the
 // stored record opens nothing.
 
+import { isRecord } from '../generator/decoding';
 import {
   type Authenticator,
   decodeBase64Url,
@@ -10,7 +11,6 @@ import {
   PrfUnavailableError,
 } from '../platform/authenticator';
 import { aesGcmDecrypt, aesGcmEncrypt, deriveHkdfAesGcmKey, randomBytes } from '../platform/crypto';
-import { isRecord } from './profile';
 import { decodeBase64, encodeBase64 } from './profileBlob';
 
 /** Stored in GlobalSettings beside the blob. */

@@ -1,6 +1,7 @@
+import { isRecord } from '../generator/decoding';
 import { isSupportedLanguage, type Language } from '../i18n/index';
 import { type BiometricKey, readBiometricKey } from './biometricKey';
-import { isRecord, type Profile, recordOf } from './profile';
+import { type Profile, recordOf } from './profile';
 
 // The settings of this device, stored in clear beside the blob: what the first screen needs before any
 // profile is open, and the wrapped password of biometric unlock.

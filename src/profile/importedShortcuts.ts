@@ -1,4 +1,5 @@
-import { editProfile, isRecord, type Profile, recordOf } from './profile';
+import { isRecord } from '../generator/decoding';
+import { editProfile, type Profile, recordOf } from './profile';
 
 // A shortcut that arrives inside an imported profile was written by whoever made the file. One that
 // opens another app (any scheme but the web's) is marked, and the Generate screen asks once, showing the

@@ -170,9 +170,6 @@ describe('the change assistant in the store', () => {
 });
 
 describe('decodeKeyChange', () => {
-  const decodeAlgorithm = (value: unknown) =>
-    typeof value === 'object' && value ? (value as never) : undefined;
-  const decodeList = (value: unknown) => (Array.isArray(value) ? (value as never[]) : []);
   it.each([
     ['absent', undefined],
     ['a list', []],
@@ -187,6 +184,6 @@ describe('decodeKeyChange', () => {
       { previous: [{ masterKey: 'k' }], pending: [{ service: 'a', from: 3 }] },
     ],
   ])('%s reads as none', (_case, stored) => {
-    expect(decodeKeyChange(stored, decodeAlgorithm, decodeList)).toBeUndefined();
+    expect(decodeKeyChange(stored)).toBeUndefined();
   });
 });

@@ -11,9 +11,10 @@
 // This module holds the record and its stored form; keyChange.ts adds what needs the generator, so the
 // store and the profile decoder can read a change without loading the generator on the first screen.
 
+import { isObject, isRecord } from '../generator/decoding';
 import type { Algorithm, ServiceAlgorithm } from '../generator/index';
 import { serviceKey } from '../generator/serviceName';
-import type { Profile } from './profile';
+import { decodeAlgorithm, decodeList, decodeServiceAlgorithm } from './decodeAlgorithm';
 
 /** What a password was generated from: the generator reads exactly these. */
 export interface GenerationInputs {
@@ -69,33 +70,22 @@ export function markServiceDone(change: KeyChange, service: string): KeyChange |
 
 // Stored form. Untrusted: decoded once where a profile enters (see profile.ts).
 
-function decodeInputs(
-  value: unknown,
-  decodeAlgorithm: (value: unknown) => Algorithm | undefined,
-  decodeServiceAlgorithms: (value: unknown) => ServiceAlgorithm[],
-): GenerationInputs | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const stored = value as Record<string, unknown>;
-  if (typeof stored.masterKey !== 'string') return undefined;
+function decodeInputs(value: unknown): GenerationInputs | undefined {
+  if (!isObject(value) || typeof value.masterKey !== 'string') return undefined;
   return {
-    masterKey: stored.masterKey,
-    algorithm: decodeAlgorithm(stored.algorithm),
-    serviceAlgorithms: decodeServiceAlgorithms(stored.serviceAlgorithms),
+    masterKey: value.masterKey,
+    algorithm: decodeAlgorithm(value.algorithm),
+    serviceAlgorithms: decodeList(value.serviceAlgorithms, decodeServiceAlgorithm),
   };
 }
 
 /** The stored change, or undefined when it is absent, malformed or has nothing left to update. */
-export function decodeKeyChange(
-  value: unknown,
-  decodeAlgorithm: (value: unknown) => Algorithm | undefined,
-  decodeServiceAlgorithms: (value: unknown) => ServiceAlgorithm[],
-): KeyChange | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const stored = value as Record<string, unknown>;
-  if (!Array.isArray(stored.previous) || !Array.isArray(stored.pending)) return undefined;
+export function decodeKeyChange(stored: unknown): KeyChange | undefined {
+  if (!isRecord(stored) || !Array.isArray(stored.previous) || !Array.isArray(stored.pending))
+    return undefined;
   const previous: GenerationInputs[] = [];
   for (const entry of stored.previous) {
-    const inputs = decodeInputs(entry, decodeAlgorithm, decodeServiceAlgorithms);
+    const inputs = decodeInputs(entry);
     if (!inputs) return undefined;
     previous.push(inputs);
   }
@@ -131,9 +121,7 @@ export function storedKeyChange(change: KeyChange): Record<string, unknown> {
   };
 }
 
-export function inputsOf(
-  profile: Pick<Profile, 'masterKey' | 'algorithm' | 'serviceAlgorithms'>,
-): GenerationInputs {
+export function inputsOf(profile: GenerationInputs): GenerationInputs {
   return {
     masterKey: profile.masterKey,
     algorithm: profile.algorithm,

@@ -1,6 +1,7 @@
+import { isRecord } from '../generator/decoding';
 import { isSupportedLanguage } from '../i18n/index';
 import { type GlobalSettings, isTheme, readGlobalSettings } from './globalSettings';
-import { decodeProfile, isRecord, type Profile } from './profile';
+import { decodeProfile, type Profile } from './profile';
 
 // Stored state of an older version, as state of this one. Pure: decodes, never casts.
 

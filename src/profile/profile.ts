@@ -1,5 +1,6 @@
+import { isRecord, text } from '../generator/decoding';
 import { type Algorithm, DEFAULT_PRESET, type ServiceAlgorithm, sameGeneration } from '../generator/index';
-import { readSealedSettings } from '../generator/sealedSettings';
+import { decodeAlgorithm, decodeList, decodeServiceAlgorithm } from './decodeAlgorithm';
 import { decodeKeyChange, type KeyChange } from './keyChangeState';
 
 // A profile enters the app through `decodeProfile` only: decrypted blobs, imported backups, legacy strings
@@ -113,19 +114,6 @@ export const MAX_APP_STARTERS = 5;
 export const MAX_CLIPBOARD_TIMEOUT_SECONDS = 3600;
 export const MAX_AUTO_LOCK_MINUTES = 24 * 60;
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// Lists count as objects here: the generator reads an algorithm that is a list, so the decoder must too.
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
@@ -133,49 +121,6 @@ function isFiniteNumber(value: unknown): value is number {
 /** Any number but NaN: an infinite timeout is read as the longest one. */
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && !Number.isNaN(value);
-}
-
-/** The entries of a stored list that decode, at most `limit`; anything but a list is an empty one. */
-function decodeList<T>(value: unknown, decode: (entry: unknown) => T | undefined, limit = Infinity): T[] {
-  if (!Array.isArray(value)) return [];
-  const out: T[] = [];
-  for (const entry of value) {
-    if (out.length >= limit) break;
-    const decoded = decode(entry);
-    if (decoded !== undefined) out.push(decoded);
-  }
-  return out;
-}
-
-// Mode fields keep any text (a legacy import may bring non-members); a non-text is the non-member ''.
-// A kind is kept whatever it is (a kind that is no text stays one the generator does not know), so a
-// record of a later build's kind never reads as a character algorithm.
-function decodeAlgorithm(value: unknown): Algorithm | undefined {
-  if (!isObject(value)) return undefined;
-  const mode = isObject(value.mode) ? value.mode : {};
-  const kind = value.kind === undefined ? {} : { kind: typeof value.kind === 'string' ? value.kind : '' };
-  const sealed = kind.kind === 'sealed' ? { sealed: readSealedSettings(value.sealed) } : {};
-  return {
-    id: text(value.id),
-    name: text(value.name),
-    ...kind,
-    ...sealed,
-    mode: {
-      charsFromService: text(mode.charsFromService),
-      change: text(mode.change),
-      place: text(mode.place),
-      casing: text(mode.casing),
-      reverse: mode.reverse === true,
-    },
-    fillChar: text(value.fillChar),
-  };
-}
-
-function decodeServiceAlgorithm(value: unknown): ServiceAlgorithm | undefined {
-  if (!isObject(value) || typeof value.service !== 'string') return undefined;
-  const algorithm = decodeAlgorithm(value.algorithm);
-  const previous = decodeAlgorithm(value.previous);
-  return algorithm && { service: value.service, algorithm, ...(previous ? { previous } : {}) };
 }
 
 function decodeHistoryEntry(value: unknown): string | undefined {
@@ -286,9 +231,7 @@ function decodeRecord(stored: Record<string, unknown>): Profile {
     settings: decodeSettings(record.settings),
     createdAt: isFiniteNumber(record.createdAt) ? record.createdAt : 0,
     updatedAt: isFiniteNumber(record.updatedAt) ? record.updatedAt : 0,
-    keyChange: decodeKeyChange(record.keyChange, decodeAlgorithm, (value) =>
-      decodeList(value, decodeServiceAlgorithm),
-    ),
+    keyChange: decodeKeyChange(record.keyChange),
     record: record as unknown as ProfileRecord,
   };
 }

@@ -1,9 +1,9 @@
+import { isRecord } from '../generator/decoding';
 import type { Algorithm } from '../generator/index';
 import { serviceKey } from '../generator/serviceName';
 import { type KeyChange, storedKeyChange } from './keyChangeState';
 import {
   decodeProfile,
-  isRecord,
   MAX_HISTORY,
   type ProfileFields,
   type StoredDevice,

@@ -1,9 +1,10 @@
+import { isRecord } from '../generator/decoding';
 import { type GlobalSettings, readGlobalSettings } from './globalSettings';
-import { editProfile, effectiveLoginPassword, isRecord, type Profile, recordOf } from './profile';
+import { editProfile, effectiveLoginPassword, type Profile, recordOf } from './profile';
 import type { ProfileCipher } from './profileBlob';
 import type { RecordEdit } from './profileEdits';
-import type { StoredRecord } from './storedState';
 import type { SlotState, StoredSlot, WriteOutcome } from './storedSlot';
+import type { StoredRecord } from './storedState';
 
 // Keeps the open profile and the stored blob in step across tabs. Every edit is kept as a function until it
 // is stored; a save reads the stored state under the lock and, when another tab stored a newer profile

@@ -1,4 +1,4 @@
-import { isRecord } from './profile';
+import { isRecord } from '../generator/decoding';
 
 /** True when the state was the record itself (no wrapper): then nothing beside it is a member of its own. */
 const stateOfParsed = (parsed: Record<string, unknown>, state: Record<string, unknown>) => parsed === state;
