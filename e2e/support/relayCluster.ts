@@ -88,10 +88,27 @@ function rewrite(text: string, replacements: [string | RegExp, string][]): strin
   return result;
 }
 
+/** The shipped file's two example relays replaced by one line per port, each as the first was written. */
+function withRelays(text: string, relayPorts: readonly number[], line: RegExp): string {
+  const first = line.exec(text)?.[0];
+  if (!first) throw new Error(`deploy file no longer contains ${String(line)}`);
+  const lines = relayPorts.map((port, i) =>
+    first.replace('10.0.0.11:8787', `127.0.0.1:${port}`).replace('relay1', `relay${i + 1}`),
+  );
+  const kept = text.split('\n').filter((candidate) => !line.test(candidate) || candidate === first);
+  return kept.join('\n').replace(first, lines.join('\n'));
+}
+
+export interface BalancerOptions {
+  /** Health checks every 200 ms instead of the shipped 2 s, for journeys that must not wait. */
+  quickChecks?: boolean;
+}
+
 export async function startBalancer(
   kind: Balancer['kind'],
   port: number,
-  relayPorts: [number, number],
+  relayPorts: readonly number[],
+  { quickChecks = true }: BalancerOptions = {},
 ): Promise<Balancer> {
   const folder = mkdtempSync(join(tmpdir(), `ostrel-${kind}-`));
   const key = join(folder, 'key.pem');
@@ -102,7 +119,9 @@ export async function startBalancer(
       'req',
       '-x509',
       '-newkey',
-      'rsa:2048',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
       '-nodes',
       '-days',
       '1',
@@ -118,19 +137,16 @@ export async function startBalancer(
     { stdio: 'ignore' },
   );
   const ca = readFileSync(cert, 'utf8');
-  const [first, second] = relayPorts;
   let proc: Proc;
   if (kind === 'haproxy') {
     const pem = join(folder, 'relay.pem');
     writeFileSync(pem, ca + readFileSync(key, 'utf8'));
-    const config = rewrite(readFileSync('relay/deploy/haproxy.cfg', 'utf8'), [
+    const shipped = readFileSync('relay/deploy/haproxy.cfg', 'utf8');
+    const config = rewrite(withRelays(shipped, relayPorts, /^ *server relay\d+ 10\.0\.0\.\d+:8787.*$/m), [
       ['bind :443 ssl crt /etc/haproxy/certs/relay.pem', `bind 127.0.0.1:${port} ssl crt ${pem}`],
-      ['10.0.0.11:8787', `127.0.0.1:${first}`],
-      ['10.0.0.12:8787', `127.0.0.1:${second}`],
-      // Quicker health checks, so the journey need not wait seconds for a relay to be marked down.
-      ['inter 2s fall 2 rise 2', 'inter 200ms fall 1 rise 1'],
-      // Within this shell's descriptor limit.
-      ['maxconn 60000', 'maxconn 4000'],
+      ...(quickChecks
+        ? ([['inter 2s fall 2 rise 2', 'inter 200ms fall 1 rise 1']] as [string, string][])
+        : []),
     ]);
     writeFileSync(join(folder, 'haproxy.cfg'), config);
     proc = track(
@@ -139,31 +155,37 @@ export async function startBalancer(
       }),
     );
   } else {
-    const site = rewrite(readFileSync('relay/deploy/nginx-relay.conf', 'utf8'), [
-      ['listen 443 ssl;', `listen 127.0.0.1:${port} ssl;`],
-      ['10.0.0.11:8787', `127.0.0.1:${first}`],
-      ['10.0.0.12:8787', `127.0.0.1:${second}`],
-      ['/etc/letsencrypt/live/relay.example.org/fullchain.pem', cert],
-      ['/etc/letsencrypt/live/relay.example.org/privkey.pem', key],
-      ['/var/log/nginx/ostrel-relay.access.log', join(folder, 'access.log')],
-      ['/var/log/nginx/ostrel-relay.error.log', join(folder, 'error.log')],
-    ]);
+    const site = rewrite(
+      withRelays(
+        readFileSync('relay/deploy/nginx-relay.conf', 'utf8'),
+        relayPorts,
+        /^ *server 10\.0\.0\.\d+:8787.*$/m,
+      ),
+      [
+        ['listen 443 ssl;', `listen 127.0.0.1:${port} ssl;`],
+        ['/etc/letsencrypt/live/relay.example.org/fullchain.pem', cert],
+        ['/etc/letsencrypt/live/relay.example.org/privkey.pem', key],
+        ['/var/log/nginx/ostrel-relay.access.log', join(folder, 'access.log')],
+        ['/var/log/nginx/ostrel-relay.error.log', join(folder, 'error.log')],
+      ],
+    );
     writeFileSync(join(folder, 'site.conf'), site);
     const temp = (name: string) => `${name}_temp_path ${join(folder, name)};`;
-    writeFileSync(
-      join(folder, 'nginx.conf'),
+    const main = rewrite(readFileSync('relay/deploy/nginx.conf', 'utf8'), [
+      ['user www-data;\n', ''],
+      // Two workers, so that they must agree on a relay that is down.
+      ['worker_processes auto;', 'worker_processes 2;'],
+      // Within this shell's descriptor limit.
+      ['worker_rlimit_nofile 66000;', 'worker_rlimit_nofile 19000;'],
+      ['worker_connections 65000;', 'worker_connections 18000;'],
+      ['pid /run/nginx.pid;', `pid ${join(folder, 'nginx.pid')};`],
+      ['error_log /var/log/nginx/error.log warn;', `error_log ${join(folder, 'error.log')} warn;`],
       [
-        `pid ${join(folder, 'nginx.pid')};`,
-        `error_log ${join(folder, 'error.log')} warn;`,
-        'worker_processes 1;',
-        'events { worker_connections 4096; }',
-        'http {',
-        '  access_log off;',
-        `  ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join(' ')}`,
-        `  include ${join(folder, 'site.conf')};`,
-        '}',
-      ].join('\n'),
-    );
+        'include /etc/nginx/conf.d/nginx-relay.conf;',
+        `${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join(' ')}\n    include ${join(folder, 'site.conf')};`,
+      ],
+    ]);
+    writeFileSync(join(folder, 'nginx.conf'), main);
     proc = track(
       spawn(
         findTool('nginx') as string,
