@@ -7,8 +7,10 @@ import { currentLanguage, isSupportedLanguage, onLanguageChanged, preloadLanguag
 import { useProfileStore } from '../profile/profileStore';
 import { keepSealedSecrets } from '../profile/sealedSecrets';
 import { trackAppHistory } from '../ui/shared/appHistory';
+import { setScreenPreloader } from '../ui/shared/screenPreload';
 import { App } from '../ui/shell/App';
 import { applyColorScheme } from '../ui/shell/colorScheme';
+import { preloadScreen } from '../ui/shell/screenModules';
 import { settleStartPath } from '../ui/shell/useRouteFacts';
 
 // The profile store loads its persisted part when it is created; touching it here makes that happen
@@ -26,6 +28,7 @@ const languageReady = Promise.all([
 // Mark the page before the first paint; App keeps it in step from then on.
 applyColorScheme(store.globalSettings.theme)();
 trackAppHistory();
+setScreenPreloader(preloadScreen);
 settleStartPath(store);
 
 // The first screen is drawn in the detected language: at once for English, after its texts for German.

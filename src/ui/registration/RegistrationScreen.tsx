@@ -9,7 +9,7 @@ import { newProfile } from '../../profile/profile';
 import { useProfileStore } from '../../profile/profileStore';
 import { ConfirmDialog } from '../shared/ConfirmDialog';
 import { leaveLayers, useBackLayer } from '../shared/historyLayer';
-import { preloadScreen } from '../shell/screenModules';
+import { preloadScreen } from '../shared/screenPreload';
 import { CreateView } from './CreateView';
 import { buildNewProfile, canCreate } from './createForm';
 import { GuardView } from './GuardView';

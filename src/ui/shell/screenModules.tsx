@@ -29,6 +29,7 @@ function lazyScreen<P extends object = object>(load: () => Promise<ComponentType
   const Lazy: LazyExoticComponent<ComponentType<P>> = lazy(() =>
     preload().then((component) => ({ default: component })),
   );
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen when this module loads, never while rendering
   function Screen(props: P) {
     // Chosen once per showing: switching from the stand-in to the loaded component would mount it anew.
     const [Shown] = useState<ComponentType<P> | typeof Lazy>(() => loaded ?? Lazy);

@@ -8,7 +8,7 @@ import { Button } from '../shared/Button';
 import { Logo } from '../shared/Logo';
 import { inputAdornmentClass, TextInput } from '../shared/TextInput';
 import { unlockReturnPathOf } from '../shared/unlockReturn';
-import { preloadScreen } from '../shell/screenModules';
+import { preloadScreen } from '../shared/screenPreload';
 import styles from './UnlockScreen.module.css';
 
 export const SHAKE_MS = 500;
