@@ -99,13 +99,15 @@ test.describe('creating a profile', () => {
     await fillCreateForm(page, { username: 'kim', password: 'login-pass-4', masterKey: 'secret' });
     await page.getByRole('tab', { name: 'Custom' }).click();
     const preview = page.getByTestId('preview-value');
-    await expect(preview).toHaveText('googlesecret');
+    // The custom fields start from the preset chosen so far (Standard), not from a mode of their own.
+    await expect(preview).toHaveText('hspepchrmeft');
+    await expect(page.getByLabel('Character Change')).not.toHaveValue('NOTHING');
     await page.getByLabel('Service Name Parts').selectOption('FIRST_THREE');
     await page.getByLabel('Casing').selectOption('ALL_CAPS');
     await page.getByLabel('Placement').selectOption('AT_BACK');
-    await expect(preview).toHaveText('secretGOO');
+    await expect(preview).toHaveText('secretHPP');
     await page.getByLabel('Reverse Service Name').check();
-    await expect(preview).toHaveText('secretELG');
+    await expect(preview).toHaveText('secretFMH');
     await page.getByLabel('Master Key').fill('');
     await expect(preview).toHaveText('...');
     await page.getByLabel('Master Key').fill('secret');

@@ -86,6 +86,10 @@ const EXPECTED_KEYS = [
     'status_retrying status_conflict status_idle_retry status_waiting waiting_hint conflict_hint try_now error_fill_late notice_paired_again',
   ],
   ['settings', 'licences_title licence_site_rules licence_show'],
+  ['registration', 'username_placeholder login_password_placeholder master_key_placeholder'],
+  ['generate', 'bridge_offline_hint'],
+  ['settings', 'export_password_note'],
+  ['fingerprint', 'imported_legacy_desc'],
   [
     'site_rules',
     'too_long too_short repeats missing not_allowed_one not_allowed_other or class_lower class_upper class_digit class_special class_ascii class_unicode class_custom fix works fix_title fix_intro fix_none fix_impossible fix_nothing_saved fix_save_needs_pass fix_save_unchanged fix_keep blocker_too_long blocker_not_allowed fix_suggestion passes fix_save own_title own_desc own_edit own_remove own_remove_title own_remove_desc own_remove_confirm own_intro new_password new_title new_desc new_confirm new_none previous_kept copy_old site_took',
@@ -107,7 +111,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(427);
+    expect(EXPECTED_KEYS).toHaveLength(433);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

@@ -32,6 +32,8 @@ export const de = {
     imported_title: 'Profil importiert',
     imported_desc:
       'Vergleiche den Fingerabdruck seines Master Keys mit dem auf deinem anderen Gerät: Dieselben Symbole in derselben Farbe bedeuten denselben Schlüssel.',
+    imported_legacy_desc:
+      'Das ist der Fingerabdruck des importierten Master Keys. Merke dir Symbole und Farbe: Wo immer du diesen Schlüssel eingibst, erscheint derselbe Fingerabdruck, so fällt ein Tippfehler sofort auf.',
     symbols: {
       star: 'Stern',
       heart: 'Herz',
@@ -114,6 +116,7 @@ export const de = {
     button_copy: 'Passwort kopieren',
     action_qr: 'QR anzeigen',
     action_bridge: 'Bridge',
+    bridge_offline_hint: 'Um das Passwort an deinen Computer zu senden, verbinde ein Gerät im Tab „Bridge“.',
     bridge_feedback: 'An verbundenes Gerät gesendet',
     bridge_filled_on: 'Auf {{site}} eingetragen',
     open_with: 'Öffnen mit',
@@ -133,6 +136,9 @@ export const de = {
     qr_failed: 'Der QR-Code konnte nicht angezeigt werden.',
   },
   registration: {
+    username_placeholder: 'Dein Name',
+    login_password_placeholder: 'Login-Passwort wählen',
+    master_key_placeholder: 'Master Key wählen',
     error_missing_fields: 'Bitte alle Felder überprüfen.',
     overwrite_confirm: 'Dies wird das bestehende Profil überschreiben. Fortfahren?',
     welcome_title: 'Willkommen bei Ostrel',
@@ -290,7 +296,7 @@ export const de = {
     app_starters: 'App-Shortcuts',
     app_starters_count_one: '{{count}} App',
     app_starters_count_other: '{{count}} Apps',
-    app_starters_none: 'Standard',
+    app_starters_none: 'Keine',
     clipboard_timeout: 'Zwischenablage leeren',
     clipboard_timeout_seconds: '{{count}} Sekunden',
     clipboard_timeout_seconds_one: '{{count}} Sekunde',
@@ -310,6 +316,7 @@ export const de = {
     about: 'Über Ostrel',
     export_profile: 'Profil exportieren',
     export_desc: 'Speichere dein verschlüsseltes Profil als Datei, um es später wiederherzustellen.',
+    export_password_note: 'Zum Wiederherstellen brauchst du das Login-Passwort, das du jetzt verwendest.',
     sign_out: 'Abmelden',
     delete_profile: 'Profil löschen',
     delete_profile_confirm:

@@ -31,6 +31,8 @@ export const en = {
     imported_title: 'Profile imported',
     imported_desc:
       'Compare the fingerprint of its master key with the one your other device shows: the same symbols in the same colour mean the same key.',
+    imported_legacy_desc:
+      'This is the fingerprint of the imported master key. Remember its symbols and colour: wherever you type this key, the same fingerprint shows, so a typo shows at once.',
     symbols: {
       star: 'star',
       heart: 'heart',
@@ -113,6 +115,7 @@ export const en = {
     button_copy: 'Copy password',
     action_qr: 'Show QR',
     action_bridge: 'Bridge',
+    bridge_offline_hint: 'To send the password to your computer, connect a device on the Bridge tab.',
     bridge_feedback: 'Sent to connected device',
     bridge_filled_on: 'Filled in on {{site}}',
     open_with: 'Open with',
@@ -132,6 +135,9 @@ export const en = {
     qr_failed: 'The QR code could not be shown.',
   },
   registration: {
+    username_placeholder: 'Your name',
+    login_password_placeholder: 'Choose a login password',
+    master_key_placeholder: 'Choose your master key',
     error_missing_fields: 'Please verify all fields.',
     overwrite_confirm: 'This will overwrite your existing profile. Continue?',
     welcome_title: 'Welcome to Ostrel',
@@ -285,7 +291,7 @@ export const en = {
     app_starters: 'App Shortcuts',
     app_starters_count_one: '{{count}} App',
     app_starters_count_other: '{{count}} Apps',
-    app_starters_none: 'Default',
+    app_starters_none: 'None',
     clipboard_timeout: 'Clear Clipboard',
     clipboard_timeout_seconds: '{{count}} seconds',
     clipboard_timeout_seconds_one: '{{count}} second',
@@ -305,6 +311,7 @@ export const en = {
     about: 'About Ostrel',
     export_profile: 'Export Profile',
     export_desc: 'Save your encrypted profile to a file to restore it later.',
+    export_password_note: 'To restore it, you will need the login password you use now.',
     sign_out: 'Sign Out',
     delete_profile: 'Delete Profile',
     delete_profile_confirm:

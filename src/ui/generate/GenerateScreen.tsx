@@ -168,6 +168,21 @@ function GenerateView({ profile }: { profile: Profile }) {
     facilities().openInNewWindow(url);
   };
 
+  const toasts = (inSlot: boolean) => (
+    <Toasts
+      copyToastShown={clipboard.toastShown}
+      bridgeToastShown={bridgeToastShown}
+      filledOn={delivered && delivered.at >= sentAt.current ? delivered.site : null}
+      error={error}
+      inSlot={inSlot}
+      countdown={
+        inSlot && clipboard.counting && clipboard.countdown > 0
+          ? t('generate.copy_feedback', { seconds: clipboard.countdown })
+          : null
+      }
+    />
+  );
+
   const usedBefore = profile.history.includes(serviceText);
   const shortcuts = sortShortcuts(profile.settings.appStarters);
 
@@ -182,7 +197,6 @@ function GenerateView({ profile }: { profile: Profile }) {
         <ResultView
           serviceText={serviceText}
           password={password}
-          countdown={clipboard.counting ? clipboard.countdown : null}
           revealed={revealed}
           copied={clipboard.copied}
           bridgeConnected={bridgeConnected}
@@ -200,6 +214,7 @@ function GenerateView({ profile }: { profile: Profile }) {
           onBridge={onBridge}
           onHelp={setHelpOpen}
           onOpenShortcut={onOpenShortcut}
+          status={toasts(true)}
         />
       ) : (
         <>
@@ -213,14 +228,9 @@ function GenerateView({ profile }: { profile: Profile }) {
             inputRef={inputRef}
             focusHeld={qrOpen}
           />
+          {toasts(false)}
         </>
       )}
-      <Toasts
-        copyToastShown={clipboard.toastShown}
-        bridgeToastShown={bridgeToastShown}
-        filledOn={delivered && delivered.at >= sentAt.current ? delivered.site : null}
-        error={error}
-      />
       <KeyChangeDialog open={keyChangeOpen} onClose={() => setKeyChangeOpen(false)} />
       {fixOpen && siteCheck && (
         <Suspense fallback={null}>

@@ -1,4 +1,5 @@
 import { Copy, QrCode, RefreshCw, Send } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { useTranslation } from '../../i18n';
 import type { AppStarter } from '../../profile/profile';
 import type { SiteCheck } from '../../siteRules/siteCheck';
@@ -14,8 +15,6 @@ const COPY_AGAIN_FALLBACK = 'Passwort erneut kopieren';
 export interface ResultViewProps {
   serviceText: string;
   password: string;
-  /** Seconds until the clipboard is emptied, or null when nothing is pending. */
-  countdown: number | null;
   revealed: boolean;
   copied: boolean;
   bridgeConnected: boolean;
@@ -35,6 +34,8 @@ export interface ResultViewProps {
   onBridge: () => void;
   onHelp: (open: boolean) => void;
   onOpenShortcut: (shortcut: AppStarter) => void;
+  /** The toasts and the countdown, in their slot under the copy button. */
+  status?: ReactNode;
 }
 
 export function ResultView(props: ResultViewProps) {
@@ -48,14 +49,16 @@ export function ResultView(props: ResultViewProps) {
       </p>
       <PasswordCard password={props.password} revealed={props.revealed} onToggle={props.onToggleReveal} />
       {props.siteCheck && <SiteWarning check={props.siteCheck} onFix={props.onFixForSite} />}
-      <Button variant="primary" block icon={<Copy aria-hidden />} onClick={props.onCopy}>
+      <Button
+        variant="primary"
+        block
+        className={styles.copyButton}
+        icon={<Copy aria-hidden />}
+        onClick={props.onCopy}
+      >
         {copied ? t('generate.button_copy_again') || COPY_AGAIN_FALLBACK : t('generate.button_copy')}
       </Button>
-      {props.countdown !== null && props.countdown > 0 && (
-        <p className={styles.countdown} data-testid="clipboard-countdown">
-          {t('generate.copy_feedback', { seconds: props.countdown })}
-        </p>
-      )}
+      {props.status}
       <div className={styles.actions}>
         <Button variant="secondary" icon={<QrCode aria-hidden />} onClick={props.onShowQr}>
           {t('generate.action_qr')}
@@ -66,10 +69,26 @@ export function ResultView(props: ResultViewProps) {
           disabled={!bridgeConnected}
           onClick={props.onBridge}
           className={bridgeConnected ? styles.bridgeLive : undefined}
+          aria-describedby={bridgeConnected ? undefined : 'bridge-offline-hint'}
         >
           {t('generate.action_bridge')}
         </Button>
+        {/* Beside the button it explains, in the layout: floating, it lay over the text under it. */}
+        <button
+          type="button"
+          className={styles.helpButton}
+          onClick={() => props.onHelp(true)}
+          title={t('generate.help_title')}
+          aria-label={t('generate.help_title')}
+        >
+          ?
+        </button>
       </div>
+      {!bridgeConnected && (
+        <p id="bridge-offline-hint" className={styles.offlineHint}>
+          {t('generate.bridge_offline_hint')}
+        </p>
+      )}
       {props.previousKept && (
         <div className={styles.previousKept} data-testid="previous-kept">
           <p>{t('site_rules.previous_kept', { service: props.serviceText.trim() })}</p>
@@ -89,15 +108,6 @@ export function ResultView(props: ResultViewProps) {
         </Button>
       )}
       <ShortcutButtons shortcuts={props.shortcuts} onOpen={props.onOpenShortcut} />
-      <button
-        type="button"
-        className={styles.helpFab}
-        onClick={() => props.onHelp(true)}
-        title={t('generate.help_title')}
-        aria-label={t('generate.help_title')}
-      >
-        ?
-      </button>
       <HelpOverlay open={props.helpOpen} onClose={() => props.onHelp(false)} />
     </div>
   );

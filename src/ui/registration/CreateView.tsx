@@ -55,9 +55,9 @@ export function CreateView({
 
       <TextInput
         {...field('username')}
-        label={t('settings.section_account')}
+        label={t('settings.username')}
         hint={t('registration.min_length_hint', { count: MIN_USERNAME })}
-        placeholder={t('settings.username')}
+        placeholder={t('registration.username_placeholder')}
         autoComplete="username"
         autoCapitalize="off"
         spellCheck={false}
@@ -68,7 +68,7 @@ export function CreateView({
         secret
         label={t('settings.login_password')}
         hint={t('registration.min_length_hint', { count: MIN_LOGIN_PASSWORD })}
-        placeholder="••••••"
+        placeholder={t('registration.login_password_placeholder')}
         autoComplete="new-password"
         note={t('settings.security.login_password_info')}
       />
@@ -77,7 +77,7 @@ export function CreateView({
         secret
         label={t('settings.master_key')}
         hint={t('registration.min_length_hint', { count: MIN_MASTER_KEY })}
-        placeholder="••••••"
+        placeholder={t('registration.master_key_placeholder')}
         autoComplete="off"
         note={t('settings.security.master_key_info')}
         end={<KeyFingerprint masterKey={credentials.masterKey} />}

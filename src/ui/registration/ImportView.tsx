@@ -126,8 +126,11 @@ function PasteSection({ state }: { state: ImportState }) {
   );
 }
 
-/** After the import: the imported key's fingerprint, to compare with the device the profile came from. */
-function ImportedView() {
+/**
+ * After the import: the imported key's fingerprint, to compare with the device a backup came from. A legacy
+ * string comes from an app that shows no fingerprint, so there is nothing to compare it with yet.
+ */
+function ImportedView({ legacy }: { legacy: boolean }) {
   const { t } = useTranslation();
   const [, navigate] = useLocation();
   const masterKey = useProfileStore((s) =>
@@ -137,7 +140,9 @@ function ImportedView() {
     <div className={styles.view}>
       <div className={styles.intro}>
         <h1 className={styles.title}>{t('fingerprint.imported_title')}</h1>
-        <p className={styles.desc}>{t('fingerprint.imported_desc')}</p>
+        <p className={styles.desc}>
+          {t(legacy ? 'fingerprint.imported_legacy_desc' : 'fingerprint.imported_desc')}
+        </p>
       </div>
       <div className={styles.importedKey}>
         <KeyFingerprint masterKey={masterKey} />
@@ -162,7 +167,7 @@ export function ImportView({
 }) {
   const { t } = useTranslation();
   const fileInput = useRef<HTMLInputElement>(null);
-  const [imported, setImported] = useState(false);
+  const [imported, setImported] = useState<'backup' | 'legacy' | null>(null);
   const { username, password, pasteMode, error, busy } = state.values;
 
   const openChooser = () => fileInput.current?.click();
@@ -200,12 +205,13 @@ export function ImportView({
 
   const onImport = async () => {
     onImporting?.(true);
+    const kind = state.values.detection.type === 'legacy' ? 'legacy' : 'backup';
     const ok = await state.startImport();
-    if (ok) setImported(true);
+    if (ok) setImported(kind);
     else onImporting?.(false);
   };
 
-  if (imported) return <ImportedView />;
+  if (imported) return <ImportedView legacy={imported === 'legacy'} />;
 
   return (
     <form

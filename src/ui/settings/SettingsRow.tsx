@@ -35,34 +35,36 @@ export function SettingsRow({
       <span className={styles.icon} aria-hidden>
         {icon}
       </span>
-      {onClick && isSwitch ? (
-        <button
-          type="button"
-          role="switch"
-          aria-checked={switchOn}
-          className={styles.label}
-          onClick={onClick}
-        >
-          {label}
-        </button>
-      ) : onClick ? (
-        <button
-          type="button"
-          className={styles.label}
-          onClick={onClick}
-          aria-describedby={hasValue ? valueId : undefined}
-        >
-          {label}
-        </button>
-      ) : (
-        <span className={styles.label}>{label}</span>
-      )}
-      {extra !== undefined && <span className={styles.extra}>{extra}</span>}
-      {hasValue && (
-        <span id={valueId} className={styles.value}>
-          {value}
-        </span>
-      )}
+      <span className={styles.text}>
+        {onClick && isSwitch ? (
+          <button
+            type="button"
+            role="switch"
+            aria-checked={switchOn}
+            className={styles.label}
+            onClick={onClick}
+          >
+            {label}
+          </button>
+        ) : onClick ? (
+          <button
+            type="button"
+            className={styles.label}
+            onClick={onClick}
+            aria-describedby={hasValue ? valueId : undefined}
+          >
+            {label}
+          </button>
+        ) : (
+          <span className={styles.label}>{label}</span>
+        )}
+        {extra !== undefined && <span className={styles.extra}>{extra}</span>}
+        {hasValue && (
+          <span id={valueId} className={styles.value}>
+            {value}
+          </span>
+        )}
+      </span>
       {isSwitch && <span className={styles.switch} data-on={switchOn || undefined} aria-hidden />}
       {chevron && !isSwitch && <ChevronRight className={styles.chevron} aria-hidden />}
     </div>

@@ -253,8 +253,8 @@ describe('SettingsScreen', () => {
   });
 
   it.each([
-    ['a missing timeout marks 30s', undefined, '30s'],
-    ['a stored 0 marks 30s', 0, '30s'],
+    ['a missing timeout marks 30 seconds', undefined, '30 seconds'],
+    ['a stored 0 marks 30 seconds', 0, '30 seconds'],
     ['an imported 45 marks none', 45, undefined],
   ])('clipboard sheet: %s', (_case, clipboardTimeout, marked) => {
     show(makeProfile({}, clipboardTimeout === undefined ? {} : { clipboardTimeout }));
@@ -297,6 +297,61 @@ describe('SettingsScreen', () => {
         type(urlLabel, 'javascript:alert(1)');
         await press(update);
         expect(within(editor).getByRole('alert').textContent).toMatch(message);
+      } finally {
+        await switchLanguage('en');
+      }
+    },
+  );
+
+  it.each([
+    [
+      'English',
+      'en',
+      'Clear Clipboard',
+      'Auto Lock',
+      'App Shortcuts',
+      'None',
+      [
+        ['15 seconds', '30 seconds', '60 seconds', '120 seconds'],
+        ['Never', '1 minute', '5 minutes', '15 minutes', '30 minutes'],
+      ],
+    ],
+    [
+      'German',
+      'de',
+      'Zwischenablage leeren',
+      'Automatische Sperre',
+      'App-Shortcuts',
+      'Keine',
+      [
+        ['15 Sekunden', '30 Sekunden', '60 Sekunden', '120 Sekunden'],
+        ['Nie', '1 Minute', '5 Minuten', '15 Minuten', '30 Minuten'],
+      ],
+    ],
+  ])(
+    'in %s the sheets name durations as their rows do, and no shortcuts read as none, not as the preset',
+    async (_case, language, clipboardRow, lockRow, startersRow, none, [seconds, minutes]) => {
+      await switchLanguage(language as 'en' | 'de');
+      try {
+        show(makeProfile({}, { clipboardTimeout: 30, autoLockTimeout: 5 }));
+        expect(row(clipboardRow).getAttribute('aria-describedby')).toBeTruthy();
+        const options = async (name: string) => {
+          fireEvent.click(row(name));
+          const sheet = await dialog();
+          const labels = within(sheet)
+            .getAllByRole('button', { pressed: undefined })
+            .filter((button) => button.hasAttribute('aria-pressed'))
+            .map((button) => button.textContent);
+          fireEvent.keyDown(document, { key: 'Escape' });
+          return labels;
+        };
+        expect(await options(clipboardRow)).toEqual(seconds);
+        expect(seconds).toContain(screen.getByText(/^30 /).textContent);
+        expect(await options(lockRow)).toEqual(minutes);
+        const startersValue = document.getElementById(
+          row(startersRow).getAttribute('aria-describedby') ?? '',
+        );
+        expect(startersValue?.textContent).toBe(none);
       } finally {
         await switchLanguage('en');
       }

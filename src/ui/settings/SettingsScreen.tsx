@@ -188,7 +188,9 @@ export function SettingsScreen() {
         <div className={styles.backup}>
           <p className={styles.backupText}>
             <Save aria-hidden />
-            <span>{t('settings.export_desc')}</span>
+            <span>
+              {t('settings.export_desc')} {t('settings.export_password_note')}
+            </span>
           </p>
           <Button variant="secondary" block icon={<Download aria-hidden />} onClick={() => exportBackup()}>
             {t('settings.export_profile')}

@@ -51,7 +51,7 @@ const ICONS: Record<FingerprintSymbol, LucideIcon> = {
 
 /**
  * The master key's fingerprint, for TextInput's `end` slot. Its place is kept while typing, so the field
- * does not change width when the symbols appear.
+ * does not change width when the symbols appear; an empty field gives it up, so its hint text fits.
  */
 export function KeyFingerprint({ masterKey }: { masterKey: string }) {
   const { t } = useTranslation();
@@ -66,6 +66,7 @@ export function KeyFingerprint({ masterKey }: { masterKey: string }) {
     <span
       className={styles.fingerprint}
       data-colour={fingerprint?.colour}
+      data-empty={masterKey === '' || undefined}
       data-testid="key-fingerprint"
       role="img"
       aria-label={description ?? t('fingerprint.label')}

@@ -107,6 +107,14 @@ describe('a draft for a new profile (creation)', () => {
     expect(draftAlgorithm(showTab(back, 'custom')).mode.casing).toBe('ALL_CAPS');
   });
 
+  it.each([
+    ['the first preset, chosen from the start', newProfileDraft(), standard],
+    ['another preset, chosen before', choosePreset(newProfileDraft(), strong), strong],
+  ])('the custom tab, not yet edited, starts from %s', (_case, draft, preset) => {
+    const custom = draftAlgorithm(showTab(draft, 'custom'));
+    expect(custom).toEqual({ ...preset.config, id: 'custom', name: 'Custom' });
+  });
+
   it('a preset leaves the custom fields as they were', () => {
     const draft = choosePreset(newProfileDraft(), strong);
     expect(draft.custom).toEqual(newProfileDraft().custom);

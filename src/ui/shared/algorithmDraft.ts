@@ -21,6 +21,8 @@ export interface AlgorithmDraft {
   /** What the custom fields show. */
   custom: Algorithm;
   linked: boolean;
+  /** On its own (creation): the custom fields were edited by hand, so showing them keeps them as they are. */
+  customEdited?: boolean;
 }
 
 function copyOf(algorithm: Algorithm): Algorithm {
@@ -67,6 +69,11 @@ export function newProfileDraft(): AlgorithmDraft {
 }
 
 export function showTab(draft: AlgorithmDraft, tab: AlgorithmTab): AlgorithmDraft {
+  // Creation: custom fields not edited yet start from the preset chosen so far, not from a mode of their own.
+  if (tab === 'custom' && !draft.linked && !draft.customEdited && draft.presetId !== null) {
+    const { config } = findPresetById(draft.presetId);
+    return { ...draft, tab, custom: { ...copyOf(config), id: draft.custom.id, name: CUSTOM_ALGORITHM_NAME } };
+  }
   return { ...draft, tab };
 }
 
@@ -82,7 +89,9 @@ export type ModeField = Exclude<keyof AlgorithmMode, 'reverse'>;
 function edited(draft: AlgorithmDraft, custom: Algorithm): AlgorithmDraft {
   // Any hand edit makes the algorithm "Custom", even one that restores a preset's values.
   const next = { ...custom, name: CUSTOM_ALGORITHM_NAME };
-  return draft.linked ? { ...draft, presetId: null, custom: next } : { ...draft, custom: next };
+  return draft.linked
+    ? { ...draft, presetId: null, custom: next }
+    : { ...draft, custom: next, customEdited: true };
 }
 
 export function editMode<F extends keyof AlgorithmMode>(

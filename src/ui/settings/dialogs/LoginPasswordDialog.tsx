@@ -5,7 +5,8 @@ import type { SettingsDialogProps } from './dialogProps';
 const TEXTS: CredentialTexts = {
   title: 'settings.security.title_login_password',
   currentLabel: 'settings.security.current_password',
-  currentPlaceholder: { text: '••••••••' },
+  // Words, not bullets: an empty field must not look filled.
+  currentPlaceholder: { key: 'settings.security.enter_current' },
   newLabel: 'settings.security.new_password',
   confirmLabel: 'settings.security.confirm_password',
   info: 'settings.security.login_password_info',

@@ -1,0 +1,104 @@
+// A 320 px phone in German, the longer language: nothing is cut, runs past its box, or lies under a toast.
+import type { Page } from '@playwright/test';
+import { generatePassword } from '../src/generator/index';
+import { unlockViaUi } from './support/app';
+import { profileFields, seedProfile } from './support/storedProfile';
+import { expect, test } from './support/test';
+
+const LOGIN = 'narrow-login-6612';
+
+test.use({ viewport: { width: 320, height: 640 } });
+
+/** Elements under `scope` whose text is cut or runs out of their own box. */
+function overflowing(page: Page, scope: string) {
+  return page.evaluate((selector) => {
+    const root = document.querySelector(selector);
+    if (!root) throw new Error(`no ${selector}`);
+    return [...root.querySelectorAll<HTMLElement>('button, a, p, span, strong, h1, h2, label')]
+      .filter((element) => element.offsetParent !== null && element.childElementCount === 0)
+      .filter((element) => element.textContent?.trim())
+      .filter((element) => {
+        const style = getComputedStyle(element);
+        const cut = element.scrollWidth > element.clientWidth + 1 && style.overflow !== 'visible';
+        const box = element.getBoundingClientRect();
+        const parent = (element.closest('button, a') ?? element.parentElement)?.getBoundingClientRect();
+        const spills = parent !== undefined && (box.right > parent.right + 1 || box.left < parent.left - 1);
+        return cut || spills;
+      })
+      .map((element) => element.textContent?.trim());
+  }, scope);
+}
+
+/** Controls that a shown toast lies over. */
+function coveredByToast(page: Page) {
+  return page.evaluate(() => {
+    const toasts = [...document.querySelectorAll('[data-testid$="-toast"]')].map((t) =>
+      t.getBoundingClientRect(),
+    );
+    return [...document.querySelectorAll<HTMLElement>('button, a, input')]
+      .filter((control) => !control.closest('[data-testid$="-toast"]'))
+      .filter((control) => {
+        const box = control.getBoundingClientRect();
+        return toasts.some(
+          (t) => box.left < t.right && t.left < box.right && box.top < t.bottom && t.top < box.bottom,
+        );
+      })
+      .map((control) => control.textContent?.trim() || control.getAttribute('aria-label'));
+  });
+}
+
+test('German at 320 px: the result, Settings and the master key dialog show every text whole', async ({
+  page,
+  context,
+  secrets,
+}) => {
+  const profile = profileFields({
+    id: 'e2e-narrow-0000000000',
+    username: 'lena',
+    masterKey: 'Narrow-Master-Key-31',
+    loginPassword: LOGIN,
+    settings: { saveHistory: true, clipboardTimeout: 30, autoClear: true, autoLockTimeout: 5 },
+  });
+  secrets.add(generatePassword('amazon.com', profile), profile.masterKey, LOGIN);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await seedProfile(context, profile, LOGIN, 'de');
+  await page.goto('/');
+  await unlockViaUi(page, LOGIN);
+
+  await page.getByLabel('Dienst').fill('amazon.com');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('copy-toast')).toBeVisible();
+  expect(await coveredByToast(page)).toEqual([]);
+  expect(await overflowing(page, '[data-testid="generate-screen"]')).toEqual([]);
+  const copy = page.getByRole('button', { name: 'Passwort erneut kopieren' });
+  // One line: as tall as the QR button beside the card.
+  expect((await copy.boundingBox())?.height).toBe(
+    (await page.getByRole('button', { name: 'QR anzeigen' }).boundingBox())?.height,
+  );
+  await expect(page.getByText(/verbinde ein Gerät im Tab/)).toBeVisible();
+
+  await page.getByRole('navigation').getByRole('link', { name: 'Einstellungen' }).click();
+  await expect(page.getByRole('heading', { name: 'Einstellungen' })).toBeVisible();
+  expect(await overflowing(page, '.page')).toEqual([]);
+  for (const value of ['30 Sekunden', '5 Minuten', 'Keine'])
+    await expect(page.getByText(value, { exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Master Key', exact: true }).click();
+  const field = page.getByRole('dialog').getByLabel('Neuer Master Key');
+  // The hint of the empty field fits in the room the field leaves for its text.
+  const fits = await field.evaluate((input: HTMLInputElement) => {
+    const probe = document.createElement('span');
+    const style = getComputedStyle(input, '::placeholder');
+    probe.style.font = style.font;
+    probe.style.letterSpacing = style.letterSpacing;
+    probe.style.position = 'absolute';
+    probe.style.whiteSpace = 'pre';
+    probe.textContent = input.placeholder;
+    document.body.append(probe);
+    const room = input.clientWidth - Number.parseFloat(getComputedStyle(input).paddingLeft) * 2;
+    const width = probe.getBoundingClientRect().width;
+    probe.remove();
+    return width <= room;
+  });
+  expect(fits).toBe(true);
+});
