@@ -128,7 +128,7 @@ function decodeHistoryEntry(value: unknown): string | undefined {
 }
 
 // Devices are changed in the record (store actions), never written back from here.
-function decodeDevice(value: unknown): Device | undefined {
+export function decodeDevice(value: unknown): Device | undefined {
   if (!isRecord(value)) return undefined;
   const { id, name, connectionString, type } = value;
   if (typeof id !== 'string' || typeof name !== 'string' || typeof connectionString !== 'string')

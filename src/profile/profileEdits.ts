@@ -2,7 +2,10 @@ import { isRecord } from '../generator/decoding';
 import type { Algorithm } from '../generator/index';
 import { serviceKey } from '../generator/serviceName';
 import { type KeyChange, storedKeyChange } from './keyChangeState';
+import { newId } from './newId';
 import {
+  type Device,
+  decodeDevice,
   decodeProfile,
   MAX_HISTORY,
   type ProfileFields,
@@ -59,6 +62,33 @@ export function addToHistory(service: string, now: number): RecordEdit {
 
 export function clearHistory(now: number): RecordEdit {
   return edit((record) => change(record, { history: [] }, now), ['history']);
+}
+
+/** What a pairing gives a new device; `pairingSecret` only for an end-to-end encrypted one. */
+export interface PairedDevice {
+  name: string;
+  connectionString: string;
+  publicKey: string;
+  sessionId: string;
+  host: string;
+  type?: string;
+  autoConnect: boolean;
+  pairingSecret?: string;
+}
+
+/** A new device in its stored form (v2 members only where the pairing is encrypted), and as the decoder reads it. */
+export function newDevice(paired: PairedDevice, now: number): { stored: StoredDevice; device: Device } {
+  const { pairingSecret, type, ...fields } = paired;
+  const stored: StoredDevice = {
+    id: newId(),
+    ...fields,
+    ...(type ? { type } : {}),
+    lastUsedAt: now,
+    ...(pairingSecret ? { protocol: 2, pairingSecret } : {}),
+  };
+  const device = decodeDevice(stored);
+  if (!device) throw new TypeError('A new device has an id, a name and a connection string');
+  return { stored, device };
 }
 
 export function addDevice(device: StoredDevice, now: number): RecordEdit {

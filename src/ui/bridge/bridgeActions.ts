@@ -8,8 +8,8 @@ import {
   securePairingOf,
 } from '../../bridge/pairing';
 import { translate } from '../../i18n';
-import { newId } from '../../profile/newId';
-import type { Device, StoredDevice } from '../../profile/profile';
+import type { Device } from '../../profile/profile';
+import { newDevice } from '../../profile/profileEdits';
 import { useProfileStore } from '../../profile/profileStore';
 
 export interface PendingPairing {
@@ -99,19 +99,19 @@ export function saveDevice(pending: PendingPairing | null, nameField: string): D
     return known;
   }
   const secure = securePairingOf(payload);
-  const stored: StoredDevice = {
-    id: newId(),
-    name: nameField.trim() || translate('bridge.device_name_placeholder'),
-    connectionString: buildConnectionString(payload.h, payload.s),
-    publicKey: payload.k,
-    sessionId: payload.s,
-    host: payload.h,
-    ...(payload.t ? { type: payload.t } : {}),
-    autoConnect: savedDevices().length === 0,
-    lastUsedAt: Date.now(),
-    ...(secure && { protocol: 2, pairingSecret: secure.pairingSecret }),
-  };
-  const device: Device = { ...stored, protocol: secure ? 2 : 1, pairingSecret: secure?.pairingSecret ?? '' };
+  const { stored, device } = newDevice(
+    {
+      name: nameField.trim() || translate('bridge.device_name_placeholder'),
+      connectionString: buildConnectionString(payload.h, payload.s),
+      publicKey: payload.k,
+      sessionId: payload.s,
+      host: payload.h,
+      ...(payload.t ? { type: payload.t } : {}),
+      autoConnect: savedDevices().length === 0,
+      ...(secure ? { pairingSecret: secure.pairingSecret } : {}),
+    },
+    Date.now(),
+  );
   useProfileStore.getState().addDevice(stored);
   connectToDevice(device);
   return device;
