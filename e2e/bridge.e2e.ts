@@ -239,7 +239,7 @@ test('the simulator leaves and comes back: the app waits for it, and a row tap a
   await sim.leave();
   await expect(status(page)).toHaveText('Waiting for Desk…');
   await expect(page.getByTestId('bridge-peer')).toHaveText(
-    'Open the browser with the Ostrel extension; it connects by itself.',
+    'Open the browser with Ostrel Bridge; it connects by itself.',
   );
   await row(page, 'Desk').getByText('Desk').click();
   await expect(status(page)).toHaveText('Waiting for Desk…');
@@ -304,16 +304,16 @@ for (const [language, hint, title, help, download] of [
   [
     'en',
     "Don't have the extension? Download for Chrome/Edge.",
-    'Browser extension',
+    'Ostrel Bridge',
     'How to Connect',
-    'Download Extension',
+    'Get Ostrel Bridge',
   ],
   [
     'de',
-    'Noch keine Extension? Für Chrome/Edge herunterladen.',
-    'Browser-Extension',
+    'Noch keine Erweiterung? Für Chrome/Edge herunterladen.',
+    'Ostrel Bridge',
     'So verbindest du die Geräte',
-    'Extension herunterladen',
+    'Ostrel Bridge holen',
   ],
 ] as const) {
   test(`the extension hint and the help lead to the page about the extension (${language})`, async ({

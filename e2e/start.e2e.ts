@@ -3,10 +3,11 @@
 // and so does the nginx example in relay/deploy/.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { extensionFolder, extensionZip } from '../extension/manifest';
 import { findTool } from '../scripts/setup.mjs';
 import { SECURITY_HEADERS } from '../vite.headers';
 import { expect, test } from './support/test';
@@ -79,6 +80,7 @@ interface Started {
   port: number;
   relayPort: number;
   dist: string;
+  distExtension: string;
   cleanup: () => void;
 }
 
@@ -86,8 +88,9 @@ interface Started {
 async function startNpm(underShell: boolean): Promise<Started> {
   const [port, relayPort] = [await freePort(), await freePort()];
   const dist = mkdtempSync(join(resolve('.cache'), 'start-'));
+  const distExtension = join(dist, 'extension');
   const command = ['npm', 'start', '--', '--port', String(port), '--relay-port', String(relayPort)];
-  const env = { ...process.env, OSTREL_DIST: dist };
+  const env = { ...process.env, OSTREL_DIST: join(dist, 'app'), OSTREL_DIST_EXTENSION: distExtension };
   // `; true` keeps the shell from handing its place to npm, so npm has a parent that can go away.
   const top = underShell
     ? spawn('sh', ['-c', `${command.join(' ')}; true`], {
@@ -115,7 +118,7 @@ async function startNpm(underShell: boolean): Promise<Started> {
   const npmPid = underShell
     ? (descendants(top.pid as number).find(({ args }) => args.startsWith('npm'))?.pid ?? 0)
     : (top.pid as number);
-  return { top, npmPid, output, port, relayPort, dist, cleanup };
+  return { top, npmPid, output, port, relayPort, dist: join(dist, 'app'), distExtension, cleanup };
 }
 
 test.describe('npm start stops both servers', () => {
@@ -195,6 +198,11 @@ test('npm start serves the app with the security headers, frame-ancestors among 
   try {
     const origin = `http://127.0.0.1:${started.port}`;
     expectEveryHeader(await headersOf(origin, ['/', '/extension', assetPath(started.dist), '/sw.js']));
+    // It built the browser extension too, as the files the app's /extension page names.
+    for (const target of ['chromium', 'firefox'] as const) {
+      expect(existsSync(join(extensionFolder(target, started.distExtension), 'manifest.json'))).toBe(true);
+      expect(existsSync(extensionZip(target, started.distExtension))).toBe(true);
+    }
     expect(SECURITY_HEADERS['Content-Security-Policy']).toContain("frame-ancestors 'none'");
   } finally {
     process.kill(started.npmPid, 'SIGTERM');

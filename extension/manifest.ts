@@ -6,6 +6,12 @@ export type Target = 'chromium' | 'firefox';
 export const EXTENSION_VERSION = '1.0.0';
 export const GECKO_ID = 'bridge@ostrel.app';
 
+// What the build writes (scripts/build-extension.ts), named here so the app's install page says the same.
+export const EXTENSION_OUT = 'dist-extension';
+export const extensionFolder = (target: Target, out = EXTENSION_OUT) => `${out}/${target}`;
+export const extensionZip = (target: Target, out = EXTENSION_OUT) =>
+  `${out}/ostrel-bridge-${target}-${EXTENSION_VERSION}.zip`;
+
 export function buildManifest(target: Target): Record<string, unknown> {
   const icons = {
     16: 'icons/icon-16.png',

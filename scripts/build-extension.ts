@@ -3,12 +3,19 @@
 // worker loaded by `background.scripts` and a script injected into a page cannot be ES modules), then one
 // folder and one store zip per browser in dist-extension/.
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { zipSync } from 'fflate';
 import { build, type InlineConfig } from 'vite';
-import { buildManifest, EXTENSION_VERSION, type Target } from '../extension/manifest';
+import {
+  buildManifest,
+  EXTENSION_OUT,
+  extensionFolder,
+  extensionZip,
+  type Target,
+} from '../extension/manifest';
 
-const OUT = 'dist-extension';
+// OSTREL_DIST_EXTENSION builds elsewhere (npm start's tests, beside a suite that loads dist-extension/).
+const OUT = process.env.OSTREL_DIST_EXTENSION ?? EXTENSION_OUT;
 const STAGE = join(OUT, '.stage');
 const TARGETS: Target[] = ['chromium', 'firefox'];
 
@@ -25,7 +32,7 @@ rmSync(OUT, { recursive: true, force: true });
 await build({
   ...common,
   build: {
-    outDir: join('..', STAGE),
+    outDir: resolve(STAGE),
     emptyOutDir: true,
     modulePreload: false,
     sourcemap: false,
@@ -41,7 +48,7 @@ for (const [entry, file] of [
     ...common,
     publicDir: false,
     build: {
-      outDir: join('..', STAGE),
+      outDir: resolve(STAGE),
       emptyOutDir: false,
       sourcemap: false,
       lib: { entry, formats: ['iife'], name: 'ostrel', fileName: () => file },
@@ -57,12 +64,12 @@ function filesUnder(dir: string): string[] {
 }
 
 for (const target of TARGETS) {
-  const dir = join(OUT, target);
+  const dir = extensionFolder(target, OUT);
   cpSync(STAGE, dir, { recursive: true });
   writeFileSync(join(dir, 'manifest.json'), `${JSON.stringify(buildManifest(target), null, 2)}\n`);
   const entries: Record<string, Uint8Array> = {};
   for (const file of filesUnder(dir)) entries[relative(dir, file)] = readFileSync(file);
-  const zip = join(OUT, `ostrel-bridge-${target}-${EXTENSION_VERSION}.zip`);
+  const zip = extensionZip(target, OUT);
   writeFileSync(zip, zipSync(entries, { level: 9, mtime: new Date('2026-01-01T00:00:00Z') }));
   console.log(`${dir}/ and ${zip}`);
 }

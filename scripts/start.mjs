@@ -1,6 +1,7 @@
 // npm start [-- --port 4173 --relay-port 8787 --host 127.0.0.1]: install, build, then serve the app and the
 // local relay until Ctrl-C, a kill or a hang-up of npm, or the end of whatever started npm. PORT, RELAY_PORT and
-// HOST set the same from the environment; OSTREL_DIST builds and serves another folder than dist/.
+// HOST set the same from the environment; OSTREL_DIST and OSTREL_DIST_EXTENSION build (and serve) other folders
+// than dist/ and dist-extension/.
 import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -118,6 +119,10 @@ ensureNode();
 ensureNodeModules();
 console.log('> vite build');
 if (run(process.execPath, ['node_modules/vite/bin/vite.js', 'build']) !== 0) process.exit(1);
+// The browser extension too: the app's /extension page tells how to load it from dist-extension/.
+console.log('> build the browser extension (Ostrel Bridge)');
+if (run(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'scripts/build-extension.ts']) !== 0)
+  process.exit(1);
 if (parentGone()) process.exit(0);
 
 // Each child leads a process group of its own, so stopping one stops whatever it started too. The preview
@@ -209,5 +214,9 @@ async function listening(value) {
 }
 if ((await listening(port)) && (await listening(relayPort)) && !stopping) {
   console.log(`\nOstrel is running at http://${host}:${port}`);
-  console.log(`Local relay at ws://${host}:${relayPort}/bridge  (Ctrl-C or a kill of npm stops both)\n`);
+  console.log(`Local relay at ws://${host}:${relayPort}/bridge  (Ctrl-C or a kill of npm stops both)`);
+  const extension = process.env.OSTREL_DIST_EXTENSION ?? 'dist-extension';
+  console.log(
+    `Ostrel Bridge, the browser extension: load ${extension}/chromium or ${extension}/firefox (see http://${host}:${port}/extension)\n`,
+  );
 }

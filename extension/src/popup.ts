@@ -13,6 +13,8 @@ const statusText = byId('status-text');
 const statusDetail = byId('status-detail');
 const retry = byId<HTMLButtonElement>('retry');
 const hint = byId('hint');
+const relayHint = byId('relay-hint');
+const relayHintText = byId('relay-hint-text');
 const qr = byId<HTMLImageElement>('qr');
 const payloadText = byId<HTMLTextAreaElement>('payload');
 const copy = byId<HTMLButtonElement>('copy');
@@ -25,6 +27,7 @@ const port = chrome.runtime.connect({ name: POPUP_PORT });
 const send = (command: PopupCommand) => port.postMessage(command);
 
 let shownPayload = '';
+let relayUrl = '';
 let retryTick: ReturnType<typeof setInterval> | null = null;
 
 function describe(state: LinkState): { tone: string; text: string; detail: string } {
@@ -66,6 +69,12 @@ function showState(state: LinkState): void {
   statusDetail.textContent = detail;
   statusDetail.hidden = detail === '';
   retry.hidden = state.kind !== 'unreachable';
+  // A relay on another port (npm start --relay-port) or host is set in the options: say where.
+  relayHint.hidden = !(
+    (state.kind === 'unreachable' && state.reason !== 'conflict') ||
+    (state.kind === 'ended' && state.reason === 'invalid_url')
+  );
+  relayHintText.textContent = relayUrl ? t('unreachable_hint', [relayUrl]) : '';
   hint.textContent = t(state.kind === 'connected' ? 'pair_hint_connected' : 'pair_hint');
   if (retryTick) clearInterval(retryTick);
   retryTick = state.kind === 'unreachable' ? setInterval(() => showState(state), 1000) : null;
@@ -87,6 +96,7 @@ async function showPayload(text: string): Promise<void> {
 }
 
 port.onMessage.addListener((view: PopupView) => {
+  relayUrl = view.payload?.h ?? relayUrl;
   showState(view.state);
   if (view.payload) void showPayload(JSON.stringify(view.payload));
 });
@@ -120,7 +130,9 @@ confirmYes.addEventListener('click', () => {
   send({ command: 'new_pairing' });
 });
 
-byId('open-options').addEventListener('click', (event) => {
-  event.preventDefault();
-  void chrome.runtime.openOptionsPage();
-});
+for (const id of ['open-options', 'relay-options']) {
+  byId(id).addEventListener('click', (event) => {
+    event.preventDefault();
+    void chrome.runtime.openOptionsPage();
+  });
+}

@@ -64,7 +64,7 @@ const EXPECTED_KEYS = [
   ['settings.shortcuts', 'error_url'],
   [
     'extension',
-    'title intro install_title install_store chromium_title chromium_step1 chromium_step2 chromium_step3 firefox_title firefox_step1 firefox_step2 pair_title pair_step1 pair_step2 pair_step3 relay_title relay_desc',
+    'title intro install_title install_build chromium_title chromium_step1 chromium_step2 firefox_title firefox_step1 firefox_step2 store_zips pair_title pair_step1 pair_step2 pair_step3 relay_title relay_desc',
   ],
   ['bridge', 'link_encrypted link_encrypted_hint link_not_encrypted link_not_encrypted_hint'],
   ['generate', 'bridge_filled_on'],
@@ -175,6 +175,7 @@ describe('German catalogue', () => {
       'settings.shortcuts.icon',
       'registration.algo_presets.standard.name',
       'registration.algo_presets.strong.name',
+      'extension.title',
       'extension.chromium_title',
       'extension.firefox_title',
       'settings.app_starters_count_one',

@@ -218,7 +218,7 @@ export const de = {
   bridge: {
     title: 'Bridge',
     scan_instruction:
-      'Öffne die Ostrel Browser Extension auf deinem Computer und scanne ihren QR-Code, um die Geräte zu koppeln.',
+      'Öffne Ostrel Bridge auf deinem Computer und scanne den QR-Code, um die Geräte zu koppeln.',
     status_connected: 'Verbunden',
     status_disconnected: 'Nicht verbunden',
     status_connecting: 'Verbinden...',
@@ -227,7 +227,7 @@ export const de = {
     disconnect: 'Trennen',
     unknown_device: 'Unbekanntes Gerät',
     waiting: 'Bereit zur Übertragung',
-    extension_hint: 'Noch keine Extension? Für Chrome/Edge herunterladen.',
+    extension_hint: 'Noch keine Erweiterung? Für Chrome/Edge herunterladen.',
     saved_devices: 'Gespeicherte Geräte',
     scan_new: 'Neues Gerät scannen',
     auto_connect: 'Automatisch verbinden',
@@ -238,21 +238,21 @@ export const de = {
     manual_connect: 'Manuell verbinden',
     last_active: 'Zuletzt aktiv: {{date}}',
     help_title: 'So verbindest du die Geräte',
-    help_step1: 'Installiere die Ostrel Browser Extension',
-    help_step2: 'Öffne die Extension',
+    help_step1: 'Installiere Ostrel Bridge',
+    help_step2: 'Öffne die Erweiterung',
     help_step3: 'Scanne den QR-Code',
-    help_download: 'Extension herunterladen',
+    help_download: 'Ostrel Bridge holen',
     error_connection_failed: 'Verbindung fehlgeschlagen',
     error_peer_present: 'Eine andere App ist schon mit diesem Computer verbunden',
     error_invalid_url: 'Ungültige Verbindungs-URL',
     error_broken_pairing:
-      'Dieser Kopplungscode ist beschädigt: Seine Schlüssel sind nicht lesbar. Erstelle in der Erweiterung eine neue Kopplung und scanne sie erneut.',
+      'Dieser Kopplungscode ist beschädigt: Seine Schlüssel sind nicht lesbar. Erstelle in Ostrel Bridge eine neue Kopplung und scanne sie erneut.',
     clear_pairing_warning:
-      'Diese Erweiterung verschlüsselt nicht. Passwörter gehen lesbar über das Relay, für jeden, der es betreibt. Kopple nur mit einem Relay auf deinem eigenen Computer oder aktualisiere die Erweiterung.',
+      'Diese Version von Ostrel Bridge verschlüsselt nicht. Passwörter gehen lesbar über das Relay, für jeden, der es betreibt. Kopple nur mit einem Relay auf deinem eigenen Computer oder aktualisiere Ostrel Bridge.',
     pair_unencrypted: 'Ohne Verschlüsselung koppeln',
     error_invalid_qr: 'Ungültiger QR-Code (Daten fehlen)',
     paste_code_label: 'Oder füge den Kopplungscode ein',
-    paste_code_placeholder: 'Kopplungscode aus der Erweiterung',
+    paste_code_placeholder: 'Kopplungscode aus Ostrel Bridge',
     forget_desc: '{{name}} wird von diesem Telefon entfernt. Um es wieder zu nutzen, kopple es neu.',
     error_no_tab: 'Kein aktiver Tab gefunden. Öffne zuerst eine Webseite.',
     error_no_field: 'Kein Passwort-Feld gefunden. Bitte klicke erst in das Feld.',
@@ -261,20 +261,20 @@ export const de = {
     status_conflict: 'Eine andere App ist mit diesem Browser verbunden – nächster Versuch in {{count}} s',
     status_idle_retry: 'Neuer Verbindungsversuch in {{count}} s',
     status_waiting: 'Warte auf {{name}} …',
-    waiting_hint: 'Öffne den Browser mit der Ostrel-Extension; sie verbindet sich von selbst.',
+    waiting_hint: 'Öffne den Browser mit Ostrel Bridge; die Erweiterung verbindet sich von selbst.',
     conflict_hint: 'Trenne Ostrel auf dem anderen Handy oder kopple diesen Browser neu.',
     try_now: 'Jetzt versuchen',
     error_fill_late: 'Das Passwort kam zu spät an und wurde nicht eingefügt. Sende es noch einmal.',
     notice_paired_again: 'Dieser Browser wurde neu gekoppelt – scanne seinen neuen Code',
     error_site_not_allowed:
-      'Diese Seite steht nicht in der Liste der Seiten, die die Extension ausfüllen darf.',
+      'Diese Seite steht nicht in der Liste der Seiten, die Ostrel Bridge ausfüllen darf.',
     hint_connected: 'Bereit zum Einfügen. Klicke in ein Feld im Browser, dann senden.',
     link_encrypted: 'Ende-zu-Ende-verschlüsselt',
     link_encrypted_hint:
       'Nur dieses Handy und dein Browser können lesen, was gesendet wird. Das Relay sieht nichts.',
     link_not_encrypted: 'Nicht verschlüsselt',
     link_not_encrypted_hint:
-      'Passwörter gehen als Klartext über das Relay. Kopple die aktuelle Browser-Erweiterung neu, um sie zu verschlüsseln.',
+      'Passwörter gehen als Klartext über das Relay. Kopple die aktuelle Version von Ostrel Bridge neu, um sie zu verschlüsseln.',
     bridge_help_title: 'So funktioniert die Bridge',
   },
   settings: {
@@ -433,29 +433,31 @@ export const de = {
     get_started: "Los geht's",
   },
   extension: {
-    title: 'Browser-Extension',
+    title: 'Ostrel Bridge',
     intro:
-      'Ostrel Bridge ist das andere Ende der Bridge: eine Browser-Extension auf deinem Computer, die den Kopplungscode zeigt und die Passwörter einfügt, die du vom Handy schickst.',
+      'Ostrel Bridge ist das andere Ende der Bridge: eine Erweiterung für den Browser auf deinem Computer, die den Kopplungscode zeigt und die Passwörter einfügt, die du vom Handy schickst.',
     install_title: 'Installieren',
-    install_store:
-      'Die Einträge in den Stores von Chrome, Edge und Firefox folgen. Bis dahin lädst du sie selbst:',
+    install_build:
+      'In den Stores der Browser ist sie noch nicht, darum entsteht sie auf deinem Computer: Im Ostrel-Ordner schreibt npm start (oder npm run build) sie nach {{folder}}.',
     chromium_title: 'Chrome, Edge, Brave',
-    chromium_step1: 'Entpacke ostrel-bridge-chromium.zip aus dem Release in einen eigenen Ordner.',
-    chromium_step2:
+    chromium_step1:
       'Öffne chrome://extensions (in Edge edge://extensions) und schalte den Entwicklermodus ein.',
-    chromium_step3: 'Wähle „Entpackte Erweiterung laden“ und dann diesen Ordner.',
+    chromium_step2: 'Wähle „Entpackte Erweiterung laden“ und dann den Ordner {{folder}}.',
     firefox_title: 'Firefox',
     firefox_step1: 'Öffne about:debugging#/runtime/this-firefox.',
     firefox_step2:
-      'Wähle „Temporäres Add-on laden…“ und dann ostrel-bridge-firefox.zip. Es bleibt bis zum Neustart von Firefox.',
+      'Wähle „Temporäres Add-on laden…“ und dann {{file}}. Ostrel Bridge bleibt bis zum Neustart von Firefox.',
+    store_zips:
+      'Für einen Store oder einen anderen Computer packt der Build jede auch als Zip: {{chromium}} und {{firefox}}.',
     pair_title: 'Koppeln und einfügen',
-    pair_step1: 'Klicke in der Symbolleiste des Browsers auf das Ostrel-Symbol: Es zeigt einen QR-Code.',
+    pair_step1:
+      'Klicke in der Symbolleiste des Browsers auf das Symbol von Ostrel Bridge: Es zeigt einen QR-Code.',
     pair_step2:
       'Tippe hier unter Bridge auf „QR-Code scannen“ und richte die Kamera darauf, oder füge den Text unter dem Code ein.',
     pair_step3: 'Öffne am Computer eine Anmeldeseite, erzeuge hier das Passwort und tippe auf Bridge.',
     relay_title: 'Das Relay',
     relay_desc:
-      'Handy und Extension treffen sich an einem Relay. Die Extension nutzt ws://127.0.0.1:8787, solange du in ihren Einstellungen keine andere Adresse einträgst; beide Seiten müssen dasselbe erreichen.',
+      'Handy und Ostrel Bridge treffen sich an einem Relay. Die Erweiterung nutzt ws://127.0.0.1:8787, solange du in ihren Einstellungen (Link „Einstellungen“ in ihrem Pop-up) keine andere Adresse einträgst; beide Seiten müssen dasselbe erreichen.',
   },
   site_rules: {
     too_long: '{{site}} nimmt höchstens {{limit}} Zeichen an; dieses hat {{actual}}.',

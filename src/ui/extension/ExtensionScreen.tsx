@@ -1,28 +1,44 @@
+import { EXTENSION_OUT, extensionFolder, extensionZip } from '../../../extension/manifest';
 import { useTranslation } from '../../i18n';
 import type { TranslationKey } from '../../i18n/en';
 import { BackHeader } from '../shared/BackHeader';
 import styles from './ExtensionScreen.module.css';
 
-const SECTIONS: { title: TranslationKey; steps: TranslationKey[] }[] = [
+type Step = TranslationKey | [TranslationKey, Record<string, string>];
+
+// The build's own file names: loading the folder (or Firefox's manifest in it) is what the README says too.
+const SECTIONS: { title: TranslationKey; steps: Step[] }[] = [
   {
     title: 'extension.chromium_title',
-    steps: ['extension.chromium_step1', 'extension.chromium_step2', 'extension.chromium_step3'],
+    steps: [
+      'extension.chromium_step1',
+      ['extension.chromium_step2', { folder: extensionFolder('chromium') }],
+    ],
   },
-  { title: 'extension.firefox_title', steps: ['extension.firefox_step1', 'extension.firefox_step2'] },
+  {
+    title: 'extension.firefox_title',
+    steps: [
+      'extension.firefox_step1',
+      ['extension.firefox_step2', { file: `${extensionFolder('firefox')}/manifest.json` }],
+    ],
+  },
 ];
 
-function Steps({ steps }: { steps: TranslationKey[] }) {
+function Steps({ steps }: { steps: Step[] }) {
   const { t } = useTranslation();
   return (
     <ol className={styles.steps}>
-      {steps.map((key, index) => (
-        <li key={key} className={styles.step}>
-          <span className={styles.number} aria-hidden="true">
-            {index + 1}
-          </span>
-          <span>{t(key)}</span>
-        </li>
-      ))}
+      {steps.map((step, index) => {
+        const [key, values] = typeof step === 'string' ? [step, undefined] : step;
+        return (
+          <li key={key} className={styles.step}>
+            <span className={styles.number} aria-hidden="true">
+              {index + 1}
+            </span>
+            <span>{t(key, values)}</span>
+          </li>
+        );
+      })}
     </ol>
   );
 }
@@ -40,13 +56,19 @@ export function ExtensionScreen() {
         <h2 id="extension-install" className={styles.heading}>
           {t('extension.install_title')}
         </h2>
-        <p className={styles.muted}>{t('extension.install_store')}</p>
+        <p className={styles.muted}>{t('extension.install_build', { folder: `${EXTENSION_OUT}/` })}</p>
         {SECTIONS.map((section) => (
           <div key={section.title}>
             <h3 className={styles.subheading}>{t(section.title)}</h3>
             <Steps steps={section.steps} />
           </div>
         ))}
+        <p className={styles.muted}>
+          {t('extension.store_zips', {
+            chromium: extensionZip('chromium'),
+            firefox: extensionZip('firefox'),
+          })}
+        </p>
       </section>
 
       <section className={styles.card} aria-labelledby="extension-pair">
