@@ -7,10 +7,10 @@ import { defineConfig } from 'vitest/config';
 import { en } from './src/i18n/en.ts';
 import { manifestShortcuts } from './src/ui/shell/routes.ts';
 import { META_CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from './vite.headers.ts';
-import { sharedBuild } from './vite.plugins.ts';
+import { rendererAliases, rendererJsx, sharedBuild } from './vite.plugins.ts';
 
-// The built app runs under a strict policy. It is added at build time only: the dev server's
-// React refresh preamble is an inline script.
+// The built app runs under a strict policy. It is added at build time only, so the dev server stays free
+// to inject what it needs.
 function contentSecurityPolicy(): Plugin {
   return {
     name: 'ostrel-csp',
@@ -72,8 +72,12 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
   ],
+  oxc: rendererJsx('preact'),
   resolve: {
     alias: [
+      ...rendererAliases('preact'),
+      // The tests render with what the app ships.
+      { find: /^@testing-library\/react$/, replacement: '@testing-library/preact' },
       {
         find: /^use-sync-external-store\/shim(\/index\.js)?$/,
         replacement: fileURLToPath(new URL('./src/app/useSyncExternalStore.ts', import.meta.url)),
@@ -90,6 +94,8 @@ export default defineConfig({
   // `npm start` serves the build with the headers a static host should send.
   preview: { host: '127.0.0.1', headers: { ...SECURITY_HEADERS } },
   test: {
+    // Inlined, so the aliases above reach the React these libraries import.
+    server: { deps: { inline: ['zustand', 'wouter', 'lucide-react', '@testing-library/preact'] } },
     projects: [
       {
         extends: true,

@@ -1,13 +1,40 @@
-// Build pieces shared by the app and the bench's blank page, so the start-up ratio compares the app
-// with React alone and not one build setup with another.
-import react from '@vitejs/plugin-react';
-import type { Plugin, PluginOption } from 'vite';
+// Build pieces shared by the app and the bench's blank pages, so the start-up ratio compares the app
+// with its renderer alone and not one build setup with another.
+import type { AliasOptions, Plugin, PluginOption, UserConfig } from 'vite';
 
-// React gets a chunk of its own, so the browser parses the first screen's two large scripts in
+// The renderer gets a chunk of its own, so the browser parses the first screen's two large scripts in
 // parallel instead of one after the other.
 const firstScreenChunks = {
-  groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+  groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler|preact)[\\/]/ }],
 };
+
+/** What renders the page: the app ships Preact behind React's names; the bench also builds plain React. */
+export type Renderer = 'preact' | 'react';
+
+// The app's code stays written against React's API; preact/compat answers to React's module names.
+const PREACT_ALIASES = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+];
+
+/** Module aliases for `renderer` (none for React). */
+export function rendererAliases(renderer: Renderer): Extract<AliasOptions, readonly unknown[]> {
+  return renderer === 'preact' ? PREACT_ALIASES : [];
+}
+
+/**
+ * JSX through Vite's own transform: the React plugin's refresh runtime only works with React itself, and
+ * nothing else of it is needed to build. Without refresh the dev server reloads the page on an edit.
+ */
+export function rendererJsx(renderer: Renderer): UserConfig['oxc'] {
+  return {
+    jsx: { runtime: 'automatic', importSource: renderer === 'preact' ? 'preact/compat' : 'react' },
+  };
+}
 
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
@@ -59,13 +86,22 @@ function modulePreloadKnown(): Plugin {
   };
 }
 
+// Libraries mark their modules "use client" for server rendering; in a page built for the browser alone the
+// mark means nothing, and the bundler's note about it for every icon hides real warnings.
+function quietClientDirectives(): Plugin {
+  return {
+    name: 'ostrel-quiet-client-directives',
+    onLog: (_level, log) => (log.code === 'MODULE_LEVEL_DIRECTIVE' ? false : undefined),
+  };
+}
+
 /** The plugins and chunking both builds share; `sourceRoot` is the folder of the page's own code. */
 export function sharedBuild(sourceRoot: string): {
   plugins: PluginOption[];
   codeSplitting: typeof firstScreenChunks;
 } {
   return {
-    plugins: [react(), compileHints(sourceRoot), modulePreloadKnown()],
+    plugins: [quietClientDirectives(), compileHints(sourceRoot), modulePreloadKnown()],
     codeSplitting: firstScreenChunks,
   };
 }

@@ -1,6 +1,8 @@
-// P3 (JS before the first screen) and P4 (start-up against a blank React page), in headless Chromium.
+// P3 (JS before the first screen) and P4 (start-up against a blank React page), in headless Chromium; beside
+// them the blank Preact page (what the app renders with) and the static floor (a button, no script), so the
+// app's own cost above its renderer stays visible.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type ConsoleMessage, chromium, type Page } from '@playwright/test';
@@ -15,6 +17,14 @@ const RUNS = 21;
 export const PHONE_CPU_SLOWDOWN = 4;
 const APP_DIST = '.cache/bench-app';
 const BLANK_DIST = '.cache/bench-blank';
+const BLANK_PREACT_DIST = '.cache/bench-blank-preact';
+const FLOOR_DIST = '.cache/bench-floor';
+const FLOOR_HTML = `<!doctype html>
+<html lang="en">
+  <head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Floor</title></head>
+  <body><div id="root"><button type="button">Ready</button></div></body>
+</html>
+`;
 
 // A stored, locked profile: enough for the shell to route to the unlock screen.
 export const LOCKED_STATE = JSON.stringify({
@@ -142,8 +152,13 @@ export async function startupFigures(): Promise<BenchFigure[]> {
     execFileSync('npx', ['vite', 'build', ...args], { stdio: 'ignore', env: { ...process.env, ...env } });
   build([], { OSTREL_DIST: APP_DIST });
   build(['--config', 'bench/blank/vite.config.ts']);
+  build(['--config', 'bench/blank/vite.config.ts'], { BLANK_RENDERER: 'preact' });
+  mkdirSync(FLOOR_DIST, { recursive: true });
+  writeFileSync(join(FLOOR_DIST, 'index.html'), FLOOR_HTML);
   const app = await serveStatic(APP_DIST);
   const blank = await serveStatic(BLANK_DIST);
+  const blankPreact = await serveStatic(BLANK_PREACT_DIST);
+  const floor = await serveStatic(FLOOR_DIST);
   const browser = await launchBenchBrowser();
   try {
     const onboarding = await coldStart(browser, app.url);
@@ -157,11 +172,19 @@ export async function startupFigures(): Promise<BenchFigure[]> {
     const appPhone: number[] = [];
     const blankPhone: number[] = [];
     const appOffline: number[] = [];
-    // Interleaved so that machine load affects both sides alike.
+    const preactCold: number[] = [];
+    const preactPhone: number[] = [];
+    const floorCold: number[] = [];
+    const floorPhone: number[] = [];
+    // Interleaved so that machine load affects every side alike.
     for (let run = 0; run < RUNS; run += 1) {
       blankCold.push((await coldStart(browser, blank.url)).time);
+      preactCold.push((await coldStart(browser, blankPreact.url)).time);
+      floorCold.push((await coldStart(browser, floor.url)).time);
       appCold.push((await coldStart(browser, app.url, LOCKED_STATE)).time);
       blankPhone.push((await coldStart(browser, blank.url, undefined, PHONE_CPU_SLOWDOWN)).time);
+      preactPhone.push((await coldStart(browser, blankPreact.url, undefined, PHONE_CPU_SLOWDOWN)).time);
+      floorPhone.push((await coldStart(browser, floor.url, undefined, PHONE_CPU_SLOWDOWN)).time);
       appPhone.push((await coldStart(browser, app.url, LOCKED_STATE, PHONE_CPU_SLOWDOWN)).time);
       appOffline.push(await offlineWarmStart(browser, app.url));
     }
@@ -174,12 +197,12 @@ export async function startupFigures(): Promise<BenchFigure[]> {
       {
         label: 'P3 JS before onboarding (gzip)',
         value: jsGzipOf(onboarding.loaded) / 1024,
-        unit: 'KB (target <= 100)',
+        unit: 'KB (target <= 50)',
       },
       {
         label: 'P3 JS before unlock (gzip)',
         value: jsGzipOf(unlock.loaded) / 1024,
-        unit: 'KB (target <= 100)',
+        unit: 'KB (target <= 50)',
       },
       { label: `P3 all ${allChunks.length} JS chunks (gzip)`, value: jsGzipOf(allChunks) / 1024, unit: 'KB' },
       { label: 'P4 cold start, app (median)', value: appMedian, unit: 'ms' },
@@ -187,14 +210,32 @@ export async function startupFigures(): Promise<BenchFigure[]> {
       {
         label: 'P4 cold start ratio app / blank',
         value: appMedian / blankMedian,
-        unit: '(target <= 1.15)',
+        unit: '(target <= 1.0)',
       },
+      { label: '  blank Preact page / blank React', value: median(preactCold) / blankMedian, unit: '' },
+      { label: '  static floor / blank React', value: median(floorCold) / blankMedian, unit: '' },
+      { label: '  app / blank Preact page', value: appMedian / median(preactCold), unit: '' },
       { label: `P4 cold start at ${phone}, app (median)`, value: appPhoneMedian, unit: 'ms' },
       { label: `P4 cold start at ${phone}, blank (median)`, value: blankPhoneMedian, unit: 'ms' },
       {
         label: `P4 cold start ratio at ${phone}`,
         value: appPhoneMedian / blankPhoneMedian,
-        unit: '(target <= 1.25)',
+        unit: '(target <= 1.0)',
+      },
+      {
+        label: `  blank Preact page / blank React at ${phone}`,
+        value: median(preactPhone) / blankPhoneMedian,
+        unit: '',
+      },
+      {
+        label: `  static floor / blank React at ${phone}`,
+        value: median(floorPhone) / blankPhoneMedian,
+        unit: '',
+      },
+      {
+        label: `  app / blank Preact page at ${phone}`,
+        value: appPhoneMedian / median(preactPhone),
+        unit: '',
       },
       {
         label: 'P4 offline warm start ratio app / blank',
@@ -206,5 +247,7 @@ export async function startupFigures(): Promise<BenchFigure[]> {
     await browser.close();
     await app.close();
     await blank.close();
+    await blankPreact.close();
+    await floor.close();
   }
 }

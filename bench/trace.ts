@@ -97,8 +97,8 @@ const OWNERS: [RegExp, string][] = [
     'i18n set-up',
   ],
   [/node_modules\/zustand\/|(^|\/)src\/(profile\/|platform\/storage)/, 'store hydration'],
-  [/node_modules\/(react|react-dom|scheduler)\//, 'React render and commit'],
-  [/(^|\/)src\/ui\//, 'React render and commit'],
+  [/node_modules\/(react|react-dom|scheduler|preact)\//, 'render and commit (React or Preact)'],
+  [/(^|\/)src\/ui\//, 'render and commit (React or Preact)'],
 ];
 const SPECIAL_NODES: Record<string, string> = {
   '(garbage collector)': 'garbage collection',
@@ -250,9 +250,9 @@ function ownerOfStack(
   for (let node = first; node; node = nodes.get(parents.get(node.id) ?? -1)) {
     const owner = owners.ownerOf(node.callFrame);
     if (owner === 'i18n set-up' || owner === 'store hydration') return owner;
-    if (owner === 'React render and commit') inReact = true;
+    if (owner === 'render and commit (React or Preact)') inReact = true;
   }
-  return inReact ? 'React render and commit' : 'module evaluation';
+  return inReact ? 'render and commit (React or Preact)' : 'module evaluation';
 }
 
 async function tracedColdStart(
@@ -298,7 +298,7 @@ const PHASE_ORDER = [
   'module evaluation',
   'i18n set-up',
   'store hydration',
-  'React render and commit',
+  'render and commit (React or Preact)',
   'style and layout',
   'paint',
   'garbage collection',

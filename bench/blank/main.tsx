@@ -1,4 +1,4 @@
-// The baseline for start-up figures: the smallest React page this toolchain builds.
+// The baseline for start-up figures: the smallest page this toolchain builds, on React or (aliased) Preact.
 import { createRoot } from 'react-dom/client';
 
 const root = document.getElementById('root');

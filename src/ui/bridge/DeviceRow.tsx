@@ -37,7 +37,8 @@ export function DeviceRow({
       <button
         type="button"
         className={styles.deviceMain}
-        onClick={onConnect}
+        onClick={connected ? undefined : onConnect}
+        // A tap on the label inside a disabled button still reaches a handler under Preact, so none is set.
         disabled={connected}
         aria-current={active ? 'true' : undefined}
       >

@@ -1,6 +1,7 @@
 import { LoaderCircle } from 'lucide-react';
 import type { ButtonHTMLAttributes, ReactNode, Ref } from 'react';
 import styles from './Button.module.css';
+import { useAutoFocus } from './useAutoFocus';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'danger-text' | 'ghost';
 
@@ -26,13 +27,17 @@ export function Button({
   className,
   children,
   type = 'button',
+  autoFocus,
+  ref,
   ...rest
 }: ButtonProps) {
+  const buttonRef = useAutoFocus(autoFocus, ref);
   const classes = [styles.button, styles[variant], block ? styles.block : '', className ?? '']
     .filter(Boolean)
     .join(' ');
   return (
     <button
+      ref={buttonRef}
       type={type}
       className={classes}
       disabled={busy || disabled}

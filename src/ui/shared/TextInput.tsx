@@ -3,6 +3,7 @@ import { type InputHTMLAttributes, type ReactNode, type Ref, useId, useState } f
 import { useTranslation } from '../../i18n';
 import { INPUT_MAX_LENGTH, usePasteCut } from './inputLimit';
 import styles from './TextInput.module.css';
+import { useAutoFocus } from './useAutoFocus';
 
 export interface TextInputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'type'> {
   label?: ReactNode;
@@ -39,8 +40,11 @@ export function TextInput({
   maxLength = INPUT_MAX_LENGTH,
   onPaste,
   onChange,
+  autoFocus,
+  ref,
   ...rest
 }: TextInputProps) {
+  const inputRef = useAutoFocus(autoFocus, ref);
   const { t, i18n } = useTranslation();
   const autoId = useId();
   const inputId = id ?? autoId;
@@ -65,6 +69,7 @@ export function TextInput({
       )}
       <div className={[styles.box, hasError ? styles.invalid : ''].filter(Boolean).join(' ')}>
         <input
+          ref={inputRef}
           id={inputId}
           className={[styles.input, secret ? styles.secret : ''].filter(Boolean).join(' ')}
           type={secret && !revealed ? 'password' : type}
