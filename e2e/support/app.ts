@@ -6,14 +6,15 @@ export interface NewProfile {
   username: string;
   password: string;
   masterKey: string;
-  /** Preset id ("standard", "strong", "simple"); the create view's default when left out. */
-  preset?: 'standard' | 'strong' | 'simple';
+  /** Preset id ("standard", "strong", "simple") or the sealed card; the create view's default when left out. */
+  preset?: 'standard' | 'strong' | 'simple' | 'sealed';
 }
 
 const PRESET_NAMES: Record<NonNullable<NewProfile['preset']>, RegExp> = {
   standard: /^(Standard)/,
   strong: /^(Maximum)/,
   simple: /^(Simple|Einfach)/,
+  sealed: /^(Sealed|Versiegelt)/,
 };
 
 /** From a fresh page (nothing stored) past the onboarding to "/register". Works in English and German. */

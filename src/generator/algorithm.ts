@@ -240,6 +240,7 @@ export function algorithmDisplayName(
 ): string {
   const name: unknown = typeof algorithm === 'object' && algorithm !== null ? algorithm.name : undefined;
   if (typeof name !== 'string') return '';
+  if (isSealed(algorithm)) return translate('sealed.name', SEALED_ALGORITHM.name);
   const preset = findMatchingPreset({ name });
   if (preset) return presetDisplayName(preset, translate);
   if (name === CUSTOM_ALGORITHM_NAME) return translate('settings.algo.custom', CUSTOM_ALGORITHM_NAME);

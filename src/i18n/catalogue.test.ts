@@ -55,6 +55,7 @@ const EXPECTED_KEYS = [
     'slide1_title slide1_desc slide2_title slide2_desc slide2_li1 slide2_li2 slide2_li3 slide3_title slide3_desc continue get_started',
   ],
   ['generate', 'qr_too_long qr_failed'],
+  ['sealed', 'name desc settings_intro length lower upper digits symbols preparing unknown_kind'],
   [
     'safety',
     'open_app_title open_app_desc open_app_confirm input_cut not_saving export_now changed_elsewhere unreadable_kept newer_version updated_elsewhere',
@@ -111,7 +112,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(433);
+    expect(EXPECTED_KEYS).toHaveLength(443);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

@@ -512,6 +512,20 @@ export const de = {
     own_remove_desc: '{{service}} bekommt wieder das Passwort aus dem Algorithmus deines Profils.',
     own_remove_confirm: 'Entfernen',
   },
+  sealed: {
+    name: 'Versiegelt',
+    desc: 'Kein Passwort verrät etwas über deinen Master Key',
+    settings_intro:
+      'Ein versiegeltes Passwort wird über eine langsame Schlüsselfunktion aus deinem Master Key berechnet. Änderst du diese Werte, ändert sich jedes versiegelte Passwort.',
+    length: 'Länge',
+    lower: 'Kleinbuchstaben (a–z)',
+    upper: 'Großbuchstaben (A–Z)',
+    digits: 'Ziffern (0–9)',
+    symbols: 'Sonderzeichen (!#$%…)',
+    preparing: 'Wird vorbereitet …',
+    unknown_kind:
+      'Dieser Dienst nutzt einen Algorithmus, den diese Version von Ostrel nicht kennt. Aktualisiere die App, um sein Passwort zu sehen.',
+  },
   safety: {
     open_app_title: 'Andere App öffnen?',
     open_app_desc:

@@ -500,6 +500,20 @@ export const en = {
     own_remove_desc: '{{service}} gets the password of your profile’s algorithm again.',
     own_remove_confirm: 'Remove',
   },
+  sealed: {
+    name: 'Sealed',
+    desc: 'Each password gives away nothing of your master key',
+    settings_intro:
+      'A sealed password is computed from your master key through a slow key function. Changing these changes every sealed password.',
+    length: 'Length',
+    lower: 'Lower-case letters (a–z)',
+    upper: 'Capital letters (A–Z)',
+    digits: 'Digits (0–9)',
+    symbols: 'Symbols (!#$%…)',
+    preparing: 'Preparing…',
+    unknown_kind:
+      'This service uses an algorithm that this version of Ostrel does not know. Update the app to see its password.',
+  },
   safety: {
     open_app_title: 'Open another app?',
     open_app_desc: 'This shortcut came with an imported profile. Open it only if you trust this address:',

@@ -1,12 +1,14 @@
 // A different password for one service: the next algorithm choice that changes it (and that the site accepts).
-import { type Algorithm, generatePassword } from '../generator';
+import { type Algorithm, generatePassword, isSealed } from '../generator';
 import { checkPassword } from './checkPassword';
+import { fitSealed } from './sealedFit';
 import type { PasswordRules } from './passwordRules';
 import { distance, everyMode, MODE_CHOICES, withMode } from './siteFix';
 
 /**
  * The next `change` member after the current one first (the least surprising step), then the closest other
- * combination; null when nothing gives another password the site accepts.
+ * combination; null when nothing gives another password the site accepts. A sealed algorithm moves its
+ * counter instead: the kind stays, and so do its settings.
  */
 export function nextAlgorithm(
   service: string,
@@ -14,6 +16,7 @@ export function nextAlgorithm(
   current: Algorithm,
   rules: PasswordRules | null,
 ): Algorithm | null {
+  if (isSealed(current)) return fitSealed(service, masterKey, current, rules, 1);
   const old = generatePassword(service, { masterKey, algorithm: current });
   const fits = (algorithm: Algorithm) => {
     const password = generatePassword(service, { masterKey, algorithm });

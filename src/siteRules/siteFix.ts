@@ -8,10 +8,12 @@ import {
   CHARS_FROM_SERVICE_OPTIONS,
   CUSTOM_ALGORITHM_NAME,
   generatePassword,
+  isSealed,
   PLACE_OPTIONS,
 } from '../generator';
 import { checkPassword, masterKeyBlockers, type Violation } from './checkPassword';
 import type { PasswordRules } from './passwordRules';
+import { fitSealed } from './sealedFit';
 
 type ModeMember = keyof AlgorithmMode;
 
@@ -60,11 +62,23 @@ export function findSiteFix(
   base: Algorithm,
   rules: PasswordRules,
 ): SiteFix {
-  const blockers = masterKeyBlockers(masterKey, rules);
+  // A sealed password holds nothing of the key, and its rules go into its record rather than its modes.
+  const sealed = isSealed(base);
+  const blockers = sealed ? [] : masterKeyBlockers(masterKey, rules);
   const passingPresets = ALGORITHM_PRESETS.filter((preset) =>
     passes(service, masterKey, preset.config, rules),
   ).map((preset) => preset.id);
 
+  if (sealed) {
+    const none = Object.fromEntries(Object.keys(MODE_CHOICES).map((member) => [member, new Map()]));
+    const passingOptions = none as SiteFix['passingOptions'];
+    return {
+      passingPresets,
+      passingOptions,
+      suggestion: fitSealed(service, masterKey, base, rules, 0),
+      blockers,
+    };
+  }
   const passingOptions = {} as SiteFix['passingOptions'];
   for (const member of Object.keys(MODE_CHOICES) as ModeMember[]) {
     const results = new Map<unknown, boolean>();

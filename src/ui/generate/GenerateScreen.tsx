@@ -3,7 +3,14 @@ import { useTranslation } from '../../i18n';
 import { bridgeController } from '../../bridge/bridgeController';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { useTimedBridgeError } from '../../bridge/useTimedBridgeError';
-import { generatePassword, isBlankServiceName } from '../../generator/index';
+import {
+  algorithmForService,
+  generatePassword,
+  isBlankServiceName,
+  isUnknownKind,
+  passwordReady,
+  prepareSealedSecret,
+} from '../../generator/index';
 import { facilities } from '../../platform/facilities';
 import { isWebAddress } from '../../profile/importedShortcuts';
 import type { AppStarter, Profile } from '../../profile/profile';
@@ -59,6 +66,10 @@ function GenerateView({ profile }: { profile: Profile }) {
   const [qrOpen, setQrOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
   const [keyChangeOpen, setKeyChangeOpen] = useState(false);
+  // The service's algorithm is of a kind this build does not know: no password, a message instead.
+  const [unknownKind, setUnknownKind] = useState(false);
+  const typed = useRef(serviceText);
+  typed.current = serviceText;
   // An imported app shortcut waiting for the user's go-ahead, with the address it would open.
   const [askingToOpen, setAskingToOpen] = useState<{ id: string; url: string } | null>(null);
   const [bridgeToastShown, showBridgeToast] = useTimedFlag(BRIDGE_TOAST_MS);
@@ -106,6 +117,7 @@ function GenerateView({ profile }: { profile: Profile }) {
 
   const onChange = (text: string) => {
     setServiceText(text);
+    setUnknownKind(false);
     if (text === '') {
       setResultShown(false);
       setPassword('');
@@ -117,13 +129,30 @@ function GenerateView({ profile }: { profile: Profile }) {
   const onGenerate = () => {
     // A name of only spaces would give the bare master key as password.
     if (isBlankServiceName(serviceText)) return;
-    const generated = generatePassword(serviceText, profile);
+    if (isUnknownKind(algorithmForService(serviceText, profile))) {
+      setUnknownKind(true);
+      return;
+    }
+    if (!passwordReady(serviceText, profile)) {
+      // Right after an unlock the sealed secret may still be on its way: the result follows it.
+      const service = serviceText;
+      prepareSealedSecret(profile.masterKey).then(
+        () => typed.current === service && showResult(service),
+        () => undefined,
+      );
+      return;
+    }
+    showResult(serviceText);
+  };
+
+  const showResult = (service: string) => {
+    const generated = generatePassword(service, profile);
     setPassword(generated);
     setResultShown(true);
     setRevealed(false);
     // The copy gives the tap's vibration.
     clipboard.copy(generated, profile.settings.clipboardTimeout);
-    void useProfileStore.getState().addToHistory(serviceText);
+    void useProfileStore.getState().addToHistory(service);
   };
 
   // The service's own algorithm is stored: the result shows, copies and checks the password it gives.
@@ -219,6 +248,11 @@ function GenerateView({ profile }: { profile: Profile }) {
       ) : (
         <>
           <KeyChangeBanner onOpen={() => setKeyChangeOpen(true)} />
+          {unknownKind && (
+            <p className={styles.unknownKind} role="alert" data-testid="unknown-kind">
+              {t('sealed.unknown_kind')}
+            </p>
+          )}
           <InputView
             serviceText={serviceText}
             canGenerate={!isBlankServiceName(serviceText)}

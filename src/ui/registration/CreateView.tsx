@@ -1,10 +1,13 @@
 import { ArrowRight, Eye, TriangleAlert } from 'lucide-react';
+import { isSealed } from '../../generator/index';
 import { useTranslation } from '../../i18n';
 import { Button } from '../shared/Button';
 import { KeyFingerprint } from '../shared/KeyFingerprint';
 import { TextInput } from '../shared/TextInput';
+import { useSealedReady } from '../shared/useSealedReady';
 import { AlgorithmPicker } from './AlgorithmPicker';
 import {
+  algorithmFor,
   canCreate,
   type Field,
   isWeakSecurity,
@@ -40,7 +43,15 @@ export function CreateView({
     onBlur: () => form.touch(name),
     error: shownError(name),
   });
-  const preview = previewPassword(credentials.username, credentials.masterKey, form.algorithm);
+  // A sealed preview waits for the secret of the typed key, derived once typing pauses.
+  const sealedChosen = isSealed(algorithmFor(form.algorithm, 'preview'));
+  const sealedReady = useSealedReady(
+    credentials.masterKey,
+    sealedChosen && credentials.masterKey !== '',
+    600,
+  );
+  const computed = previewPassword(credentials.username, credentials.masterKey, form.algorithm);
+  const preview = sealedChosen && !sealedReady && computed === '' ? t('sealed.preparing') : computed;
 
   return (
     <form

@@ -1,4 +1,4 @@
-import { Check, Lock, ShieldCheck, Zap } from 'lucide-react';
+import { Check, KeyRound, Lock, ShieldCheck, Zap } from 'lucide-react';
 import type { ComponentType } from 'react';
 import { useTranslation } from '../../i18n';
 import {
@@ -6,6 +6,7 @@ import {
   CASING_OPTIONS,
   CHANGE_OPTIONS,
   CHARS_FROM_SERVICE_OPTIONS,
+  isSealed,
   type ModeOption,
   PLACE_OPTIONS,
   presetDisplayDescription,
@@ -16,13 +17,16 @@ import {
   type AlgorithmDraft,
   type AlgorithmTab,
   choosePreset,
+  chooseSealed,
   editFillChar,
   editMode,
   type ModeField,
+  SEALED_CARD_ID,
   showTab,
 } from './algorithmDraft';
 import styles from './AlgorithmEditor.module.css';
 import { Checkbox } from './Checkbox';
+import { SealedFields } from './SealedFields';
 import { Select, type SelectOption } from './Select';
 import { TextInput } from './TextInput';
 
@@ -132,7 +136,15 @@ export function AlgorithmEditor({ draft, onChange, labels, frame, marks }: Algor
                 </button>
               );
             })}
+            <SealedCard
+              chosen={draft.presetId === SEALED_CARD_ID}
+              marked={marks?.presets.has(SEALED_CARD_ID) === true}
+              frame={frame}
+              onChoose={() => onChange(chooseSealed(draft))}
+            />
           </div>
+        ) : draft.linked && isSealed(custom) ? (
+          <SealedFields draft={draft} onChange={onChange} />
         ) : (
           <div className={styles.fields}>
             {LISTS.map(({ field, options }) => (
@@ -177,5 +189,43 @@ export function AlgorithmEditor({ draft, onChange, labels, frame, marks }: Algor
         )}
       </div>
     </div>
+  );
+}
+
+/** The sealed kind's card after the presets, in their style, with the one line that says what it means. */
+function SealedCard({
+  chosen,
+  marked,
+  frame,
+  onChoose,
+}: {
+  chosen: boolean;
+  marked: boolean;
+  frame: 'page' | 'sheet';
+  onChoose: () => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <button
+      type="button"
+      aria-pressed={chosen}
+      className={chosen ? `${styles.card} ${styles.cardChosen}` : styles.card}
+      onClick={onChoose}
+      data-testid="sealed-card"
+    >
+      <span className={styles.cardIcon}>
+        <KeyRound aria-hidden />
+      </span>
+      <span className={styles.cardText}>
+        <span className={styles.cardName}>{t('sealed.name')}</span>
+        <span className={styles.cardDesc}>{t('sealed.desc')}</span>
+        {marked && (
+          <span className={styles.cardMark} data-testid="preset-passes">
+            {t('site_rules.works')}
+          </span>
+        )}
+      </span>
+      {chosen && frame === 'sheet' && <Check className={styles.cardCheck} aria-hidden />}
+    </button>
   );
 }

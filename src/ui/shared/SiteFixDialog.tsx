@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { generatePassword } from '../../generator/index';
+import { generatePassword, isSealed } from '../../generator/index';
 import { useTranslation } from '../../i18n';
 import { newId } from '../../profile/newId';
 import type { Profile } from '../../profile/profile';
@@ -15,6 +15,7 @@ import { DialogFrame } from './DialogFrame';
 import { algorithmOf, ownEntryOf } from './ownAlgorithm';
 import styles from './SiteFixDialog.module.css';
 import { violationText } from './siteWarningText';
+import { useSealedReady } from './useSealedReady';
 
 export interface SiteFixDialogProps {
   profile: Profile;
@@ -40,16 +41,19 @@ export default function SiteFixDialog({
   const start = useMemo(() => algorithmOf(profile, service), [profile, service]);
   const [draft, setDraft] = useState(() => draftOfAlgorithm(start, newId));
   const algorithm = useMemo(() => draftAlgorithm(draft), [draft]);
+  // The sealed kind chosen here for the first time needs the profile's secret first.
+  const sealedReady = useSealedReady(profile.masterKey, isSealed(algorithm));
+  const waiting = isSealed(algorithm) && !sealedReady;
   // The marks follow the draft: each says what changing that one choice of the draft would give.
   const fix = useMemo(
-    () => rules && findSiteFix(service, profile.masterKey, algorithm, rules),
-    [service, profile.masterKey, algorithm, rules],
+    () => (rules && !waiting ? findSiteFix(service, profile.masterKey, algorithm, rules) : null),
+    [service, profile.masterKey, algorithm, rules, waiting],
   );
   const password = useMemo(
-    () => generatePassword(service, { masterKey: profile.masterKey, algorithm }),
-    [service, profile.masterKey, algorithm],
+    () => (waiting ? '' : generatePassword(service, { masterKey: profile.masterKey, algorithm })),
+    [service, profile.masterKey, algorithm, waiting],
   );
-  const violations = rules ? checkPassword(password, rules) : [];
+  const violations = rules && !waiting ? checkPassword(password, rules) : [];
   const now = useMemo(
     () => generatePassword(service, { masterKey: profile.masterKey, algorithm: start }),
     [service, profile.masterKey, start],
@@ -57,9 +61,9 @@ export default function SiteFixDialog({
   // The search covers every choice the editor offers and every preset: when none passes, none can.
   const noneWorks = fix !== null && fix.suggestion === null && fix.passingPresets.length === 0;
   const unchanged = password === now;
-  const canSave = !noneWorks && violations.length === 0 && !unchanged;
+  const canSave = !waiting && !noneWorks && violations.length === 0 && !unchanged;
   const saveHint =
-    noneWorks || canSave
+    noneWorks || canSave || waiting
       ? null
       : violations.length > 0 && site
         ? t('site_rules.fix_save_needs_pass', { site })
@@ -125,8 +129,13 @@ export default function SiteFixDialog({
             marks={marks ?? undefined}
           />
         )}
-        <AlgorithmPreview service={service.trim()} password={password} testId="site-fix-preview">
+        <AlgorithmPreview
+          service={service.trim()}
+          password={waiting ? t('sealed.preparing') : password}
+          testId="site-fix-preview"
+        >
           {site &&
+            !waiting &&
             (violations.length === 0 ? (
               <p className={styles.passes} data-testid="site-fix-passes">
                 {t('site_rules.passes', { site })}

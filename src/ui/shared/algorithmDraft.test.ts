@@ -4,14 +4,18 @@ import {
   type Algorithm,
   type AlgorithmPreset,
   findMatchingPreset,
+  SEALED_ALGORITHM,
 } from '../../generator/index';
 import {
+  chooseSealed,
   choosePreset,
   draftAlgorithm,
   draftOfAlgorithm,
   editFillChar,
   editMode,
+  editSealed,
   newProfileDraft,
+  SEALED_CARD_ID,
   showTab,
 } from './algorithmDraft';
 
@@ -118,5 +122,39 @@ describe('a draft for a new profile (creation)', () => {
   it('a preset leaves the custom fields as they were', () => {
     const draft = choosePreset(newProfileDraft(), strong);
     expect(draft.custom).toEqual(newProfileDraft().custom);
+  });
+});
+
+describe('the sealed card', () => {
+  it('in Settings turns the draft into the sealed kind under its id, keeps edited settings, and a preset turns it back', () => {
+    const start = draftOfAlgorithm(customFromCreation, () => 'fresh');
+    const sealed = editSealed(chooseSealed(start), { length: 32, symbols: false });
+    expect(draftAlgorithm(sealed)).toMatchObject({
+      id: 'custom',
+      kind: 'sealed',
+      sealed: { length: 32, symbols: false, lower: true, counter: 1 },
+    });
+    // Choosing the card again keeps the sealed settings the user made.
+    expect(draftAlgorithm(chooseSealed(sealed)).sealed?.length).toBe(32);
+    const back = draftAlgorithm(choosePreset(sealed, standard));
+    expect(back).toEqual({ ...standard.config, id: 'custom' });
+    expect('kind' in back || 'sealed' in back).toBe(false);
+  });
+
+  it('a stored sealed record opens on the presets with the card chosen', () => {
+    const stored = {
+      ...SEALED_ALGORITHM,
+      id: 'mine',
+      sealed: { ...SEALED_ALGORITHM.sealed, length: 12 },
+    } as Algorithm;
+    const draft = draftOfAlgorithm(stored, () => 'fresh');
+    expect([draft.tab, draft.presetId]).toEqual(['presets', SEALED_CARD_ID]);
+    expect(draftAlgorithm(draft)).toEqual(stored);
+  });
+
+  it('at creation gives the sealed defaults on the presets tab and leaves the custom fields alone', () => {
+    const draft = chooseSealed(newProfileDraft());
+    expect(draftAlgorithm(draft)).toEqual(SEALED_ALGORITHM);
+    expect(draftAlgorithm(showTab(draft, 'custom')).kind).toBeUndefined();
   });
 });

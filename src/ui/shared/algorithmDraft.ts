@@ -1,10 +1,12 @@
-import type { Algorithm, AlgorithmMode, AlgorithmPreset } from '../../generator/index';
+import type { Algorithm, AlgorithmMode, AlgorithmPreset, SealedSettings } from '../../generator/index';
 import {
   ALGORITHM_PRESETS,
   CUSTOM_ALGORITHM_NAME,
   findMatchingPreset,
   findPresetById,
+  isSealed,
   PLAIN_MODE,
+  SEALED_ALGORITHM,
 } from '../../generator/index';
 
 // The algorithm editor works on a draft; these rules decide how each user action changes it. Both
@@ -13,6 +15,9 @@ import {
 // and each keeps its own values while the other is shown.
 
 export type AlgorithmTab = 'presets' | 'custom';
+
+/** The card of the sealed kind beside the presets; it is no preset (presets are character algorithms). */
+export const SEALED_CARD_ID = 'sealed';
 
 export interface AlgorithmDraft {
   tab: AlgorithmTab;
@@ -26,7 +31,9 @@ export interface AlgorithmDraft {
 }
 
 function copyOf(algorithm: Algorithm): Algorithm {
-  return { ...algorithm, mode: { ...algorithm.mode } };
+  const copy = { ...algorithm, mode: { ...algorithm.mode } };
+  if (algorithm.sealed) copy.sealed = { ...algorithm.sealed };
+  return copy;
 }
 
 const FIRST_PRESET = ALGORITHM_PRESETS[0] as AlgorithmPreset;
@@ -44,6 +51,8 @@ export function draftOfAlgorithm(algorithm: Algorithm | undefined, freshId: () =
       linked: true,
     };
   }
+  if (isSealed(algorithm))
+    return { tab: 'presets', presetId: SEALED_CARD_ID, custom: copyOf(algorithm), linked: true };
   const preset = findMatchingPreset(algorithm);
   return {
     tab: preset ? 'presets' : 'custom',
@@ -84,6 +93,23 @@ export function choosePreset(draft: AlgorithmDraft, preset: AlgorithmPreset): Al
   return { ...draft, presetId: preset.id, custom };
 }
 
+/** The sealed card: linked, the draft becomes the sealed kind (keeping its settings if it was one already). */
+export function chooseSealed(draft: AlgorithmDraft): AlgorithmDraft {
+  if (!draft.linked) return { ...draft, presetId: SEALED_CARD_ID };
+  if (isSealed(draft.custom)) return { ...draft, presetId: SEALED_CARD_ID };
+  return {
+    ...draft,
+    presetId: SEALED_CARD_ID,
+    custom: { ...copyOf(SEALED_ALGORITHM), id: draft.custom.id },
+  };
+}
+
+/** A change of the sealed settings; the draft stays the sealed kind under its own name. */
+export function editSealed(draft: AlgorithmDraft, fields: Partial<SealedSettings>): AlgorithmDraft {
+  const sealed = { ...(draft.custom.sealed ?? SEALED_ALGORITHM.sealed), ...fields } as SealedSettings;
+  return { ...draft, custom: { ...draft.custom, sealed } };
+}
+
 export type ModeField = Exclude<keyof AlgorithmMode, 'reverse'>;
 
 function edited(draft: AlgorithmDraft, custom: Algorithm): AlgorithmDraft {
@@ -112,5 +138,6 @@ export function editFillChar(draft: AlgorithmDraft, fillChar: string): Algorithm
  */
 export function draftAlgorithm(draft: AlgorithmDraft): Algorithm {
   if (draft.linked || draft.tab === 'custom' || draft.presetId === null) return copyOf(draft.custom);
+  if (draft.presetId === SEALED_CARD_ID) return copyOf(SEALED_ALGORITHM);
   return structuredClone(findPresetById(draft.presetId).config);
 }

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { useTranslation } from '../../../i18n';
-import { type Algorithm, type GenerationProfile, generatePassword } from '../../../generator/index';
+import { type Algorithm, type GenerationProfile, generatePassword, isSealed } from '../../../generator/index';
 import { newId } from '../../../profile/newId';
 import { useProfileStore } from '../../../profile/profileStore';
 import { AlgorithmEditor, SETTINGS_EDITOR_LABELS } from '../../shared/AlgorithmEditor';
@@ -8,6 +8,7 @@ import { AlgorithmPreview } from '../../shared/AlgorithmPreview';
 import { draftAlgorithm, draftOfAlgorithm } from '../../shared/algorithmDraft';
 import { Button } from '../../shared/Button';
 import { DialogFrame } from '../../shared/DialogFrame';
+import { useSealedReady } from '../../shared/useSealedReady';
 import styles from './AlgorithmDialog.module.css';
 import type { SettingsDialogProps } from './dialogProps';
 
@@ -28,7 +29,12 @@ export function AlgorithmDialog({ isOpen, onClose, shownProfile }: SettingsDialo
   // Set up once with the Settings screen; closing keeps unsaved edits for the next opening.
   const [draft, setDraft] = useState(() => draftOfAlgorithm(shownProfile?.algorithm, newId));
   const copy = useMemo(() => draftAlgorithm(draft), [draft]);
-  const preview = useMemo(() => previewPassword(profile, copy), [profile, copy]);
+  const sealed = isSealed(copy);
+  const sealedReady = useSealedReady(profile?.masterKey ?? '', sealed && profile !== null);
+  const preview = useMemo(
+    () => (sealed && !sealedReady ? t('sealed.preparing') : previewPassword(profile, copy)),
+    [profile, copy, sealed, sealedReady, t],
+  );
 
   const save = async () => {
     await useProfileStore.getState().updateProfileRoot({ algorithm: copy });
