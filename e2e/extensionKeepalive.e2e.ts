@@ -7,6 +7,8 @@ import { WebSocket } from 'ws';
 import { findChromium } from '../scripts/chromium.mjs';
 import { buildConnectionString, securePairingOf } from '../src/bridge/pairing';
 import { encodeBridgeMessage, fillMessage, parseBridgeMessage } from '../src/bridge/protocol';
+import { fromBase64Url } from '../src/bridge/base64url';
+import { relayToken } from '../src/bridge/secureChannel';
 import { AppSecureLink } from '../src/bridge/secureLink';
 import { type Relay, startRelay } from '../relay/server';
 import {
@@ -78,7 +80,9 @@ test('the extension stays in the session past the idle stop of its worker, with 
       if (message.type === 'peer_connected' || message.type === 'peer_disconnected') seen.push(message.type);
     });
     await once(socket, 'open');
-    socket.send(JSON.stringify({ type: 'identify', peerType: 'app', peerName: 'Phone' }));
+    // With the pairing's relay token, as the app presents it: the session is the pairing's alone.
+    const token = relayToken(fromBase64Url(pairing?.pairingSecret, 32) as Uint8Array);
+    socket.send(JSON.stringify({ type: 'identify', peerType: 'app', peerName: 'Phone', token }));
     await expect.poll(() => seen, { timeout: 20_000 }).toContain('established');
 
     // Well past the idle stop: the extension must not have left the session once.

@@ -62,15 +62,20 @@ export const DEFAULT_LIMITS: RelayLimits = {
   rejoinAloneMs: 0,
 };
 
-// Codes in the private range so a peer can tell why the relay closed it.
-export const CLOSE_REPLACED = 4001;
-export const CLOSE_IDLE = 4002;
-export const CLOSE_PEER_PRESENT = 4003;
-export const CLOSE_UNIDENTIFIED = 4004;
-export const CLOSE_GOING_AWAY = 1001;
-export const CLOSE_POLICY = 1008;
+// The close codes live with the wire format, where the peers read them too.
+import { CLOSE_RESTARTING } from '../src/bridge/protocol';
+
+export {
+  CLOSE_GOING_AWAY,
+  CLOSE_IDLE,
+  CLOSE_PEER_PRESENT,
+  CLOSE_POLICY,
+  CLOSE_REPLACED,
+  CLOSE_TOKEN_REFUSED,
+  CLOSE_UNIDENTIFIED,
+} from '../src/bridge/protocol';
 /** "Service restart": every peer already comes back after it, which is all a lone peer's rejoin needs. */
-export const CLOSE_REJOIN = 1012;
+export const CLOSE_REJOIN = CLOSE_RESTARTING;
 
 /** A token bucket: `tokens` refilled at `perMs` a millisecond since `stamp`, up to `cap`. */
 export interface Bucket {

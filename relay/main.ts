@@ -22,6 +22,18 @@ try {
       url: `${relay.url}/bridge?session=ID`,
     }),
   );
+  if (!options.allowedOrigins?.length) {
+    // Any web page the user opens could then talk to the relay from the user's browser.
+    console.log(
+      JSON.stringify({
+        time: new Date().toISOString(),
+        level: 'warn',
+        event: 'no_origin_list',
+        message:
+          "every browser origin may connect; pass --allow-origin with the app's origin and chrome-extension://*,moz-extension://*",
+      }),
+    );
+  }
   let signals = 0;
   const stop = () => {
     // A second signal means "now": skip the drain and the grace.

@@ -22,11 +22,12 @@ export type RefusalReason =
   | 'sockets'
   | 'takeover'
   | 'unidentified'
+  | 'token'
   | 'message_rate'
   | 'too_big';
 
 /** Why the relay closed a socket that had done nothing wrong. */
-export type CloseReason = 'idle' | 'heartbeat' | 'replaced' | 'shutdown' | 'rejoin';
+export type CloseReason = 'idle' | 'heartbeat' | 'replaced' | 'shutdown' | 'rejoin' | 'unidentified_evicted';
 
 interface Gauges {
   sockets: number;

@@ -1,6 +1,8 @@
 import { once } from 'node:events';
+import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { buildConnectionString } from '../src/bridge/pairing';
 import { until } from '../tools/testing/until';
 import {
   CLOSE_IDLE,
@@ -15,8 +17,10 @@ import {
 
 const relays: Relay[] = [];
 const sockets: WebSocket[] = [];
+const rawSockets: Socket[] = [];
 
 afterEach(async () => {
+  for (const socket of rawSockets.splice(0)) socket.destroy();
   for (const socket of sockets.splice(0)) socket.terminate();
   for (const relay of relays.splice(0)) await relay.close();
 });
@@ -47,6 +51,27 @@ async function join(
   await once(socket, 'open');
   if (identify) socket.send(JSON.stringify({ type: 'identify', ...identify }));
   return { socket, received, closed };
+}
+
+/** A peer on a bare TCP socket that has done the upgrade and sent `first`, masked as a client must. */
+async function rawPeer(on: Relay, session: string, first: object): Promise<Socket> {
+  const socket = connect(on.port, on.host);
+  rawSockets.push(socket);
+  await once(socket, 'connect');
+  socket.write(
+    `GET /bridge?session=${session} HTTP/1.1\r\nHost: ${on.host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+  );
+  await once(socket, 'data');
+  const payload = Buffer.from(JSON.stringify(first));
+  const mask = [9, 8, 7, 6];
+  socket.write(
+    Buffer.concat([
+      Buffer.from([0x81, 0x80 | payload.length, ...mask]),
+      Buffer.from(payload.map((byte, i) => byte ^ (mask[i % 4] as number))),
+    ]),
+  );
+  return socket;
 }
 
 /** Lets frames in flight arrive before asserting that something did not. */
@@ -88,6 +113,8 @@ describe('a session', () => {
     expect(app.received[1]).toBe('{"type":"peer_disconnected"}');
 
     const back = await join(on, 'S1', { peerType: 'extension', peerName: 'Office PC' });
+    // Otherwise the app's identify may reach the relay before the newcomer's.
+    await until(() => back.received.length === 1, 'the first introduction');
     app.socket.send('{"type":"identify","peerType":"app","peerName":"Alice 2"}');
     await until(() => back.received.length === 2, 'two introductions');
     expect(back.received).toEqual([
@@ -103,6 +130,62 @@ describe('a session', () => {
     await until(() => app.received.length === 1, 'peer_connected');
     expect(app.received).toEqual(['{"type":"peer_connected","peerName":"Office PC"}']);
     expect(extension.received).toEqual(['{"type":"peer_connected","peerName":"Alice"}']);
+  });
+
+  it('meets peers of a session id with "+" and "/", joined through the connection string', async () => {
+    const on = await relay();
+    const url = buildConnectionString(on.url, 'a+b/c');
+    const [app, extension] = (await Promise.all(
+      [new WebSocket(url), new WebSocket(url)].map(async (socket, i) => {
+        sockets.push(socket);
+        const received: string[] = [];
+        socket.on('message', (data) => received.push(String(data)));
+        await once(socket, 'open');
+        socket.send(
+          JSON.stringify({ type: 'identify', peerType: i === 0 ? 'app' : 'extension', peerName: `p${i}` }),
+        );
+        return received;
+      }),
+    )) as [string[], string[]];
+    await until(() => app.length === 1 && extension.length === 1, 'peer_connected');
+  });
+
+  it('tells the other side at once when a peer sends its close frame but keeps the connection open', async () => {
+    const on = await relay();
+    const app = await join(on, 'S1', { peerType: 'app', peerName: 'Alice' });
+    const raw = await rawPeer(on, 'S1', { type: 'identify', peerType: 'extension', peerName: 'Frozen' });
+    await until(() => app.received.length === 1, 'peer_connected');
+    const sentAt = Date.now();
+    // A masked close frame with code 1000, and no FIN after it.
+    raw.write(Buffer.from([0x88, 0x82, 1, 2, 3, 4, 0x03 ^ 1, 0xe8 ^ 2]));
+    await until(() => app.received.length === 2, 'peer_disconnected');
+    expect(app.received[1]).toBe('{"type":"peer_disconnected"}');
+    expect(Date.now() - sentAt).toBeLessThan(1000);
+  });
+
+  it('speaks no subprotocol: one offered is not echoed, so the client refuses the connection', async () => {
+    const on = await relay();
+    const socket = new WebSocket(`${on.url}/bridge?session=S1`, ['chat']);
+    sockets.push(socket);
+    const error = await new Promise<Error>((resolve) => socket.once('error', resolve));
+    expect(error.message).toMatch(/subprotocol/i);
+  });
+
+  it('four sockets that never identify keep no pair apart, however often they come back', async () => {
+    const on = await relay({ maxPeersPerSession: 4 });
+    const squat = async () => {
+      const socket = new WebSocket(`${on.url}/bridge?session=known`);
+      sockets.push(socket);
+      socket.on('error', () => {});
+      await once(socket, 'open');
+      // Back as soon as the relay closes it, as a squatter would.
+      socket.once('close', () => void squat().catch(() => {}));
+    };
+    for (let i = 0; i < 4; i++) await squat();
+    const { app, extension } = await pair(on, 'known');
+    expect(app.received).toEqual(['{"type":"peer_connected","peerName":"Office PC"}']);
+    app.socket.send('{"type":"fill","payload":{"username":"a","password":"b"}}');
+    await until(() => extension.received.length === 2, 'the fill');
   });
 
   it('keeps sessions apart', async () => {
@@ -303,12 +386,19 @@ function attempt(
   on: Relay,
   session: string,
   options: ConstructorParameters<typeof WebSocket>[2] = {},
+  identifyAs?: 'app' | 'extension',
 ): Promise<string> {
   const socket = new WebSocket(`${on.url}/bridge?session=${session}`, options);
   sockets.push(socket);
   socket.on('error', () => {});
   return new Promise((resolve) => {
-    socket.once('open', () => resolve('open'));
+    socket.once('open', () => {
+      if (!identifyAs) return resolve('open');
+      socket.send(JSON.stringify({ type: 'identify', peerType: identifyAs, peerName: identifyAs }));
+      // Answered by the relay once it has read the identify: its ping is echoed back in order.
+      socket.ping();
+      socket.once('pong', () => resolve('open'));
+    });
     socket.once('unexpected-response', (request, response) => {
       resolve(`http ${response.statusCode}`);
       request.destroy();
@@ -379,12 +469,12 @@ describe('each limit lets the limit through and refuses one more', () => {
       'http 503',
     ],
     [
-      'sockets in one session',
-      { maxPeersPerSession: 3 },
-      3,
+      'sockets in one session, each one announced',
+      { maxPeersPerSession: 2 },
+      2,
       async (on, count) => {
         let last = '';
-        for (let i = 0; i < count; i++) last = await attempt(on, 'S1');
+        for (let i = 0; i < count; i++) last = await attempt(on, 'S1', {}, i % 2 === 0 ? 'app' : 'extension');
         return last;
       },
       'http 409',

@@ -135,6 +135,9 @@ export function startRelay(options: RelayOptions = {}): Promise<Relay> {
     noServer: true,
     maxPayload: limits.maxMessageBytes,
     perMessageDeflate: false,
+    // The Bridge is no subprotocol; echoing one offered would claim to speak it. A browser that asked for one
+    // then fails the connection, as it should.
+    handleProtocols: () => false,
   });
 
   http.on('upgrade', (req, socket: Duplex, head: Buffer) => {
@@ -161,6 +164,9 @@ export function startRelay(options: RelayOptions = {}): Promise<Relay> {
       return;
     }
     const { sessionId, entry } = admission;
+    // Once both close frames have passed, ws ends its side and waits up to 30 s for the peer's; the peer has
+    // nothing more to say, so the socket goes now and the other side hears of it at once.
+    socket.once('finish', () => socket.destroy());
     wss.handleUpgrade(req, socket, head, (ws) => {
       // Limits are checked again: other upgrades may have finished in the meantime.
       const full = table.refusalFor(sessionId);

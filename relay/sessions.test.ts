@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLOSE_REJOIN, DEFAULT_LIMITS, type RelayLimits } from './limits';
 import { createLogger } from './log';
 import { RelayMetrics } from './metrics';
+import { relayToken, sessionIdForToken } from '../src/bridge/secureChannel';
+import { CLOSE_PEER_PRESENT, CLOSE_REPLACED, CLOSE_TOKEN_REFUSED, CLOSE_UNIDENTIFIED } from './limits';
 import { type Peer, type PeerLink, SessionTable } from './sessions';
 
 /** A socket as the table sees it; closing it reports the leave, as the server's close handler does. */
@@ -46,14 +48,14 @@ function setup(limits: Partial<RelayLimits> = {}) {
     metrics,
     createLogger('none', () => {}),
   );
-  const connect = (session: string, kind?: 'app' | 'extension') => {
+  const connect = (session: string, kind?: 'app' | 'extension', token?: string) => {
     const link = new FakeLink();
     const peer = table.join(session, link, '127.0.0.1');
     link.onClose = () => table.leave(peer);
     if (kind)
       table.receive(
         peer,
-        Buffer.from(JSON.stringify({ type: 'identify', peerType: kind, peerName: kind })),
+        Buffer.from(JSON.stringify({ type: 'identify', peerType: kind, peerName: kind, token })),
         false,
       );
     return { peer, link };
@@ -171,13 +173,156 @@ describe('heartbeat of one peer', () => {
 describe('a full session and a full relay', () => {
   it.each<[string, Partial<RelayLimits>, string[], string, string | null]>([
     ['room in a session', { maxPeersPerSession: 2 }, ['S'], 'S', null],
-    ['a full session', { maxPeersPerSession: 2 }, ['S', 'S'], 'S', 'session_full'],
+    ['a full session', { maxPeersPerSession: 2 }, ['S:app', 'S:extension'], 'S', 'session_full'],
+    // A socket that never said who it is holds no place: the newcomer takes it.
+    ['a full session with a silent socket', { maxPeersPerSession: 2 }, ['S:app', 'S'], 'S', null],
     ['a new session beyond the cap', { maxSessions: 2 }, ['A', 'B'], 'C', 'sessions'],
     ['an existing session at the cap', { maxSessions: 2 }, ['A', 'B'], 'B', null],
     ['any number of sessions when the cap is 0', { maxSessions: 0 }, ['A', 'B', 'C'], 'D', null],
   ])('%s', (_case, limits, present, next, refusal) => {
     const { table, connect } = setup(limits);
-    for (const id of present) connect(id);
+    for (const entry of present) {
+      const [id, kind] = entry.split(':') as [string, 'app' | 'extension' | undefined];
+      connect(id, kind);
+    }
     expect(table.refusalFor(next)).toBe(refusal);
+  });
+});
+
+describe("only the pairing's holders hold a session", () => {
+  const token = relayToken(new Uint8Array(32).fill(7));
+  const other = relayToken(new Uint8Array(32).fill(8));
+  /** A new pairing's session: its id is its token's hash. */
+  const OWN = sessionIdForToken(token);
+  const met = (link: FakeLink) => link.sent.some((frame) => frame.startsWith('{"type":"peer_connected"'));
+
+  it('four sockets that never identify keep no peer out, and the oldest goes first', () => {
+    const { connect } = setup({ maxPeersPerSession: 4 });
+    const idle = Array.from({ length: 4 }, () => connect('known-id'));
+    const app = connect('known-id', 'app');
+    const extension = connect('known-id', 'extension');
+    expect(met(app.link) && met(extension.link)).toBe(true);
+    expect(idle.map(({ link }) => link.closedWith)).toEqual([
+      CLOSE_UNIDENTIFIED,
+      CLOSE_UNIDENTIFIED,
+      null,
+      null,
+    ]);
+    // More of them only push each other out; announced peers keep their places.
+    for (let i = 0; i < 10; i++) connect('known-id');
+    expect(app.link.open && extension.link.open).toBe(true);
+  });
+
+  it.each<[string, string, ['app' | 'extension', string | undefined][], (number | null)[]]>([
+    // case, session, peers in the order they identify (kind, token), how each is closed
+    [
+      'v1: no token anywhere, as before',
+      'v1-session',
+      [
+        ['app', undefined],
+        ['extension', undefined],
+      ],
+      [null, null],
+    ],
+    [
+      'a new pairing: both present the token',
+      OWN,
+      [
+        ['extension', token],
+        ['app', token],
+      ],
+      [null, null],
+    ],
+    [
+      'a new pairing: a stranger in first without the token is closed when the extension comes',
+      OWN,
+      [
+        ['app', undefined],
+        ['extension', token],
+        ['app', token],
+      ],
+      [CLOSE_TOKEN_REFUSED, null, null],
+    ],
+    [
+      'a new pairing: a stranger first with a made-up token is closed when the extension comes',
+      OWN,
+      [
+        ['extension', other],
+        ['extension', token],
+        ['app', token],
+      ],
+      [CLOSE_TOKEN_REFUSED, null, null],
+    ],
+    [
+      'a new pairing: no token, or another, once the extension is in',
+      OWN,
+      [
+        ['extension', token],
+        ['app', undefined],
+        ['app', other],
+        ['app', token],
+      ],
+      [null, CLOSE_TOKEN_REFUSED, CLOSE_TOKEN_REFUSED, null],
+    ],
+    [
+      'an older pairing: the first token decides, a different one is refused',
+      'random-id',
+      [
+        ['extension', token],
+        ['app', other],
+        ['app', token],
+      ],
+      [null, CLOSE_TOKEN_REFUSED, null],
+    ],
+    [
+      'an older pairing: an app of an older build, without a token, still meets the extension',
+      'random-id',
+      [
+        ['extension', token],
+        ['app', undefined],
+      ],
+      [null, null],
+    ],
+    [
+      'an older pairing: a token holder takes the place of one without at once',
+      'random-id',
+      [
+        ['extension', token],
+        ['app', undefined],
+        ['app', token],
+      ],
+      [null, CLOSE_REPLACED, null],
+    ],
+    [
+      'an older pairing: one without a token gets no place a token holder has',
+      'random-id',
+      [
+        ['extension', token],
+        ['app', token],
+        ['app', undefined],
+      ],
+      [null, null, CLOSE_PEER_PRESENT],
+    ],
+  ])('%s', (_case, session, peers, closes) => {
+    const { connect } = setup();
+    const links = peers.map(([kind, presented]) => connect(session, kind, presented).link);
+    expect(links.map((link) => link.closedWith)).toEqual(closes);
+    // Whoever is left is a pair.
+    const left = links.filter((link) => link.open);
+    expect(left).toHaveLength(2);
+    expect(left.every(met)).toBe(true);
+  });
+
+  it('the extension of a pair with a stranger hears the stranger leave before it hears the real app', () => {
+    const { connect } = setup();
+    const extension = connect('random-id', 'extension');
+    const stranger = connect('random-id', 'app');
+    connect('random-id', 'app', token);
+    expect(stranger.link.closedWith).toBe(CLOSE_REPLACED);
+    expect(extension.link.sent).toEqual([
+      '{"type":"peer_connected","peerName":"app"}',
+      '{"type":"peer_disconnected"}',
+      '{"type":"peer_connected","peerName":"app"}',
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 // The session state machine: who is in a session, when two peers meet and part, who may take a present peer's
 // place, and which frames are passed on. It holds no socket: each peer is a PeerLink, so a test can drive it.
+import { createHash } from 'node:crypto';
 import type { RawData } from 'ws';
 import {
   type BridgeMessage,
@@ -10,12 +11,14 @@ import {
   parseBridgeMessage,
   RELAY_ONLY_TYPES,
 } from '../src/bridge/protocol';
+import { sessionIdForToken } from '../src/bridge/secureChannel';
 import {
   CLOSE_IDLE,
   CLOSE_PEER_PRESENT,
   CLOSE_POLICY,
   CLOSE_REJOIN,
   CLOSE_REPLACED,
+  CLOSE_TOKEN_REFUSED,
   CLOSE_UNIDENTIFIED,
   type RelayLimits,
   refill,
@@ -63,6 +66,8 @@ export interface Peer {
   identifyTimer: ReturnType<typeof setTimeout> | null;
   /** Frames for it have been dropped since it stopped reading (logged once). */
   dropping: boolean;
+  /** It presented the session's relay token. */
+  trusted: boolean;
 }
 
 /** A newcomer announced a kind that a present peer holds; the holder's answer to a ping decides. */
@@ -82,7 +87,15 @@ export interface Session {
   /** Since when no app and extension meet here (null while they do). */
   aloneSince: number | null;
   challenge: Challenge | null;
+  /**
+   * Who may hold the session: anyone (v1, no token seen yet); the holders of the token whose hash the session id
+   * is ('self', new pairings: nothing stored); or of the token first presented here (older pairings, whose id is
+   * random: only its hash is kept).
+   */
+  guard: { kind: 'open' } | { kind: 'self' } | { kind: 'first'; hash: string };
 }
+
+const tokenHash = (token: string) => createHash('sha256').update(token).digest('base64url');
 
 function parseFrame(data: RawData): ParsedMessage | null {
   const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
@@ -119,10 +132,16 @@ export class SessionTable {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  /** Why a socket for this session would be turned away now, or null when it fits. */
+  /**
+   * Why a socket for this session would be turned away now, or null when it fits. A socket that never said who
+   * it is holds no place: a full session makes room by closing the oldest such socket (see `join`).
+   */
   refusalFor(id: string): 'session_full' | 'sessions' | null {
     const existing = this.sessions.get(id);
-    if (existing) return existing.peers.size >= this.limits.maxPeersPerSession ? 'session_full' : null;
+    if (existing) {
+      if (existing.peers.size < this.limits.maxPeersPerSession) return null;
+      return this.unidentifiedIn(existing) ? null : 'session_full';
+    }
     const cap = this.limits.maxSessions;
     return cap > 0 && this.sessions.size >= cap ? 'sessions' : null;
   }
@@ -145,8 +164,16 @@ export class SessionTable {
         lastActivity: now,
         aloneSince: now,
         challenge: null,
+        guard: { kind: 'open' },
       };
       this.sessions.set(id, session);
+    }
+    if (session.peers.size >= this.limits.maxPeersPerSession) {
+      const idle = this.unidentifiedIn(session);
+      if (idle) {
+        session.peers.delete(idle);
+        this.closePeer(idle, 'unidentified_evicted', CLOSE_UNIDENTIFIED, 'identify first');
+      }
     }
     const peer: Peer = {
       link,
@@ -161,6 +188,7 @@ export class SessionTable {
       stamp: now,
       identifyTimer: null,
       dropping: false,
+      trusted: false,
     };
     session.peers.add(peer);
     session.lastActivity = now;
@@ -315,6 +343,61 @@ export class SessionTable {
     this.sessions.clear();
   }
 
+  /** The longest-waiting socket that has not said who it is (sets keep their order of joining). */
+  private unidentifiedIn(session: Session): Peer | undefined {
+    for (const peer of session.peers) if (!peer.announced && !peer.done) return peer;
+    return undefined;
+  }
+
+  /**
+   * Whether `token` lets a peer into the session; the first token seen decides how the session is guarded. A
+   * token whose hash is the session id proves its holder has the pairing: from then on nobody else gets in. In a
+   * session with a random id (an older pairing) the first token's hash is kept, and a different token is refused.
+   */
+  private tokenAdmits(peer: Peer, token: string | undefined): boolean {
+    const { session } = peer;
+    if (token !== undefined && sessionIdForToken(token) === session.id) {
+      if (session.guard.kind !== 'self') this.guard(session, peer, { kind: 'self' });
+      peer.trusted = true;
+      return true;
+    }
+    switch (session.guard.kind) {
+      case 'self':
+        return false;
+      case 'first':
+        // Without a token: an older build, or a stranger; it gets no place a token holder has (see identify).
+        if (token === undefined) return true;
+        if (tokenHash(token) !== session.guard.hash) return false;
+        peer.trusted = true;
+        return true;
+      case 'open':
+        if (token === undefined) return true;
+        this.guard(session, peer, { kind: 'first', hash: tokenHash(token) });
+        peer.trusted = true;
+        return true;
+    }
+  }
+
+  /**
+   * The session's guard changes. Once a token proves the session id, everyone else who got in leaves (none of
+   * them proved it), and their peers hear it before they hear the newcomer.
+   */
+  private guard(session: Session, newcomer: Peer, guard: Session['guard']): void {
+    session.guard = guard;
+    if (guard.kind !== 'self') return;
+    this.endChallenge(session);
+    for (const other of [...session.peers]) {
+      if (other === newcomer || !other.announced) continue;
+      session.peers.delete(other);
+      if (other.type !== null) {
+        const counterpart = this.counterpartOf(session, other.type);
+        const sameKindLeft = [...session.peers].some((left) => left.type === other.type);
+        if (counterpart && !sameKindLeft) this.sendJson(counterpart, { type: 'peer_disconnected' });
+      }
+      this.refuse(other, 'token', CLOSE_TOKEN_REFUSED, 'relay token refused');
+    }
+  }
+
   private counterpartOf(session: Session, type: PeerType): Peer | undefined {
     for (const other of session.peers) {
       if (other.type !== null && other.type !== type) return other;
@@ -384,6 +467,11 @@ export class SessionTable {
     const challenge = this.endChallenge(session);
     if (!challenge) return;
     const { holder, newcomer, type, name } = challenge;
+    this.replace(holder, newcomer, type, name);
+  }
+
+  private replace(holder: Peer, newcomer: Peer, type: PeerType, name: string): void {
+    const { session } = holder;
     session.peers.delete(holder);
     holder.done = true;
     this.metrics.close('replaced');
@@ -396,19 +484,29 @@ export class SessionTable {
     this.adopt(newcomer, type, name);
   }
 
-  private identify(peer: Peer, { peerType, peerName }: IdentifyMessage): void {
+  private identify(peer: Peer, { peerType, peerName, token }: IdentifyMessage): void {
     const { session } = peer;
     const name = peerName.slice(0, this.limits.maxPeerNameLength);
+    const first = !peer.announced;
     peer.announced = true;
     if (peer.identifyTimer) this.clock.clearTimeout(peer.identifyTimer);
     peer.identifyTimer = null;
+    if (first && !this.tokenAdmits(peer, token)) {
+      this.refuse(peer, 'token', CLOSE_TOKEN_REFUSED, 'relay token refused', peerType);
+      return;
+    }
     // A socket keeps the kind it first announced; announcing again only renews its name.
     if (peer.type !== null) {
       if (peer.type === peerType) this.adopt(peer, peerType, name);
       return;
     }
-    if (session.challenge) {
-      if (session.challenge.newcomer !== peer) {
+    const challenge = session.challenge;
+    if (challenge && peer.trusted && !challenge.newcomer.trusted) {
+      // A token holder does not queue behind a newcomer without one.
+      this.endChallenge(session);
+      this.refuse(challenge.newcomer, 'takeover', CLOSE_PEER_PRESENT, 'peer already connected');
+    } else if (challenge) {
+      if (challenge.newcomer !== peer) {
         this.refuse(peer, 'takeover', CLOSE_PEER_PRESENT, 'peer already connected', peerType);
       }
       return;
@@ -417,6 +515,15 @@ export class SessionTable {
     for (const other of session.peers) if (other.type === peerType && !other.done) holder = other;
     if (!holder) {
       this.adopt(peer, peerType, name);
+      return;
+    }
+    // The token decides at once between one who has it and one who has not; only two alike need the ping.
+    if (peer.trusted && !holder.trusted) {
+      this.replace(holder, peer, peerType, name);
+      return;
+    }
+    if (!peer.trusted && holder.trusted) {
+      this.refuse(peer, 'takeover', CLOSE_PEER_PRESENT, 'peer already connected', peerType);
       return;
     }
     // Someone else claims a kind that is present. Usually the holder's link died without a close (a phone

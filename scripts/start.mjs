@@ -5,6 +5,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { ensureNode, ensureNodeModules, run } from './setup.mjs';
 
 const USAGE = 'usage: npm start [-- --port N] [--relay-port N] [--host ADDRESS]';
@@ -125,6 +126,21 @@ if (run(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'scripts/build-exten
   process.exit(1);
 if (parentGone()) process.exit(0);
 
+// The origins the app is served under: the host given, or every address of this machine when it listens on all.
+function appOrigins(host, port) {
+  const wildcard = host === '0.0.0.0' || host === '::';
+  const hosts = wildcard
+    ? [
+        'localhost',
+        ...Object.values(networkInterfaces())
+          .flat()
+          .filter((entry) => entry && (host === '::' || entry.family === 'IPv4'))
+          .map((entry) => entry.address),
+      ]
+    : [host];
+  return hosts.map((name) => `http://${name.includes(':') ? `[${name}]` : name}:${port}`);
+}
+
 // Each child leads a process group of its own, so stopping one stops whatever it started too. The preview
 // bypasses Vite's one-preview-per-project lock: another checkout or preview elsewhere is no reason to stop.
 const children = [
@@ -151,7 +167,17 @@ const children = [
     name: 'relay',
     child: spawn(
       process.execPath,
-      ['node_modules/tsx/dist/cli.mjs', 'relay/main.ts', '--host', host, '--port', String(relayPort)],
+      [
+        'node_modules/tsx/dist/cli.mjs',
+        'relay/main.ts',
+        '--host',
+        host,
+        '--port',
+        String(relayPort),
+        // Its own app and the browser extensions; any other page the browser opens is turned away.
+        '--allow-origin',
+        [...appOrigins(host, port), 'chrome-extension://*', 'moz-extension://*'].join(','),
+      ],
       { stdio: ['ignore', 'inherit', 'inherit'], detached: true },
     ),
   },

@@ -86,8 +86,8 @@ async function readPairing(): Promise<Pairing> {
 }
 
 async function createPairing(): Promise<Pairing> {
-  const sessionId = newSessionId();
   const { keys, stored } = await createKeys();
+  const sessionId = newSessionId(keys.pairingSecret);
   // Without a place to seal the secrets the pairing lasts until the browser closes, never stored in clear.
   if (stored)
     await chrome.storage.local.set({ pairing: { sessionId, keys: stored } satisfies StoredPairing });
@@ -97,7 +97,7 @@ async function createPairing(): Promise<Pairing> {
 
 function adoptPairing(sessionId: string, keys: PairingKeys): Pairing {
   secure = new ExtensionSecureLink({ sessionId, keys }, random);
-  currentToken = relayToken(keys.pairingSecret, sessionId);
+  currentToken = relayToken(keys.pairingSecret);
   currentPairing = {
     sessionId,
     publicKey: base64url(keys.publicKey),

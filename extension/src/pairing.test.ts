@@ -4,7 +4,11 @@ import { base64url, buildPairingPayload, connectionUrl, newSessionId, suggestedD
 
 describe('the pairing payload', () => {
   const key = (byte: number) => base64url(new Uint8Array(32).fill(byte));
-  const pairing = { sessionId: newSessionId(), publicKey: key(1), pairingSecret: key(2) };
+  const pairing = {
+    sessionId: newSessionId(new Uint8Array(32).fill(2)),
+    publicKey: key(1),
+    pairingSecret: key(2),
+  };
 
   it('is what the app takes as a valid pairing, and names the URL the app will save', () => {
     const payload = buildPairingPayload('ws://127.0.0.1:8787', pairing, 'Chrome on Linux', 'chrome');
@@ -19,7 +23,9 @@ describe('the pairing payload', () => {
   });
 
   it('has a session id of at least 128 random bits that needs no escaping in a URL', () => {
-    const ids = new Set(Array.from({ length: 50 }, () => newSessionId()));
+    const ids = new Set(
+      Array.from({ length: 50 }, () => newSessionId(crypto.getRandomValues(new Uint8Array(32)))),
+    );
     expect(ids.size).toBe(50);
     for (const id of ids) {
       expect(id).toMatch(/^[A-Za-z0-9_-]+$/);

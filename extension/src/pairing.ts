@@ -1,12 +1,12 @@
 // The pairing this browser offers: a session id and a public key, kept until the user asks for a new pairing,
 // and the payload the phone app reads from the popup's QR code.
 import { buildConnectionString, PAIRING_PROTOCOL, type PairingCode } from '../../src/bridge/pairing';
-import { toBase64Url } from '../../src/bridge/base64url';
+import { relayToken, sessionIdForToken } from '../../src/bridge/secureChannel';
 
 export type BrowserKind = 'chrome' | 'firefox';
 
 export interface Pairing {
-  /** base64url of 24 random bytes (192 bits). */
+  /** base64url of 24 bytes (192 bits): random for older pairings, the relay token's hash for new ones. */
   sessionId: string;
   /** base64url of the raw X25519 public key. */
   publicKey: string;
@@ -14,12 +14,14 @@ export interface Pairing {
   pairingSecret: string;
 }
 
-const SESSION_BYTES = 24;
-
 export { toBase64Url as base64url } from '../../src/bridge/base64url';
 
-export function newSessionId(): string {
-  return toBase64Url(crypto.getRandomValues(new Uint8Array(SESSION_BYTES)));
+/**
+ * The session id of a new pairing: a hash of its relay token, so the relay can tell the pairing's holders from
+ * anyone else who knows the id (192 bits, base64url). Earlier pairings keep their random ids.
+ */
+export function newSessionId(pairingSecret: Uint8Array): string {
+  return sessionIdForToken(relayToken(pairingSecret));
 }
 
 export function buildPairingPayload(

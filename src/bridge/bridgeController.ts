@@ -111,7 +111,7 @@ export class BridgeController {
         setError('bridge.error_connection_failed');
         return;
       }
-      token = relayToken(secret, pairing.sessionId);
+      token = relayToken(secret);
     }
     setError(null);
     this.#link.identify(peerName);

@@ -230,7 +230,7 @@ describe('BridgeLink with a secure end', () => {
   it('presents the relay token, is connected only after the handshake, and seals what it sends', () => {
     const { link, last, messages } = fakeLink();
     const { app, extension, keys } = pair();
-    const token = relayToken(keys.pairingSecret, 'A');
+    const token = relayToken(keys.pairingSecret);
     link.start(URL_A, { secure: app, token });
     const socket = last();
     socket.accept();

@@ -76,7 +76,13 @@ describe('buildConnectionString', () => {
       'abc',
       'wss://relay.test//bridge?session=abc',
     ],
-    ['nothing escaped', 'ws://r', 'a b&c', 'ws://r/bridge?session=a b&c'],
+    ['a base64url id as it is', 'ws://r', 'aZ09-_', 'ws://r/bridge?session=aZ09-_'],
+    [
+      'any other id escaped, so the relay reads it back',
+      'ws://r',
+      'a+b/c&d e',
+      'ws://r/bridge?session=a%2Bb%2Fc%26d%20e',
+    ],
   ])('%s', (_case, host, session, expected) => {
     expect(buildConnectionString(host, session)).toBe(expected);
   });

@@ -49,9 +49,12 @@ function presentText(value: unknown): string | undefined {
   return undefined;
 }
 
-/** The relay URL of a pairing: joined exactly as given, no slash added or removed, nothing escaped. */
+/**
+ * The relay URL of a pairing: the host joined as given, no slash added or removed; the session id escaped, so an
+ * id with "+", "/" or "&" reaches the relay as it is (a base64url id reads the same either way).
+ */
 export function buildConnectionString(host: string, sessionId: string): string {
-  return `${host}/bridge?session=${sessionId}`;
+  return `${host}/bridge?session=${encodeURIComponent(sessionId)}`;
 }
 
 const RELAY_ADDRESS = /^wss?:\/\/[^\s/?#]+/i;

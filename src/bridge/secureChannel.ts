@@ -40,12 +40,18 @@ export function newPairingKeys(random: RandomBytes): PairingKeys {
 
 /**
  * What both v2 peers present to the relay in `identify`, so a stranger who knows only the session id cannot take
- * its places. Derived on its own label, so it tells the relay nothing about the link's keys.
+ * its places. Derived on its own label, so it tells the relay nothing about the pairing secret or the link's keys.
  */
-export function relayToken(pairingSecret: Uint8Array, sessionId: string): string {
-  return toBase64Url(
-    hkdf(sha256, pairingSecret, utf8ToBytes(sessionId), utf8ToBytes(`${LABEL} relay token`), KEY_BYTES),
-  );
+export function relayToken(pairingSecret: Uint8Array): string {
+  return toBase64Url(hkdf(sha256, pairingSecret, undefined, utf8ToBytes(`${LABEL} relay token`), KEY_BYTES));
+}
+
+/**
+ * The session id a pairing made now uses: a hash of its relay token, so the relay can tell the pairing's holders
+ * from anyone else by the token alone, with nothing stored. 24 bytes, 32 base64url characters.
+ */
+export function sessionIdForToken(token: string): string {
+  return toBase64Url(sha256(utf8ToBytes(`${LABEL} session|${token}`)).slice(0, 24));
 }
 
 // --- key schedule ---------------------------------------------------------------------------------------------

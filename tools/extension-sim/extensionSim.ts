@@ -37,7 +37,7 @@ import {
 } from '../../src/bridge/pairing';
 import { BridgeLink, type LinkSocket } from '../../src/bridge/link';
 import type { ExtensionMessage, FillMessage } from '../../src/bridge/protocol';
-import { newPairingKeys, type PairingKeys, relayToken, toBase64Url } from '../../src/bridge/secureChannel';
+import { newPairingKeys, relayToken, sessionIdForToken, toBase64Url } from '../../src/bridge/secureChannel';
 import { ExtensionSecureLink } from '../../src/bridge/secureLink';
 
 export interface PasteErrorReply {
@@ -94,11 +94,14 @@ function newPublicKey(): string {
 
 export async function startExtensionSim(options: ExtensionSimOptions = {}): Promise<ExtensionSim> {
   const relayUrl = (options.relayUrl ?? SIM_DEFAULT_RELAY).replace(/\/+$/, '');
-  const sessionId = options.sessionId ?? randomBytes(16).toString('base64url');
   const name = options.name ?? 'Desktop Simulator';
   const log = options.log ?? (() => {});
   const random = (length: number) => new Uint8Array(randomBytes(length));
   const keys = options.protocol === 2 ? newPairingKeys(random) : null;
+  const token = keys ? relayToken(keys.pairingSecret) : undefined;
+  // As the extension does: a v2 pairing's session id is its relay token's hash.
+  const sessionId =
+    options.sessionId ?? (token ? sessionIdForToken(token) : randomBytes(16).toString('base64url'));
   const secure = keys ? new ExtensionSecureLink({ sessionId, keys }, random) : null;
   const payload: PairingPayload = {
     h: relayUrl,
@@ -204,7 +207,7 @@ export async function startExtensionSim(options: ExtensionSimOptions = {}): Prom
     keepaliveMs: 20_000,
   });
   const target = {
-    ...(secure && { secure, token: relayToken((keys as PairingKeys).pairingSecret, sessionId) }),
+    ...(secure && token && { secure, token }),
   };
 
   /** Joins the session; fails when the relay cannot be reached on the first try. */

@@ -123,7 +123,7 @@ describe('saveDevice', () => {
       {
         id: saved?.id,
         name: 'Laptop',
-        connectionString: `${RELAY}//bridge?session=s 1`,
+        connectionString: `${RELAY}//bridge?session=s%201`,
         publicKey: 'pk',
         sessionId: 's 1',
         host: `${RELAY}/`,
@@ -136,7 +136,7 @@ describe('saveDevice', () => {
     ]);
     expect(saved?.id).toHaveLength(21);
     expect(useProfileStore.getState().activeDeviceId).toBe(saved?.id);
-    expect(connect).toHaveBeenCalledWith(`${RELAY}//bridge?session=s 1`, 'Mobile App');
+    expect(connect).toHaveBeenCalledWith(`${RELAY}//bridge?session=s%201`, 'Mobile App');
   });
 
   it('saves an end-to-end encrypted pairing as a v2 device and connects to it encrypted', () => {
