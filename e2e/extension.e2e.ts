@@ -250,8 +250,9 @@ test('a new pairing ends the old one', async ({ baseURL }) => {
   await popup.getByRole('button', { name: 'New pairing' }).click();
   await popup.getByRole('button', { name: 'Create new pairing' }).click();
   await expect(popup.getByRole('status')).toHaveText('Waiting for your phone');
+  // The old session's "waiting" may show a moment before the new code does.
+  await expect.poll(async () => (await popupPayload(popup)).payload.s).not.toBe(before.s);
   const after = (await popupPayload(popup)).payload;
-  expect(after.s).not.toBe(before.s);
   expect(after.k).not.toBe(before.k);
   // Told before the browser left: the phone stops knocking at the old session and says what to do.
   await expect(status(phone)).toHaveText('Disconnected');
