@@ -24,6 +24,25 @@ const SECTIONS: { title: TranslationKey; steps: Step[] }[] = [
   },
 ];
 
+/** A text whose {{placeholders}} are file names, each set as code. */
+function WithFiles({ text, files }: { text: string; files?: Record<string, string> }) {
+  if (!files) return <>{text}</>;
+  return (
+    <>
+      {text.split(/\{\{(\w+)\}\}/).map((part, index) =>
+        index % 2 === 1 && files[part] !== undefined ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed text never move
+          <code key={index} className={styles.file}>
+            {files[part]}
+          </code>
+        ) : (
+          part
+        ),
+      )}
+    </>
+  );
+}
+
 function Steps({ steps }: { steps: Step[] }) {
   const { t } = useTranslation();
   return (
@@ -35,7 +54,9 @@ function Steps({ steps }: { steps: Step[] }) {
             <span className={styles.number} aria-hidden="true">
               {index + 1}
             </span>
-            <span>{t(key, values)}</span>
+            <span>
+              <WithFiles text={t(key)} files={values} />
+            </span>
           </li>
         );
       })}
@@ -56,7 +77,9 @@ export function ExtensionScreen() {
         <h2 id="extension-install" className={styles.heading}>
           {t('extension.install_title')}
         </h2>
-        <p className={styles.muted}>{t('extension.install_build', { folder: `${EXTENSION_OUT}/` })}</p>
+        <p className={styles.muted}>
+          <WithFiles text={t('extension.install_build')} files={{ folder: `${EXTENSION_OUT}/` }} />
+        </p>
         {SECTIONS.map((section) => (
           <div key={section.title}>
             <h3 className={styles.subheading}>{t(section.title)}</h3>
@@ -64,10 +87,10 @@ export function ExtensionScreen() {
           </div>
         ))}
         <p className={styles.muted}>
-          {t('extension.store_zips', {
-            chromium: extensionZip('chromium'),
-            firefox: extensionZip('firefox'),
-          })}
+          <WithFiles
+            text={t('extension.store_zips')}
+            files={{ chromium: extensionZip('chromium'), firefox: extensionZip('firefox') }}
+          />
         </p>
       </section>
 
