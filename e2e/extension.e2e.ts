@@ -282,3 +282,21 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expectAccessible(options, 'options with an error');
   });
 }
+
+test('the popup’s copied pairing text, which holds the link’s secret, is emptied from the clipboard after 30 s', async () => {
+  const ext = await extension();
+  await setRelay(ext, relay.url);
+  await ext.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const popup = await ext.context.newPage();
+  await popup.clock.install();
+  await popup.setViewportSize({ width: 360, height: 640 });
+  await popup.goto(`chrome-extension://${ext.id}/popup.html`);
+  const { text } = await popupPayload(popup);
+  const clipboard = () => popup.evaluate(() => navigator.clipboard.readText());
+  await popup.getByRole('button', { name: 'Copy' }).click();
+  await expect.poll(clipboard).toBe(text);
+  await popup.clock.runFor(29_000);
+  expect(await clipboard()).toBe(text);
+  await popup.clock.runFor(1_500);
+  await expect.poll(clipboard).toBe('');
+});

@@ -103,15 +103,36 @@ port.onMessage.addListener((view: PopupView) => {
 
 retry.addEventListener('click', () => send({ command: 'retry' }));
 
+// The pairing text holds the link's secret: like the app with a password, the popup empties the
+// clipboard again after a short while, and at once when it is shown again after that time. A popup that
+// was closed meanwhile cannot write any more; the welcome tab and a popup kept open do.
+const CLEAR_COPY_MS = 30_000;
+let copiedUntil = 0;
+let clearTimer: ReturnType<typeof setTimeout> | undefined;
+
+function clearCopy(): void {
+  if (copiedUntil === 0 || Date.now() < copiedUntil) return;
+  copiedUntil = 0;
+  clearTimeout(clearTimer);
+  void navigator.clipboard.writeText('').catch(() => undefined);
+}
+
 copy.addEventListener('click', async () => {
   await navigator.clipboard.writeText(payloadText.value).catch(() => {
     payloadText.select();
     document.execCommand('copy');
   });
+  copiedUntil = Date.now() + CLEAR_COPY_MS;
+  clearTimeout(clearTimer);
+  clearTimer = setTimeout(clearCopy, CLEAR_COPY_MS);
   copy.textContent = t('copied');
   setTimeout(() => {
     copy.textContent = t('copy');
   }, 2000);
+});
+window.addEventListener('focus', clearCopy);
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') clearCopy();
 });
 
 newPairing.addEventListener('click', () => {
