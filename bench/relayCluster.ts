@@ -248,6 +248,9 @@ async function run(
     relays.push(...(await Promise.all(ports.map((relayPort) => startRelayProcess(relayPort, relayArgs())))));
     balancer = await startBalancer(kind, port, ports, { quickChecks: false });
     const { url, ca } = balancer;
+    // Before the probes, whose garbage the relays may or may not have collected by the time pairs are held.
+    await sleep(1000);
+    const relayBase = relays.map((relay) => rss(relay.child.pid as number));
     const probed = spreadOf(await probeSpread(url, ca, ports, PROBES));
     figures.push({
       label: `cluster: busiest / mean, ${tag}`,
@@ -256,7 +259,6 @@ async function run(
     });
     if (!full) return figures;
 
-    const relayBase = relays.map((relay) => rss(relay.child.pid as number));
     const balancerBase = familyRss(balancer.proc.child.pid as number);
     const started = performance.now();
     pairs = await load(url, ca, PAIRS);
@@ -322,7 +324,7 @@ async function run(
     figures.push({
       label: `cluster: together again after a kill, ${kind}`,
       value: afterKill === null ? Number.NaN : afterKill / 1000,
-      unit: `s (${moved.length} sessions moved${afterKill === null ? `; ${PAIRS - together(pairs)} still apart after 60 s` : ''})`,
+      unit: `s (${moved.length} sessions reconnected${afterKill === null ? `; ${PAIRS - together(pairs)} still apart after 60 s` : ''})`,
     });
 
     // Back on its port; once the balancer routes to it again, the apps that moved lose their links (a phone
