@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLOSE_REJOIN, DEFAULT_LIMITS, type RelayLimits } from './limits';
+import { CLOSE_IDLE, CLOSE_REJOIN, DEFAULT_LIMITS, type RelayLimits } from './limits';
 import { createLogger } from './log';
 import { RelayMetrics } from './metrics';
 import { relayToken, sessionIdForToken } from '../src/bridge/secureChannel';
@@ -138,6 +138,43 @@ describe('a peer that waits alone is asked to join again (behind a balancer)', (
     vi.advanceTimersByTime(24 * 3_600_000);
     beat([app.peer]);
     expect(app.link.closedWith).toBeNull();
+  });
+
+  it('still closes a lone session at its idle time, however often its peer joins again', () => {
+    const { table, connect, beat } = setup({ ...limits, idleMs: 60_000 });
+    let app = connect('S', 'app');
+    const codes: (number | null)[] = [];
+    for (let second = 10; second <= 70; second += 10) {
+      vi.advanceTimersByTime(10_000);
+      table.closeIdle(Date.now());
+      beat([app.peer]);
+      codes.push(app.link.closedWith);
+      if (app.link.closedWith === CLOSE_REJOIN) app = connect('S', 'app');
+    }
+    expect(codes).toEqual([
+      CLOSE_REJOIN,
+      CLOSE_REJOIN,
+      CLOSE_REJOIN,
+      CLOSE_REJOIN,
+      CLOSE_REJOIN,
+      CLOSE_IDLE,
+      CLOSE_IDLE,
+    ]);
+  });
+
+  it('lets a pair that meets after a rejoin start its idle time afresh', () => {
+    const { table, connect, beat } = setup({ ...limits, idleMs: 60_000 });
+    const app = connect('S', 'app');
+    vi.advanceTimersByTime(50_000);
+    beat([app.peer]);
+    const back = connect('S', 'app');
+    const extension = connect('S', 'extension');
+    vi.advanceTimersByTime(20_000);
+    table.closeIdle(Date.now());
+    extension.link.close(1000);
+    vi.advanceTimersByTime(20_000);
+    table.closeIdle(Date.now());
+    expect(back.link.closedWith).toBeNull();
   });
 
   it('is counted, and the counterpart that joins later meets the one that came back', () => {

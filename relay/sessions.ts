@@ -86,6 +86,11 @@ export interface Session {
   lastActivity: number;
   /** Since when no app and extension meet here (null while they do). */
   aloneSince: number | null;
+  /**
+   * A lone peer asked to join again came back here: its joins are no activity, so the one-sided idle time still
+   * counts from the last real one, until something is passed on or the pair meets.
+   */
+  quietSince: number | null;
   challenge: Challenge | null;
   /**
    * Who may hold the session: anyone (v1, no token seen yet); the holders of the token whose hash the session id
@@ -122,6 +127,8 @@ export function isPaired(session: Session): boolean {
 
 export class SessionTable {
   readonly sessions = new Map<string, Session>();
+  /** Sessions whose lone peer was asked to join again, with the time of their last real activity. */
+  private readonly rejoined = new Map<string, number>();
   /** Sockets that joined and have not closed. */
   sockets = 0;
 
@@ -163,6 +170,7 @@ export class SessionTable {
         peers: new Set(),
         lastActivity: now,
         aloneSince: now,
+        quietSince: this.takeRejoined(id),
         challenge: null,
         guard: { kind: 'open' },
       };
@@ -242,6 +250,7 @@ export class SessionTable {
       return;
     }
     session.lastActivity = this.clock.now();
+    session.quietSince = null;
     this.metrics.messagesForwarded++;
     this.metrics.bytesForwarded += bytes;
     counterpart.link.forward(data, binary);
@@ -303,6 +312,8 @@ export class SessionTable {
     const rejoin = this.limits.rejoinAloneMs;
     const alone = aloneSince !== null && this.clock.now() - aloneSince >= rejoin;
     if (rejoin > 0 && alone && peer.type !== null && !peer.done) {
+      const { session } = peer;
+      if (this.limits.idleMs > 0) this.rejoined.set(session.id, session.quietSince ?? session.lastActivity);
       this.closePeer(peer, 'rejoin', CLOSE_REJOIN, 'join again');
       return;
     }
@@ -316,7 +327,7 @@ export class SessionTable {
     for (const session of this.sessions.values()) {
       const paired = isPaired(session);
       const limit = paired ? this.limits.pairedIdleMs : this.limits.idleMs;
-      if (limit <= 0 || now - session.lastActivity < limit) continue;
+      if (limit <= 0 || now - (session.quietSince ?? session.lastActivity) < limit) continue;
       this.sessions.delete(session.id);
       this.endChallenge(session);
       for (const peer of session.peers) this.closePeer(peer, 'idle', CLOSE_IDLE, 'session idle');
@@ -324,6 +335,7 @@ export class SessionTable {
       closed++;
       this.log.info('idle_closed', { session: session.tag, paired, sessions: this.sessions.size });
     }
+    for (const [id, since] of this.rejoined) if (now - since >= this.limits.idleMs) this.rejoined.delete(id);
     return closed;
   }
 
@@ -431,8 +443,19 @@ export class SessionTable {
   }
 
   private notePresence(session: Session): void {
-    if (isPaired(session)) session.aloneSince = null;
-    else session.aloneSince ??= this.clock.now();
+    if (isPaired(session)) {
+      session.aloneSince = null;
+      session.quietSince = null;
+    } else {
+      session.aloneSince ??= this.clock.now();
+    }
+  }
+
+  private takeRejoined(id: string): number | null {
+    const since = this.rejoined.get(id);
+    if (since === undefined) return null;
+    this.rejoined.delete(id);
+    return since;
   }
 
   private adopt(peer: Peer, type: PeerType, name: string): void {
