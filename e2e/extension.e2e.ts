@@ -22,6 +22,7 @@ import {
   setRelay,
   showPage,
   startLoginSite,
+  startSwallowingRelay,
 } from './support/extension';
 import { expectAccessible } from './support/axe';
 import { writeLumaVideo } from './support/qrVideo';
@@ -146,40 +147,115 @@ async function accessibleTexts(page: Page): Promise<string[]> {
   return nodes.map((node) => node.name?.value ?? '').filter((name) => name !== '');
 }
 
-test('asks in the page before filling a site that does not match the service name', async ({
+const question = (phone: Page) => phone.getByTestId('fill-question');
+
+test('a fill that needs a yes waits for the phone whatever the page does, and the yes on the phone fills', async ({
   baseURL,
   secrets,
 }) => {
   const { ext, phone } = await pairedByPaste(baseURL as string);
-  const login = await showPage(ext, `${site.origin}/login`);
-  const password = expectedPassword('amazon.com');
+  const password = expectedPassword('mybank');
   secrets.add(password);
+  // A bare word on a free-hosting name anyone can register, on a page that fights any question drawn in it.
+  const page = await showPage(ext, `${site.https('mybank.github.io')}/hostile`);
+  await sendFill(phone, 'mybank');
+  await expect(question(phone)).toBeVisible();
+  await expect(phone.getByTestId('fill-question-service')).toHaveText('mybank');
+  await expect(phone.getByTestId('fill-question-host')).toHaveText('mybank.github.io');
+  await expect(question(phone)).toContainText('names no web address');
 
-  await sendFill(phone, 'amazon.com');
-  await expect(login.locator('#ostrel-bridge-confirm')).toHaveCount(1);
-  await expect
-    .poll(() => accessibleTexts(login))
-    .toContain('The password was generated for “amazon.com”, but this page is “127.0.0.1”.');
-  await expect(login.locator('#pw')).toHaveValue('');
+  // A real click on the page, Escape and Enter change nothing: the extension drew nothing there to press.
+  await page.locator('#cookies').click();
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Enter');
+  await page.mouse.click(640, 400);
+  expect(await page.evaluate(() => (window as unknown as { foreign: number }).foreign)).toBe(0);
+  expect((await accessibleTexts(page)).join(' ')).not.toContain('mybank');
+  await expect(page.locator('#pw')).toHaveValue('');
 
-  // A script of the page cannot confirm for the user: the host is there, its buttons are not reachable.
-  await login.evaluate(() => document.getElementById('ostrel-bridge-confirm')?.click());
-  await expect(login.locator('#pw')).toHaveValue('');
+  await question(phone).getByLabel('Always fill “mybank” on mybank.github.io').check();
+  await question(phone).getByRole('button', { name: 'Fill there anyway' }).click();
+  await expect(page.locator('#pw')).toHaveValue(password);
+  await expect(phone.getByTestId('bridge-toast')).toHaveText('Filled in on mybank.github.io');
 
-  // "Don’t fill" has the focus; the user moves to "Fill anyway" and confirms.
-  await login.keyboard.press('Tab');
-  await login.keyboard.press('Enter');
-  await expect(login.locator('#pw')).toHaveValue(password);
-  await expect(login.locator('#ostrel-bridge-confirm')).toHaveCount(0);
-
-  // Declined: nothing is filled and the app hears nothing.
-  await login.locator('#pw').fill('');
+  // Remembered for that service and that site: the next fill goes straight in.
+  await page.locator('#pw').fill('');
   await phone.getByRole('button', { name: 'Bridge', exact: true }).click();
-  await expect(login.locator('#ostrel-bridge-confirm')).toHaveCount(1);
-  await login.keyboard.press('Enter');
-  await expect(login.locator('#ostrel-bridge-confirm')).toHaveCount(0);
+  await expect(page.locator('#pw')).toHaveValue(password);
+  await expect(question(phone)).toHaveCount(0);
+
+  // "Don't fill": a look-alike of a site the service names waits for the yes, and without it stays empty.
+  const login = await showPage(ext, `${site.origin}/login`);
+  await sendFill(phone, 'amazon.com');
+  await expect(question(phone)).toContainText('but the browser shows “127.0.0.1”');
+  await question(phone).getByRole('button', { name: 'Don’t fill' }).click();
+  await expect(question(phone)).toHaveCount(0);
   await expect(login.locator('#pw')).toHaveValue('');
   await expect(phone.getByTestId('error-toast')).toHaveCount(0);
+});
+
+test('plain http asks and says so; hidden fields and a focus in a cross-origin frame take nothing', async ({
+  baseURL,
+}) => {
+  const { ext, phone } = await pairedByPaste(baseURL as string);
+  // The service's own site, but over http from the network: it asks, and says the page is not secure.
+  const bank = await showPage(ext, `${site.http('bank.example')}/login`);
+  await sendFill(phone, 'bank.example');
+  await expect(question(phone).getByRole('alert')).toContainText('This page is not secure (http)');
+  await expect(phone.getByTestId('fill-question-host')).toHaveText('http://bank.example');
+  await expect(question(phone).getByRole('checkbox')).toHaveCount(0);
+  await question(phone).getByRole('button', { name: 'Don’t fill' }).click();
+  await expect(bank.locator('#pw')).toHaveValue('');
+
+  // This machine's own http page is its own site: no question; but no field there can be seen.
+  const hidden = await showPage(ext, `${site.origin}/hidden`);
+  await sendFill(phone, '127.0.0.1');
+  await expect(phone.getByTestId('error-toast')).toContainText('No password field found');
+  for (const id of ['#dot', '#away', '#clipped']) await expect(hidden.locator(id)).toHaveValue('');
+
+  // The focus in another site's frame: nothing is filled, the same-origin frame included, and the app is told.
+  const frames = await showPage(ext, `${site.origin}/frames`);
+  await frames.frameLocator('#cross').locator('#pw').click();
+  await phone.getByRole('button', { name: 'Bridge', exact: true }).click();
+  await expect(phone.getByTestId('error-toast')).toContainText(
+    'belongs to another site embedded in the page',
+  );
+  await expect(frames.frameLocator('#same').locator('#pw')).toHaveValue('');
+  await expect(frames.frameLocator('#cross').locator('#pw')).toHaveValue('');
+});
+
+test('a relay that swallows the fill: the app says nothing was filled; a malformed v2 code pairs nothing', async ({
+  baseURL,
+}) => {
+  const swallowing = await startSwallowingRelay(relay.url);
+  cleanups.push(() => swallowing.close());
+  const ext = await extension();
+  await setRelay(ext, swallowing.url);
+  const popup = await openPopup(ext);
+  const { text, payload } = await popupPayload(popup);
+  const phone = await app(baseURL as string);
+
+  await phone.getByRole('button', { name: 'Scan QR Code' }).click();
+  await phone
+    .getByLabel('Or paste the pairing code')
+    .fill(JSON.stringify({ ...JSON.parse(text), k: `${payload.k}=` }));
+  await expect(phone.getByRole('alert')).toHaveText(/^This pairing code is damaged/);
+  await expect(phone.getByTestId('bridge-device')).toHaveCount(0);
+
+  await pairByPaste(phone, text);
+  await expect(popup.getByRole('status')).toHaveText('Connected to “alice”');
+  const login = await showPage(ext, `${site.origin}/login`);
+  swallowing.swallow = true;
+  await sendFill(phone, '127.0.0.1');
+  await expect(phone.getByTestId('bridge-waiting')).toBeVisible();
+  await expect(phone.getByTestId('bridge-toast')).toHaveCount(0);
+  await expect(phone.getByTestId('error-toast')).toHaveText(
+    /The extension did not answer; nothing was filled/,
+    {
+      timeout: 15_000,
+    },
+  );
+  await expect(login.locator('#pw')).toHaveValue('');
 });
 
 test('both ends come back after the relay is cut (1006), and the next fill lands', async ({ baseURL }) => {

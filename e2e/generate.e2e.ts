@@ -175,7 +175,8 @@ test.describe('Bridge', () => {
     {
       language: 'en' as const,
       scan: 'Scan QR Code',
-      ok: 'OK',
+      // The simulator speaks only v1: saving it is the choice after the clear-text warning.
+      ok: 'Pair without encryption',
       generate: 'Generate password',
       bridge: 'Bridge',
       sent: 'Sent to connected device',
@@ -184,7 +185,7 @@ test.describe('Bridge', () => {
     {
       language: 'de' as const,
       scan: 'QR-Code scannen',
-      ok: 'OK',
+      ok: 'Ohne Verschlüsselung koppeln',
       generate: 'Passwort generieren',
       bridge: 'Bridge',
       sent: 'An verbundenes Gerät gesendet',

@@ -1,11 +1,15 @@
 // The built browser extension in a real Chromium, the login pages it fills, and the phone app in a browser
 // of its own (as in life: the phone is another device), for the extension journeys and the bench.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { execFileSync } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, expect, type Page } from '@playwright/test';
+import { WebSocket, WebSocketServer } from 'ws';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { type PairingPayload, parsePairingPayload } from '../../src/bridge/pairing';
 import { DEFAULT_PRESET } from '../../src/generator/index';
@@ -38,6 +42,9 @@ export interface ExtensionBrowser {
   id: string;
 }
 
+/** Host names the extension browser resolves to this machine: a free-hosting name and a plain-http bank. */
+export const MAPPED_HOSTS = ['mybank.github.io', 'bank.example'];
+
 /** Chromium with the built extension, on a profile directory that outlives it when the test wants. */
 export async function launchExtension(profileDir: string): Promise<ExtensionBrowser> {
   const executablePath = findChromium();
@@ -45,10 +52,14 @@ export async function launchExtension(profileDir: string): Promise<ExtensionBrow
     ...(executablePath ? { executablePath } : {}),
     headless: true,
     viewport: { width: 1280, height: 800 },
+    // The login site's own certificate, for its https pages.
+    ignoreHTTPSErrors: true,
     args: [
       `--disable-extensions-except=${EXTENSION_DIR}`,
       `--load-extension=${EXTENSION_DIR}`,
       '--no-first-run',
+      // Names anyone could register, served by the login site on this machine.
+      `--host-resolver-rules=${MAPPED_HOSTS.map((host) => `MAP ${host} 127.0.0.1`).join(', ')}`,
     ],
   });
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
@@ -156,6 +167,9 @@ export async function pairByPaste(app: Page, payloadText: string, name = 'Desk')
 /** Generates the password for `service` in the app and taps Bridge. */
 export async function sendFill(app: Page, service: string): Promise<void> {
   await app.locator('nav a[href="/"]').click();
+  // A result still on screen: back to the empty service field first.
+  const back = app.getByRole('button', { name: /^(Back|Zurück)$/ });
+  if (await back.isVisible()) await back.click();
   const input = app.locator('main input').first();
   await input.fill(service);
   await app.getByRole('button', { name: /^(Generate password|Passwort generieren)$/ }).click();
@@ -166,6 +180,10 @@ export async function sendFill(app: Page, service: string): Promise<void> {
 export interface LoginSite {
   origin: string;
   other: string;
+  /** The same pages over https, for a host name mapped to this machine. */
+  https(host: string): string;
+  /** The same pages over plain http, for a host name mapped to this machine. */
+  http(host: string): string;
   close(): Promise<void>;
 }
 
@@ -182,11 +200,64 @@ pw.addEventListener('change', () => { seen.dataset.change = pw.value; });
   '/field': '<input type="password" id="pw">',
   // No field of its own: one in a frame of the same origin, one in a frame of another origin.
   '/frames': `<iframe id="same" src="/field"></iframe><iframe id="cross" src="{{other}}/field"></iframe>`,
+  // Only fields nobody sees: a transparent 2x2 one (focused), one far off the screen, one clipped to nothing.
+  '/hidden': `<input type="password" id="dot" style="width:2px;height:2px;opacity:0;border:0;padding:0">
+<input type="password" id="away" style="position:absolute;left:-9999px">
+<div style="width:1px;height:1px;overflow:hidden"><input type="password" id="clipped"></div>
+<script>document.getElementById('dot').focus();</script>`,
+  // A page that does all it can against a question drawn inside it: it hides and covers whatever is added,
+  // removes it, cancels it, swallows Escape, and holds a modal dialog with a decoy button.
+  '/hostile': `<style>#ostrel-bridge-confirm, body > :not([data-page]) { opacity: 0 !important; }
+#cover { position: fixed; inset: 0; pointer-events: none; background: transparent; border: 0; }</style>
+<form data-page><input name="user"><input type="password" id="pw"></form>
+<button data-page id="cookies">Accept cookies</button>
+<div data-page id="cover" popover="manual"></div>
+<dialog data-page id="modal"><button id="decoy">Continue</button></dialog>
+<script>
+window.foreign = 0;
+new MutationObserver((changes) => {
+  for (const change of changes) for (const node of change.addedNodes) {
+    if (node.nodeType === 1 && !node.hasAttribute('data-page') && node.parentNode === document.body) {
+      window.foreign++;
+      node.dispatchEvent(new Event('ostrel-cancel'));
+      node.remove();
+    }
+  }
+}).observe(document.documentElement, { childList: true, subtree: true });
+addEventListener('keydown', (event) => event.stopImmediatePropagation(), true);
+document.getElementById('cover').showPopover();
+document.getElementById('cookies').addEventListener('click', () => document.getElementById('modal').showModal());
+</script>`,
 };
+
+function selfSignedCertificate(folder: string): { key: string; cert: string } {
+  const key = join(folder, 'key.pem');
+  const cert = join(folder, 'cert.pem');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=login.test',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  );
+  return { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };
+}
 
 export async function startLoginSite(): Promise<LoginSite> {
   let port = 0;
-  const server: Server = createServer((req, res) => {
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     const body = PAGES[path];
     if (body === undefined) {
@@ -196,12 +267,67 @@ export async function startLoginSite(): Promise<LoginSite> {
     res
       .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
       .end(`<!doctype html><title>Sign in</title>${body.replace('{{other}}', `http://localhost:${port}`)}`);
-  });
+  };
+  const server: Server = createServer(handler);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   port = (server.address() as AddressInfo).port;
+  const folder = mkdtempSync(join(tmpdir(), 'ostrel-login-'));
+  const secure = createHttpsServer(selfSignedCertificate(folder), handler);
+  await new Promise<void>((done) => secure.listen(0, '127.0.0.1', done));
+  const securePort = (secure.address() as AddressInfo).port;
   return {
     origin: `http://127.0.0.1:${port}`,
     other: `http://localhost:${port}`,
-    close: () => new Promise((done) => server.close(() => done())),
+    https: (host) => `https://${host}:${securePort}`,
+    http: (host) => `http://${host}:${port}`,
+    close: async () => {
+      await Promise.all([
+        new Promise((done) => server.close(() => done(undefined))),
+        new Promise((done) => secure.close(() => done(undefined))),
+      ]);
+      removeDir(folder);
+    },
   };
+}
+
+/**
+ * A relay in front of the real one that passes every frame on, until told to swallow what the app seals:
+ * the fill never reaches the extension, and the app hears nothing back.
+ */
+export interface SwallowingRelay {
+  url: string;
+  swallow: boolean;
+  close(): Promise<void>;
+}
+
+export async function startSwallowingRelay(target: string): Promise<SwallowingRelay> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await once(server, 'listening');
+  const state: SwallowingRelay = {
+    url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    swallow: false,
+    close: async () => {
+      for (const client of server.clients) client.terminate();
+      await new Promise((done) => server.close(() => done(undefined)));
+    },
+  };
+  server.on('connection', (client, request) => {
+    const upstream = new WebSocket(`${target}${request.url ?? ''}`);
+    const queued: string[] = [];
+    let fromApp = false;
+    client.on('message', (data) => {
+      const text = String(data);
+      if (text.includes('"peerType":"app"')) fromApp = true;
+      if (state.swallow && fromApp && text.includes('"type":"e2e"')) return;
+      if (upstream.readyState === WebSocket.OPEN) upstream.send(text);
+      else queued.push(text);
+    });
+    upstream.on('open', () => {
+      for (const text of queued.splice(0)) upstream.send(text);
+    });
+    upstream.on('message', (data) => client.send(String(data)));
+    upstream.on('close', () => client.close());
+    client.on('close', () => upstream.close());
+  });
+  return state;
 }

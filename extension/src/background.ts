@@ -2,10 +2,16 @@
 // The service worker: holds the link to the relay for the stored pairing, answers the popup, and fills.
 import { BridgeLink, type LinkSocket } from '../../src/bridge/link';
 import type { PairingCode } from '../../src/bridge/pairing';
-import type { ExtensionMessage, FillMessage, ParsedMessage } from '../../src/bridge/protocol';
+import type {
+  ExtensionMessage,
+  FillConfirmMessage,
+  FillMessage,
+  ParsedMessage,
+} from '../../src/bridge/protocol';
 import { type PairingKeys, relayToken } from '../../src/bridge/secureChannel';
-import { ExtensionSecureLink } from '../../src/bridge/secureLink';
-import type { Confirmation, FillResult } from './fill';
+import { type ExtensionInbound, ExtensionSecureLink } from '../../src/bridge/secureLink';
+import type { FillResult } from './fill';
+import { fillDecision, type Page, pageOf } from './fillDecision';
 import { createKeys, openKeys, type SealedKeys } from './keys';
 import { POPUP_PORT, type PopupCommand, type PopupView } from './messages';
 import {
@@ -18,7 +24,6 @@ import {
   suggestedDeviceName,
 } from './pairing';
 import { decodeSettings, type Settings } from './settings';
-import { matchService, siteOf } from '../../src/siteRules/siteMatch';
 import { isSiteAllowed } from './allowedSites';
 
 const browserKind: BrowserKind = navigator.userAgent.includes('Firefox/') ? 'firefox' : 'chrome';
@@ -38,7 +43,7 @@ let currentPairing: Pairing | null = null;
 let currentToken: string | undefined;
 const random = (length: number) => crypto.getRandomValues(new Uint8Array(length));
 
-const link = new BridgeLink<ExtensionMessage, FillMessage>({
+const link = new BridgeLink<ExtensionMessage, ExtensionInbound>({
   peerType: 'extension',
   createSocket: (url) => new WebSocket(url) as LinkSocket,
   peerName: deviceName,
@@ -167,61 +172,111 @@ async function activeTab(): Promise<chrome.tabs.Tab | undefined> {
 }
 
 /** Runs in the page; 'missing' until the fill script has been injected there. */
-function runFill(password: string, confirm: Confirmation | null): Promise<FillResult> | 'missing' {
-  const fill = globalThis.__ostrelFill;
-  return fill ? fill(password, confirm) : 'missing';
+function runFill(password: string, origin: string): FillResult | 'missing' {
+  const fill = globalThis.__ostrelFillV2;
+  return fill ? fill(password, origin) : 'missing';
 }
 
-async function fill(service: string, password: string): Promise<void> {
+/** How long a question waits for the phone's yes. */
+const QUESTION_TTL_MS = 60_000;
+
+/** The one question the phone may answer: bound to its fill's service, tab, exact origin and time. */
+let question: { id: string; service: string; tabId: number; origin: string; expiresAt: number } | null = null;
+
+async function fill(message: FillMessage): Promise<void> {
+  // A new fill ends any question still open.
+  question = null;
+  const { username: service, password } = message.payload;
   const tab = await activeTab();
-  const site = tab?.url ? siteOf(tab.url) : null;
-  if (tab?.id === undefined || !site) {
+  const page = tab?.url ? pageOf(tab.url) : null;
+  if (tab?.id === undefined || !page) {
     reply('bridge.error_no_tab');
     return;
   }
   const settings = await readSettings();
-  if (!isSiteAllowed(site, settings.allowedSites)) {
+  if (!isSiteAllowed(page.site, settings.allowedSites)) {
     reply('bridge.error_site_not_allowed');
     return;
   }
-  const confirm: Confirmation | null =
-    settings.confirmMismatch && matchService(service, site) !== 'same_site'
-      ? {
-          title: chrome.i18n.getMessage('confirm_title'),
-          body: chrome.i18n.getMessage('confirm_body', [service, site.host]),
-          fill: chrome.i18n.getMessage('confirm_fill'),
-          cancel: chrome.i18n.getMessage('confirm_cancel'),
-        }
-      : null;
-  const target = { tabId: tab.id, frameIds: [0] };
+  const reason = fillDecision(service, page, message.sites ?? []);
+  if (reason === null) {
+    await fillTab(tab.id, page, password);
+    return;
+  }
+  // Nothing is filled and nothing drawn in the page: the phone asks, where no page can draw over it.
+  const id = base64url(random(16));
+  question = { id, service, tabId: tab.id, origin: page.origin, expiresAt: Date.now() + QUESTION_TTL_MS };
+  answer({
+    type: 'fill_question',
+    id,
+    tab: tab.id,
+    origin: page.origin,
+    host: page.site.host,
+    scheme: page.scheme,
+    site: page.site.domain ?? '',
+    reason,
+    ttl: QUESTION_TTL_MS,
+  });
+}
+
+async function confirmFill(message: FillConfirmMessage): Promise<void> {
+  const asked = question;
+  question = null;
+  if (
+    !asked ||
+    asked.id !== message.id ||
+    Date.now() > asked.expiresAt ||
+    asked.tabId !== message.tab ||
+    asked.origin !== message.origin ||
+    asked.service !== message.payload.username
+  ) {
+    reply('bridge.error_question_expired');
+    return;
+  }
+  // The tab must still show that origin: a yes for one page is no yes for the page that replaced it.
+  const tab = await chrome.tabs.get(asked.tabId).catch(() => undefined);
+  const page = tab?.url ? pageOf(tab.url) : null;
+  if (!page || page.origin !== asked.origin) {
+    reply('bridge.error_page_changed');
+    return;
+  }
+  await fillTab(asked.tabId, page, message.payload.password);
+}
+
+async function fillTab(tabId: number, page: Page, password: string): Promise<void> {
+  const target = { tabId, frameIds: [0] };
   const run = async () =>
-    (await chrome.scripting.executeScript({ target, func: runFill, args: [password, confirm] }))[0]?.result;
+    (await chrome.scripting.executeScript({ target, func: runFill, args: [password, page.origin] }))[0]
+      ?.result;
   let result = await run();
   if (result === 'missing') {
     // The script stays in the page's isolated world, so later fills on this page skip this step.
     await chrome.scripting.executeScript({ target, files: ['fill.js'] });
     result = await run();
   }
-  if (result === 'filled') answer({ type: 'fill_done', site: site.host });
+  if (result === 'filled') answer({ type: 'fill_done', site: page.site.host });
   else if (result === 'no_field') reply('bridge.error_no_field');
-  else if (result !== 'cancelled') reply('bridge.error_paste_failed');
+  else if (result === 'cross_origin_focus') reply('bridge.error_cross_origin_frame');
+  else if (result === 'page_changed') reply('bridge.error_page_changed');
+  else reply('bridge.error_paste_failed');
 }
 
-async function onMessage(message: FillMessage | ParsedMessage): Promise<void> {
-  // Only sealed fills reach here (the link is always v2); a v1 frame arrives as something else.
-  if (message.type !== 'fill' || !secure) return;
+async function onMessage(message: ExtensionInbound | ParsedMessage): Promise<void> {
+  // Only sealed messages reach here (the link is always v2); a v1 frame arrives as something else.
+  if ((message.type !== 'fill' && message.type !== 'fill_confirm') || !secure) return;
   // By now the app has told the user nothing was filled, and the focus may be in another field.
-  if (secure.isLate(message)) {
+  if (message.type === 'fill' && secure.isLate(message)) {
     console.warn('[Ostrel] Bridge fill arrived too late; not filled');
     reply('bridge.error_fill_late');
     return;
   }
-  await fillFor(message.payload.username, message.payload.password);
+  await fillFor(message);
 }
 
-async function fillFor(service: string, password: string): Promise<void> {
+async function fillFor(message: ExtensionInbound): Promise<void> {
   try {
-    await fill(service, password);
+    if (message.type === 'fill') await fill(message);
+    else await confirmFill(message);
   } catch {
     // Never the error itself: it may quote the arguments, and one of them is the password.
     reply('bridge.error_paste_failed');

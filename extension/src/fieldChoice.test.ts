@@ -12,7 +12,8 @@ afterEach(() => {
 function page(html: string, focus?: string): HTMLInputElement | null {
   document.body.innerHTML = html;
   if (focus) (document.querySelector(focus) as HTMLElement).focus();
-  return choosePasswordField(document, shown);
+  const choice = choosePasswordField(document, shown);
+  return typeof choice === 'string' ? null : choice;
 }
 
 describe('choosePasswordField', () => {
@@ -47,8 +48,15 @@ describe('choosePasswordField', () => {
     ['none when the only field is disabled', '<input type="password" id="a" disabled>', undefined, null],
     ['none when the only field is read-only', '<input type="password" id="a" readonly>', undefined, null],
     ['none when the only field is hidden', '<input type="password" id="a" hidden>', undefined, null],
+    [
+      'a hidden field with the focus is passed over for the visible one',
+      '<input type="password" id="a"><div hidden><input type="password" id="trap"></div>',
+      '#trap',
+      'a',
+    ],
   ])('%s', (_case, html, focus, expected) => expect(page(html, focus)?.id ?? null).toBe(expected));
-  // Frames are covered by the browser journey: happy-dom gives an iframe no document of its own.
+  // Frames and layout (size, opacity, clipping) are covered by the browser journey: happy-dom lays nothing out
+  // and gives an iframe no document of its own.
 });
 
 describe('writeFieldValue', () => {

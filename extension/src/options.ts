@@ -12,7 +12,6 @@ const sitesAll = byId<HTMLInputElement>('sites-all');
 const sitesList = byId<HTMLInputElement>('sites-list');
 const siteList = byId<HTMLTextAreaElement>('site-list');
 const siteError = byId('site-error');
-const confirm = byId<HTMLInputElement>('confirm');
 const saved = byId('saved');
 
 function showSites(): void {
@@ -26,7 +25,6 @@ async function load(): Promise<void> {
   sitesAll.checked = current.allowedSites === null;
   sitesList.checked = current.allowedSites !== null;
   siteList.value = (current.allowedSites ?? []).join('\n');
-  confirm.checked = current.confirmMismatch;
   showSites();
 }
 
@@ -59,7 +57,6 @@ form.addEventListener('submit', async (event) => {
   const next: Settings = {
     relayUrl,
     allowedSites: sitesList.checked ? [...new Set(hosts as string[])] : null,
-    confirmMismatch: confirm.checked,
   };
   await chrome.storage.local.set({ settings: next });
   relay.value = relayUrl;

@@ -18,13 +18,10 @@ describe('decodeSettings', () => {
   it.each([
     ['nothing stored', undefined, DEFAULT_SETTINGS],
     [
-      'a stored choice',
+      // An older choice to skip the question is read no more: no page fills without the user's yes.
+      'a stored choice, and an old opt-out of asking',
       { relayUrl: 'wss://r.example', allowedSites: ['a.example'], confirmMismatch: false },
-      {
-        relayUrl: 'wss://r.example',
-        allowedSites: ['a.example'],
-        confirmMismatch: false,
-      },
+      { relayUrl: 'wss://r.example', allowedSites: ['a.example'] },
     ],
     [
       'wrong types fall back',

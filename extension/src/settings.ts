@@ -6,14 +6,11 @@ export interface Settings {
   relayUrl: string;
   /** null: every site may be filled; otherwise only these hosts and the hosts under them. */
   allowedSites: string[] | null;
-  /** Ask in the page before filling when the site does not match the service name. */
-  confirmMismatch: boolean;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
   relayUrl: DEFAULT_RELAY_URL,
   allowedSites: null,
-  confirmMismatch: true,
 };
 
 /** The relay base URL without a trailing slash, or null when the text is no ws:/wss: URL. */
@@ -39,7 +36,7 @@ export function decodeSettings(stored: unknown): Settings {
     : null;
   return {
     relayUrl: relayUrl ?? DEFAULT_SETTINGS.relayUrl,
+    // An older `confirmMismatch` is read no more: a fill that needs a yes always waits for the phone's.
     allowedSites: sites,
-    confirmMismatch: typeof record.confirmMismatch === 'boolean' ? record.confirmMismatch : true,
   };
 }

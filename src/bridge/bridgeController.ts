@@ -2,6 +2,7 @@ import { createWebSocket, type WebSocketFactory } from '../platform/webSocket';
 import { randomBytes } from '../platform/crypto';
 import { fromBase64Url } from './base64url';
 import { type BridgeStatus, useBridgeStatusStore } from './bridgeStatusStore';
+import { FillDelivery } from './fillDelivery';
 import { BridgeLink, type LinkClock, type LinkSocket, type LinkState } from './link';
 import { registerLinkClose } from './openLink';
 import { capPeerText, createPeerErrorSink } from './peerError';
@@ -35,6 +36,15 @@ export class BridgeController {
   #secure: AppSecureLink | null = null;
   /** Told when the browser at `url` was paired again, so the device is no longer connected to by itself. */
   onPairedAgain: ((url: string) => void) | null = null;
+  /** The fill under way on an encrypted link, until the extension answers. */
+  readonly #delivery = new FillDelivery({
+    send: (message) => (this.#secure ? this.#send(message) : false),
+    broken: () => {
+      console.warn(`${LOG}The extension did not answer; the link counts as broken`);
+      this.cleanup();
+      setStatus('error');
+    },
+  });
   readonly #peerErrors = createPeerErrorSink({
     show: (text) => setError(text),
     log: (line, text) => console.warn(`${LOG}${line}`, text),
@@ -56,7 +66,7 @@ export class BridgeController {
       onMessage: (message) => this.#onMessage(message),
       onRefused: (reason, proof) => {
         console.warn(`${LOG}Frame refused: ${reason}`);
-        if (proof) this.#pairedAgain();
+        if (proof) this.#unverified();
       },
       log: (line) => console.info(`${LOG}${line}`),
       ...(clock && { clock }),
@@ -129,8 +139,9 @@ export class BridgeController {
     setStatus('idle');
   }
 
-  send(message: AppMessage): void {
-    this.#send(message);
+  /** Sends one message, sealed on a v2 link; false when it did not go out. */
+  send(message: AppMessage): boolean {
+    return this.#send(message);
   }
 
   #send(message: AppMessage): boolean {
@@ -145,10 +156,20 @@ export class BridgeController {
     return this.#link.send(message);
   }
 
-  /** Asks the peer to fill the password in; `service` is the service name as typed. */
-  fill(service: string, password: string): void {
-    // A sealed fill says when it left, so the extension can refuse one the network held back too long.
-    this.send(fillMessage(service, password, this.#secure ? Date.now() : undefined));
+  /**
+   * Asks the peer to fill the password in; `service` is the service name as typed, `sites` the sites the user
+   * said yes to for it. On a v2 link the outcome arrives in the status store: delivered, a question, or an
+   * error; a sealed fill says when it left, so the extension can refuse one the network held back too long.
+   * False when the fill did not go out.
+   */
+  fill(service: string, password: string, sites: readonly string[] = []): boolean {
+    if (this.#secure) return this.#delivery.send(service, password, sites);
+    return this.send(fillMessage(service, password));
+  }
+
+  /** The user's answer to the extension's question about the fill under way. */
+  answerQuestion(yes: boolean): void {
+    this.#delivery.answer(yes);
   }
 
   cleanup(): void {
@@ -156,6 +177,7 @@ export class BridgeController {
     this.#currentUrl = null;
     this.#secure = null;
     this.#peerErrors.cancel();
+    this.#delivery.cancel();
     setEncrypted(false);
   }
 
@@ -201,9 +223,14 @@ export class BridgeController {
   #onMessage(message: ExtensionMessage | ParsedMessage): void {
     switch (message.type) {
       case 'fill_done':
-        store().setDelivered({ site: message.site, at: Date.now() });
+        if (this.#secure) this.#delivery.receive(message);
+        else store().setDelivered({ site: message.site, at: Date.now() });
+        return;
+      case 'fill_question':
+        if (this.#secure) this.#delivery.receive(message);
         return;
       case 'paste_error':
+        if (this.#secure) this.#delivery.receive(message);
         this.#peerErrors.report(
           message.message === undefined ? 'bridge.error_paste_failed' : capPeerText(message.message),
         );
@@ -215,6 +242,19 @@ export class BridgeController {
       default:
         return;
     }
+  }
+
+  /**
+   * The peer answered the handshake without proving the pairing: not the paired browser (another pairing, or
+   * a relay posing as it). Never shown as encrypted, never retried by itself.
+   */
+  #unverified(): void {
+    const url = this.#currentUrl;
+    console.warn(`${LOG}The extension did not prove the pairing`);
+    this.cleanup();
+    setError('bridge.error_unverified');
+    setStatus('error');
+    if (url !== null) this.onPairedAgain?.(url);
   }
 
   /** The browser made a new pairing: this device will never meet it again, so stop trying and say why. */

@@ -1,4 +1,5 @@
 import { create } from 'zustand';
+import type { FillReason } from './protocol';
 import type { RetryReason } from './reconnect';
 
 export type BridgeStatus = 'idle' | 'connecting' | 'connected' | 'error' | 'scanning';
@@ -12,6 +13,20 @@ export type LinkPhase =
   /** The last try failed; the next one is at `at` (ms since the epoch). */
   | { kind: 'retrying'; at: number; reason: RetryReason };
 
+/** The extension's question about one fill, shown on the phone until answered or expired. */
+export interface FillQuestion {
+  id: string;
+  /** The service name the fill was for. */
+  service: string;
+  host: string;
+  scheme: 'http' | 'https';
+  /** The registrable domain a remembered yes would be kept for; "" when there is none. */
+  site: string;
+  reason: FillReason;
+  /** Ms since the epoch on this phone's clock. */
+  expiresAt: number;
+}
+
 export interface BridgeStatusState {
   status: BridgeStatus;
   /** While "connecting": what the link is doing. */
@@ -24,12 +39,17 @@ export interface BridgeStatusState {
   encrypted: boolean;
   /** The site the peer last reported a fill on (v2 only), for the screen that sent it. */
   delivered: { site: string; at: number } | null;
+  /** A v2 fill went out and the extension has not answered yet. */
+  awaiting: boolean;
+  question: FillQuestion | null;
   setStatus: (status: BridgeStatus) => void;
   setPhase: (phase: LinkPhase) => void;
   setError: (error: string | null) => void;
   setNotice: (notice: string | null) => void;
   setEncrypted: (encrypted: boolean) => void;
   setDelivered: (delivered: { site: string; at: number } | null) => void;
+  setAwaiting: (awaiting: boolean) => void;
+  setQuestion: (question: FillQuestion | null) => void;
 }
 
 // Deliberately not persisted: every start begins "idle" with no error.
@@ -40,10 +60,14 @@ export const useBridgeStatusStore = create<BridgeStatusState>()((set) => ({
   notice: null,
   encrypted: false,
   delivered: null,
+  awaiting: false,
+  question: null,
   setStatus: (status) => set({ status }),
   setPhase: (phase) => set({ phase }),
   setError: (error) => set({ error }),
   setNotice: (notice) => set({ notice }),
   setEncrypted: (encrypted) => set({ encrypted }),
   setDelivered: (delivered) => set({ delivered }),
+  setAwaiting: (awaiting) => set({ awaiting }),
+  setQuestion: (question) => set({ question }),
 }));

@@ -96,3 +96,67 @@ describe('parseBridgeMessage, v2 frames', () => {
     ],
   ])('%s', (_case, object, expected) => expect(parseBridgeMessage(JSON.stringify(object))).toEqual(expected));
 });
+
+describe('parseBridgeMessage, the question and its answer', () => {
+  const question = {
+    type: 'fill_question',
+    id: 'q1',
+    tab: 7,
+    origin: 'https://mybank.github.io',
+    host: 'mybank.github.io',
+    scheme: 'https',
+    site: 'mybank.github.io',
+    reason: 'no_site',
+    ttl: 60_000,
+  };
+  const unknown = (name: string) => ({ type: 'unknown', name });
+  it.each([
+    ['a question', question, question],
+    ['a question for a page without a site', { ...question, site: 5 }, { ...question, site: '' }],
+    ['a reason this version does not know', { ...question, reason: 'whim' }, unknown('fill_question')],
+    ['another scheme', { ...question, scheme: 'ftp' }, unknown('fill_question')],
+    ['no host to show', { ...question, host: '' }, unknown('fill_question')],
+    ['a tab that is no id', { ...question, tab: '7' }, unknown('fill_question')],
+    ['no time to answer', { ...question, ttl: 0 }, unknown('fill_question')],
+    [
+      'a yes',
+      {
+        type: 'fill_confirm',
+        id: 'q1',
+        tab: 7,
+        origin: 'https://a.example',
+        payload: { username: 'a', password: 'p' },
+      },
+      {
+        type: 'fill_confirm',
+        id: 'q1',
+        tab: 7,
+        origin: 'https://a.example',
+        payload: { username: 'a', password: 'p' },
+      },
+    ],
+    [
+      'a yes for no tab',
+      { type: 'fill_confirm', id: 'q1', origin: 'https://a.example' },
+      unknown('fill_confirm'),
+    ],
+    [
+      'a fill with remembered sites, non-texts dropped',
+      { type: 'fill', payload: { username: 'mybank', password: 'p' }, sites: ['mybank.github.io', 3, ''] },
+      { type: 'fill', payload: { username: 'mybank', password: 'p' }, sites: ['mybank.github.io'] },
+    ],
+    [
+      'a fill with sites that are no list',
+      { type: 'fill', payload: { username: 'a', password: 'p' }, sites: 'a.example' },
+      { type: 'fill', payload: { username: 'a', password: 'p' } },
+    ],
+  ])('%s', (_case, object, expected) => expect(parseBridgeMessage(JSON.stringify(object))).toEqual(expected));
+
+  it('writes remembered sites only when there are some', () => {
+    expect(fillMessage('a', 'p', { sites: [] })).toEqual({
+      type: 'fill',
+      payload: { username: 'a', password: 'p' },
+    });
+    expect(fillMessage('a', 'p', { sites: ['a.example'] }).sites).toEqual(['a.example']);
+  });
+});

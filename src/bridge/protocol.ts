@@ -53,6 +53,44 @@ export interface FillMessage {
   payload: { username: string; password: string };
   /** v2: when the app sent it, in the app's clock (ms since the epoch); see ClockMessage. */
   sentAt?: number;
+  /**
+   * v2: the registrable domains the user said yes to for this service, where a fill goes in without asking.
+   * Absent reads as none.
+   */
+  sites?: string[];
+}
+
+/** Why the extension asks before a fill: the page is not the service's site, or it is not secure. */
+export type FillReason = 'other_site' | 'no_site' | 'not_secure';
+
+/**
+ * Extension → app, sealed (v2 only): the fill needs the user's yes. Nothing was filled and nothing drawn in the
+ * page; the question stands for `ttl` ms for that tab and that exact origin.
+ */
+export interface FillQuestionMessage {
+  type: 'fill_question';
+  /** Names this question; the yes quotes it. */
+  id: string;
+  /** The browser's id of the tab. */
+  tab: number;
+  /** The page's exact origin, such as "https://login.example.com". */
+  origin: string;
+  /** The page's host, as shown to the user. */
+  host: string;
+  scheme: 'http' | 'https';
+  /** The registrable domain a remembered yes is kept for; "" when the page has none. */
+  site: string;
+  reason: FillReason;
+  ttl: number;
+}
+
+/** App → extension, sealed (v2 only): the user's yes to one question, with the fill it stands for. */
+export interface FillConfirmMessage {
+  type: 'fill_confirm';
+  id: string;
+  tab: number;
+  origin: string;
+  payload: { username: string; password: string };
 }
 
 /** App → extension, sealed (v2), first after the handshake: the app's clock, so a late fill can be told. */
@@ -130,12 +168,15 @@ export type BridgeMessage =
   | FillDoneMessage
   | ClockMessage
   | PairingReplacedMessage
+  | FillQuestionMessage
+  | FillConfirmMessage
   | SecureFrame;
 
 /** What the app sends to its peer. */
-export type AppMessage = FillMessage | ClockMessage;
+export type AppMessage = FillMessage | ClockMessage | FillConfirmMessage;
 /** What the extension sends to its peer. */
-export type ExtensionMessage = PasteErrorMessage | FillDoneMessage | PairingReplacedMessage;
+export type ExtensionMessage =
+  PasteErrorMessage | FillDoneMessage | PairingReplacedMessage | FillQuestionMessage;
 
 /**
  * A frame with a type this version does not know, or a known type that cannot be read (an identify with an
@@ -163,6 +204,21 @@ export function parseJsonObject(text: string): Record<string, unknown> | null {
 
 const isTime = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
 
+const MAX_SITES = 100;
+const REASONS: ReadonlySet<string> = new Set(['other_site', 'no_site', 'not_secure']);
+
+function readFill(value: unknown): { username: string; password: string } {
+  const payload = isRecord(value) ? value : {};
+  return { username: text(payload.username), password: text(payload.password) };
+}
+
+function readSites(value: unknown): string[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter((site): site is string => typeof site === 'string' && site !== '').slice(0, MAX_SITES);
+}
+
+const isTabId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
 /**
  * Decodes one frame into a typed message with defaults (a missing name or field reads as ""); null when the
  * frame is no JSON object with a text `type`.
@@ -183,13 +239,19 @@ export function parseBridgeMessage(frame: string): ParsedMessage | null {
     case 'peer_disconnected':
       return { type: 'peer_disconnected' };
     case 'fill': {
-      const payload = isRecord(object.payload) ? object.payload : {};
-      const fill: FillMessage = {
-        type: 'fill',
-        payload: { username: text(payload.username), password: text(payload.password) },
-      };
+      const fill: FillMessage = { type: 'fill', payload: readFill(object.payload) };
       if (isTime(object.sentAt)) fill.sentAt = object.sentAt;
+      const sites = readSites(object.sites);
+      if (sites) fill.sites = sites;
       return fill;
+    }
+    case 'fill_question':
+      return readQuestion(object) ?? { type: 'unknown', name: object.type };
+    case 'fill_confirm': {
+      const { id, tab, origin } = object;
+      if (typeof id !== 'string' || !isTabId(tab) || typeof origin !== 'string')
+        return { type: 'unknown', name: object.type };
+      return { type: 'fill_confirm', id, tab, origin, payload: readFill(object.payload) };
     }
     case 'clock':
       return isTime(object.now) ? { type: 'clock', now: object.now } : { type: 'unknown', name: 'clock' };
@@ -212,6 +274,27 @@ export function parseBridgeMessage(frame: string): ParsedMessage | null {
     default:
       return { type: 'unknown', name: object.type };
   }
+}
+
+/** A question with every member it needs to be shown and answered; null otherwise. */
+function readQuestion(object: Record<string, unknown>): FillQuestionMessage | null {
+  const { id, tab, origin, host, scheme, site, reason, ttl } = object;
+  if (typeof id !== 'string' || id === '' || !isTabId(tab)) return null;
+  if (typeof origin !== 'string' || typeof host !== 'string' || host === '') return null;
+  if (scheme !== 'http' && scheme !== 'https') return null;
+  if (typeof reason !== 'string' || !REASONS.has(reason)) return null;
+  if (!Number.isSafeInteger(ttl) || (ttl as number) <= 0) return null;
+  return {
+    type: 'fill_question',
+    id,
+    tab,
+    origin,
+    host,
+    scheme,
+    site: text(site),
+    reason: reason as FillReason,
+    ttl: ttl as number,
+  };
 }
 
 /** A v2 frame from a decoded object; null when a member is missing or of the wrong kind. */
@@ -249,8 +332,15 @@ export function encodeBridgeMessage(message: BridgeMessage): string {
   return JSON.stringify(message);
 }
 
-export function fillMessage(username: string, password: string, sentAt?: number): FillMessage {
-  return sentAt === undefined
-    ? { type: 'fill', payload: { username, password } }
-    : { type: 'fill', payload: { username, password }, sentAt };
+export function fillMessage(
+  username: string,
+  password: string,
+  { sentAt, sites }: { sentAt?: number | undefined; sites?: readonly string[] | undefined } = {},
+): FillMessage {
+  return {
+    type: 'fill',
+    payload: { username, password },
+    ...(sentAt !== undefined && { sentAt }),
+    ...(sites && sites.length > 0 && { sites: [...sites] }),
+  };
 }

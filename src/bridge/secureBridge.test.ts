@@ -204,6 +204,34 @@ describe('Bridge v2 through a hostile relay', () => {
     }
   });
 
+  it('drops a malformed or replayed hello, and an accept nobody asked for, without ending the link', async () => {
+    const relay = await hostileRelay();
+    const a = await sim(relay.url);
+    const app = connectApp(a);
+    await until(() => a.secured && useBridgeStatusStore.getState().encrypted, 'the link');
+    const hello = relay.recorded.find((item) => item.from === 'app' && item.text.includes('e2e_hello'));
+    const accept = relay.recorded.find(
+      (item) => item.from === 'extension' && item.text.includes('e2e_accept'),
+    );
+    relay.send(a.payload.s, 'extension', JSON.stringify({ type: 'e2e_hello', e: 'x', n: 'y' }));
+    relay.send(a.payload.s, 'extension', hello?.text as string);
+    relay.send(a.payload.s, 'app', accept?.text as string);
+    await until(() => a.refused.includes('unreadable hello'), 'the malformed hello');
+    await until(
+      () => warnings.some((line) => line.includes('an accept with no hello waiting')),
+      'the accept',
+    );
+
+    expect(app.fill('example.com', 'after-the-attack')).toBe(true);
+    await until(() => a.fills.length === 1, 'the fill');
+    await until(() => useBridgeStatusStore.getState().delivered !== null, 'the answer');
+    expect(useBridgeStatusStore.getState()).toMatchObject({
+      status: 'connected',
+      encrypted: true,
+      error: null,
+    });
+  });
+
   it('never connects the app to a relay posing as the extension, sends it no fill, and stops', async () => {
     const relay = await hostileRelay();
     const keys = newPairingKeys((n) => crypto.getRandomValues(new Uint8Array(n)));
@@ -232,19 +260,19 @@ describe('Bridge v2 through a hostile relay', () => {
     relay.send(session, 'app', JSON.stringify({ type: 'paste_error', message: 'forged error' }));
     relay.send(session, 'app', JSON.stringify({ type: 'fill_done', site: 'evil.example' }));
     await until(() => warnings.length >= 2, 'the refusal');
-    controller.fill('example.com', 'never-sent');
-    // A peer that cannot prove the pairing holds another one (or none): the app does not keep knocking.
+    expect(controller.fill('example.com', 'never-sent')).toBe(false);
+    // A peer that cannot prove the pairing is not the paired browser: the app says so, never "encrypted",
+    // and does not keep knocking.
     expect(warnings).toEqual([
       '[BridgeController] Frame refused: the extension did not prove the pairing',
-      '[BridgeController] The browser was paired again; not connecting to it any more',
+      '[BridgeController] The extension did not prove the pairing',
       '[BridgeController] Cannot send: Not connected',
     ]);
 
     expect(useBridgeStatusStore.getState()).toMatchObject({
-      status: 'idle',
-      notice: 'bridge.notice_paired_again',
+      status: 'error',
       encrypted: false,
-      error: null,
+      error: 'bridge.error_unverified',
       delivered: null,
     });
     expect(

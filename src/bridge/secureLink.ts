@@ -4,6 +4,7 @@ import type {
   AppMessage,
   ClockMessage,
   ExtensionMessage,
+  FillConfirmMessage,
   FillMessage,
   HelloFrame,
   ParsedMessage,
@@ -40,6 +41,8 @@ const CLEAR_TYPES: ReadonlySet<string> = new Set([
   'fill_done',
   'clock',
   'pairing_replaced',
+  'fill_question',
+  'fill_confirm',
 ]);
 
 function refused<T>(reason: string): LinkEvent<T>[] {
@@ -69,7 +72,10 @@ export interface AppPairing {
 }
 
 const isExtensionMessage = (message: ParsedMessage): message is ExtensionMessage =>
-  message.type === 'paste_error' || message.type === 'fill_done' || message.type === 'pairing_replaced';
+  message.type === 'paste_error' ||
+  message.type === 'fill_done' ||
+  message.type === 'pairing_replaced' ||
+  message.type === 'fill_question';
 
 export class AppSecureLink {
   #handshake: AppHandshake | null = null;
@@ -110,8 +116,10 @@ export class AppSecureLink {
     switch (message.type) {
       case 'e2e_accept': {
         const handshake = this.#handshake;
+        // No handshake under way (a replayed or late accept): dropped, the working link goes on.
+        if (!handshake) return refused('an accept with no hello waiting');
         this.#handshake = null;
-        const result = handshake?.finish(message);
+        const result = handshake.finish(message);
         if (!result) return [{ kind: 'unproven', reason: 'the extension did not prove the pairing' }];
         this.#channel = result.channel;
         return [{ kind: 'send', frame: result.confirm }, { kind: 'established' }];
@@ -133,10 +141,13 @@ export class AppSecureLink {
 }
 
 /** What the extension receives sealed. */
-type AppInner = FillMessage | ClockMessage;
+type AppInner = FillMessage | ClockMessage | FillConfirmMessage;
+
+/** What the extension acts on: a fill, or the user's yes to its question. */
+export type ExtensionInbound = FillMessage | FillConfirmMessage;
 
 const isAppInner = (message: ParsedMessage): message is AppInner =>
-  message.type === 'fill' || message.type === 'clock';
+  message.type === 'fill' || message.type === 'clock' || message.type === 'fill_confirm';
 
 export class ExtensionSecureLink {
   #pending: ExtensionHandshake | null = null;
@@ -173,16 +184,17 @@ export class ExtensionSecureLink {
     return this.now() + this.#offset - fill.sentAt > limitMs;
   }
 
-  receive(message: ParsedMessage): LinkEvent<FillMessage>[] {
+  receive(message: ParsedMessage): LinkEvent<ExtensionInbound>[] {
     if (CLEAR_TYPES.has(message.type)) return refused(`clear ${message.type} on an encrypted link`);
     switch (message.type) {
       case 'e2e_hello': {
-        // A new hello ends the link before it: the app starts one per connection.
-        this.reset();
-        this.#pending = answerAppHello(this.pairing, message, this.random);
-        if (!this.#pending) return refused('unreadable hello');
+        // The link before it ends only once the new handshake is confirmed: a malformed or replayed hello
+        // (anyone on the relay can send one) leaves a working link alone.
+        const pending = answerAppHello(this.pairing, message, this.random);
+        if (!pending) return refused('unreadable hello');
+        this.#pending = pending;
         this.#answeredAt = this.now();
-        return [{ kind: 'send', frame: this.#pending.accept }];
+        return [{ kind: 'send', frame: pending.accept }];
       }
       case 'e2e_confirm': {
         const pending = this.#pending;
@@ -190,14 +202,17 @@ export class ExtensionSecureLink {
         const channel = pending?.finish(message) ?? null;
         if (!channel) return [{ kind: 'unproven', reason: 'the app did not prove the pairing' }];
         this.#channel = channel;
+        // The app's clock comes again over the new link.
+        this.#offset = null;
         return [{ kind: 'established' }];
       }
       case 'e2e': {
         const events = openInner(this.#channel, message, isAppInner);
         const [first] = events;
-        if (first?.kind !== 'message') return events as LinkEvent<FillMessage>[];
+        if (first?.kind !== 'message') return events as LinkEvent<ExtensionInbound>[];
         const inner = first.message;
-        if (inner.type === 'fill') return [{ kind: 'message', message: inner }];
+        if (inner.type === 'fill' || inner.type === 'fill_confirm')
+          return [{ kind: 'message', message: inner }];
         if (this.#answeredAt !== null) this.#offset = inner.now - this.#answeredAt;
         return [];
       }

@@ -84,6 +84,11 @@ const EXPECTED_KEYS = [
   ['bridge', 'error_broken_pairing clear_pairing_warning pair_unencrypted'],
   [
     'bridge',
+    'error_not_sent error_no_answer error_question_expired error_unverified error_page_changed error_cross_origin_frame question_title question_service question_page question_other_site question_no_site question_not_secure_only question_not_secure question_remember question_yes question_no fill_sites_title fill_sites_desc fill_sites_remove',
+  ],
+  ['generate', 'bridge_waiting'],
+  [
+    'bridge',
     'status_retrying status_conflict status_idle_retry status_waiting waiting_hint conflict_hint try_now error_fill_late notice_paired_again',
   ],
   ['settings', 'licences_title licence_site_rules licence_show'],
@@ -112,7 +117,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(443);
+    expect(EXPECTED_KEYS).toHaveLength(463);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

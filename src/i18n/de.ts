@@ -100,6 +100,7 @@ export const de = {
       'Falsches Passwort, oder das gespeicherte Profil ist beschädigt. Wenn du dir beim Passwort sicher bist, lege ein neues Profil an und importiere deine letzte Sicherung.',
   },
   generate: {
+    bridge_waiting: 'Warte auf den Browser …',
     title: 'Generieren',
     result_title: 'Ergebnis',
     input_label: 'Dienst',
@@ -216,6 +217,30 @@ export const de = {
     },
   },
   bridge: {
+    error_not_sent: 'Nicht gesendet: Die Verbindung zum Browser ist nicht offen.',
+    error_no_answer: 'Die Erweiterung hat nicht geantwortet; nichts wurde ausgefüllt',
+    error_question_expired: 'Die Frage ist abgelaufen; nichts wurde ausgefüllt. Tippe erneut auf Bridge.',
+    error_unverified: 'Dieser Browser konnte nicht bestätigt werden – kopple ihn erneut',
+    error_page_changed: 'Die Seite hat sich vor dem Ausfüllen geändert; nichts wurde ausgefüllt.',
+    error_cross_origin_frame:
+      'Das Feld mit dem Fokus gehört zu einer anderen, eingebetteten Website; nichts wurde ausgefüllt.',
+    question_title: 'Auf dieser Seite ausfüllen?',
+    question_service: 'Passwort für',
+    question_page: 'Seite im Browser',
+    question_other_site:
+      'Das Passwort ist für „{{service}}“, aber der Browser zeigt „{{host}}“. Fülle nur aus, wenn diese Seite wirklich zum Dienst gehört.',
+    question_no_site:
+      '„{{service}}“ nennt keine Webadresse, daher kann der Browser nicht prüfen, ob diese Seite dazugehört. Jeder kann eine Seite mit so einem Namen einrichten.',
+    question_not_secure_only: 'Die Seite gehört zum Dienst, ist aber nicht sicher.',
+    question_not_secure:
+      'Diese Seite ist nicht sicher (http): Jeder im selben Netzwerk kann sie mitlesen oder austauschen und das Passwort abgreifen.',
+    question_remember: '„{{service}}“ auf {{site}} immer ausfüllen',
+    question_yes: 'Trotzdem dort ausfüllen',
+    question_no: 'Nicht ausfüllen',
+    fill_sites_title: 'Ohne Nachfrage ausgefüllt',
+    fill_sites_desc:
+      'Die Bridge füllt diese Dienste auf diesen Seiten ohne Nachfrage aus, weil du es so festgelegt hast.',
+    fill_sites_remove: 'Für {{service}} auf {{site}} wieder fragen',
     title: 'Bridge',
     scan_instruction:
       'Öffne Ostrel Bridge auf deinem Computer und scanne den QR-Code, um die Geräte zu koppeln.',

@@ -99,6 +99,7 @@ export const en = {
       'Incorrect password, or the stored profile is damaged. If you are sure of the password, start a new profile and import your latest backup.',
   },
   generate: {
+    bridge_waiting: 'Waiting for the browser…',
     title: 'Generate',
     result_title: 'Result',
     input_label: 'Service',
@@ -214,6 +215,30 @@ export const en = {
     },
   },
   bridge: {
+    error_not_sent: 'Not sent: the link to the browser is not open.',
+    error_no_answer: 'The extension did not answer; nothing was filled',
+    error_question_expired: 'The question expired; nothing was filled. Tap Bridge again.',
+    error_unverified: 'Could not verify this browser — pair it again',
+    error_page_changed: 'The page changed before the fill; nothing was filled.',
+    error_cross_origin_frame:
+      'The field with the focus belongs to another site embedded in the page; nothing was filled.',
+    question_title: 'Fill in on this page?',
+    question_service: 'Password for',
+    question_page: 'Page in the browser',
+    question_other_site:
+      'The password is for “{{service}}”, but the browser shows “{{host}}”. Fill only if this page really belongs to the service.',
+    question_no_site:
+      '“{{service}}” names no web address, so the browser cannot tell whether this page belongs to it. Anyone can set up a page with such a name.',
+    question_not_secure_only: 'The page belongs to the service, but it is not secure.',
+    question_not_secure:
+      'This page is not secure (http): anyone on the same network can read or replace it and take the password.',
+    question_remember: 'Always fill “{{service}}” on {{site}}',
+    question_yes: 'Fill there anyway',
+    question_no: 'Don’t fill',
+    fill_sites_title: 'Filled without asking',
+    fill_sites_desc:
+      'The Bridge fills these services on these sites without asking first, because you said so.',
+    fill_sites_remove: 'Ask again for {{service}} on {{site}}',
     title: 'Bridge',
     scan_instruction: 'Open Ostrel Bridge on your computer and scan its QR code to pair.',
     status_connected: 'Connected',

@@ -154,6 +154,18 @@ describe('decodeProfile', () => {
     expect(decode({ serviceAlgorithms }).serviceAlgorithms).toHaveLength(count);
   });
 
+  it.each([
+    ['a remembered site', [{ service: 'mybank', site: 'mybank.github.io' }], 1],
+    [
+      'malformed entries',
+      [null, { service: 'a' }, { service: ' ', site: 'a.example' }, { service: 'a', site: '' }],
+      0,
+    ],
+    ['not a list', { service: 'a', site: 'a.example' }, 0],
+  ])('fillSites with %s', (_case, fillSites, count) => {
+    expect(decode({ fillSites }).fillSites).toHaveLength(count);
+  });
+
   it('reads a kept previous algorithm of a service, and passes over one that is malformed', () => {
     const previous = { ...DEFAULT_PRESET.config, fillChar: '!' };
     const entries = [

@@ -45,6 +45,13 @@ export type StoredDevice = Omit<Device, 'protocol' | 'pairingSecret'> & {
   pairingSecret?: string;
 };
 
+/** A site the user said yes to for one service: a Bridge fill of that service goes in there without asking. */
+export interface FillSite {
+  readonly service: string;
+  /** The site's registrable domain, as the extension names it. */
+  readonly site: string;
+}
+
 export interface ProfileSettings {
   readonly saveHistory: boolean;
   /** Seconds a copied password stays in the clipboard. */
@@ -68,6 +75,8 @@ export interface Profile {
   /** Absent when the record holds none; the generator then uses its default. */
   readonly algorithm: Algorithm | undefined;
   readonly serviceAlgorithms: readonly ServiceAlgorithm[];
+  /** Sites that take a service's Bridge fill without a question; absent reads as none. */
+  readonly fillSites: readonly FillSite[];
   readonly history: readonly string[];
   readonly devices: readonly Device[];
   readonly settings: ProfileSettings;
@@ -100,6 +109,7 @@ export interface ProfileFields {
   loginPassword?: string;
   algorithm: Algorithm;
   serviceAlgorithms?: readonly ServiceAlgorithm[];
+  fillSites?: readonly FillSite[];
   history?: readonly string[];
   devices?: readonly StoredDevice[];
   settings: StoredSettings;
@@ -121,6 +131,14 @@ function isFiniteNumber(value: unknown): value is number {
 /** Any number but NaN: an infinite timeout is read as the longest one. */
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && !Number.isNaN(value);
+}
+
+function decodeFillSite(value: unknown): FillSite | undefined {
+  if (!isRecord(value) || typeof value.service !== 'string' || typeof value.site !== 'string')
+    return undefined;
+  return value.service.trim() !== '' && value.site !== ''
+    ? { service: value.service, site: value.site }
+    : undefined;
 }
 
 function decodeHistoryEntry(value: unknown): string | undefined {
@@ -226,6 +244,7 @@ function decodeRecord(stored: Record<string, unknown>): Profile {
     loginPassword: text(record.loginPassword),
     algorithm: decodeAlgorithm(record.algorithm),
     serviceAlgorithms: decodeList(record.serviceAlgorithms, decodeServiceAlgorithm),
+    fillSites: decodeList(record.fillSites, decodeFillSite),
     history: decodeList(record.history, decodeHistoryEntry, MAX_HISTORY),
     devices: decodeList(record.devices, decodeDevice),
     settings: decodeSettings(record.settings),

@@ -191,6 +191,18 @@ export function removeServiceAlgorithm(service: string, now: number): RecordEdit
   );
 }
 
+/** Bridge fills of `service` go into `site` without a question (add), or ask there again. */
+export function editFillSite(service: string, site: string, add: boolean, now: number): RecordEdit {
+  return edit((record) => {
+    const key = serviceKey(service);
+    const others = list(record.fillSites).filter(
+      (entry) => !(sameService(entry, key) && isRecord(entry) && entry.site === site),
+    );
+    const next = add ? [...others, { service: service.trim(), site }] : others;
+    return change(record, { fillSites: next.length > 0 ? next : undefined }, now);
+  });
+}
+
 export function forgetPreviousAlgorithm(service: string, now: number): RecordEdit {
   return editServiceAlgorithms(service, now, (entries, index) => {
     const entry = entries[index];

@@ -74,6 +74,10 @@ export interface ProfileState extends PersistedState {
   setServiceAlgorithm(service: string, algorithm: Algorithm, previous?: Algorithm): Promise<void>;
   /** The service goes back to the profile's algorithm. */
   removeServiceAlgorithm(service: string): Promise<void>;
+  /** Bridge fills of `service` go into `site` without a question from now on. */
+  rememberFillSite(service: string, site: string): Promise<void>;
+  /** Bridge fills of `service` ask again on `site`. */
+  forgetFillSite(service: string, site: string): Promise<void>;
   /** The site took the new password: the entry's previous algorithm is dropped. */
   forgetPreviousAlgorithm(service: string): Promise<void>;
   /** The change assistant: this service's site now has its new password. */
@@ -276,6 +280,8 @@ export function createProfileStore({
         change(edits.setServiceAlgorithm(service, algorithm, previous, Date.now())),
       removeServiceAlgorithm: (service) => change(edits.removeServiceAlgorithm(service, Date.now())),
       forgetPreviousAlgorithm: (service) => change(edits.forgetPreviousAlgorithm(service, Date.now())),
+      rememberFillSite: (service, site) => change(edits.editFillSite(service, site, true, Date.now())),
+      forgetFillSite: (service, site) => change(edits.editFillSite(service, site, false, Date.now())),
       markServiceUpdated: (service) =>
         change(edits.updateKeyChange((running) => markServiceDone(running, service), Date.now())),
       endKeyChange: () => change(edits.endKeyChange(Date.now())),

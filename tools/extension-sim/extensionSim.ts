@@ -38,7 +38,7 @@ import {
 import { BridgeLink, type LinkSocket } from '../../src/bridge/link';
 import type { ExtensionMessage, FillMessage } from '../../src/bridge/protocol';
 import { newPairingKeys, relayToken, sessionIdForToken, toBase64Url } from '../../src/bridge/secureChannel';
-import { ExtensionSecureLink } from '../../src/bridge/secureLink';
+import { type ExtensionInbound, ExtensionSecureLink } from '../../src/bridge/secureLink';
 
 export interface PasteErrorReply {
   /** A catalogue key such as bridge.error_no_field, or any text; absent sends paste_error without message. */
@@ -178,7 +178,7 @@ export async function startExtensionSim(options: ExtensionSimOptions = {}): Prom
   };
 
   // The shared link, as the extension runs it: it comes back by itself after every drop of the relay.
-  const link = new BridgeLink<ExtensionMessage, FillMessage>({
+  const link = new BridgeLink<ExtensionMessage, ExtensionInbound>({
     peerType: 'extension',
     peerName: name,
     createSocket: (url) => new WebSocket(url, options.ca ? { ca: options.ca } : {}) as unknown as LinkSocket,

@@ -325,7 +325,7 @@ describe('Bridge', () => {
   });
 
   it('sends a fill with the service text as typed and shows the toast for 3 s', async () => {
-    const send = vi.spyOn(bridgeController, 'send').mockImplementation(() => {});
+    const send = vi.spyOn(bridgeController, 'send').mockImplementation(() => true);
     useBridgeStatusStore.setState({ status: 'connected' });
     const profile = makeProfile();
     open(profile, 'd1');
@@ -340,8 +340,46 @@ describe('Bridge', () => {
     expect(screen.queryByText('Sent to connected device')).toBeNull();
   });
 
+  it('on an encrypted link says "filled" only on the answer, and passes the sites said yes to', async () => {
+    const fill = vi.spyOn(bridgeController, 'fill').mockReturnValue(true);
+    vi.spyOn(bridgeController, 'secure', 'get').mockReturnValue(true);
+    useBridgeStatusStore.setState({ status: 'connected' });
+    const profile = testProfile({
+      masterKey: 'Key-1234',
+      settings: {},
+      fillSites: [
+        { service: 'mybank', site: 'mybank.github.io' },
+        { service: 'other', site: 'other.example' },
+      ],
+    });
+    open(profile, 'd1');
+    generate(' mybank');
+    fireEvent.click(screen.getByRole('button', { name: 'Bridge' }));
+    expect(fill).toHaveBeenCalledWith(' mybank', generatePassword(' mybank', profile), ['mybank.github.io']);
+    act(() => useBridgeStatusStore.setState({ awaiting: true }));
+    expect(screen.getByTestId('bridge-waiting').textContent).toBe('Waiting for the browser…');
+    expect(screen.queryByTestId('bridge-toast')).toBeNull();
+    act(() =>
+      useBridgeStatusStore.setState({
+        awaiting: false,
+        delivered: { site: 'mybank.github.io', at: Date.now() },
+      }),
+    );
+    expect(screen.getByTestId('bridge-toast').textContent).toBe('Filled in on mybank.github.io');
+  });
+
+  it('a fill that does not go out says so instead of "sent"', () => {
+    vi.spyOn(bridgeController, 'send').mockReturnValue(false);
+    useBridgeStatusStore.setState({ status: 'connected' });
+    open(makeProfile(), 'd1');
+    generate('amazon.com');
+    fireEvent.click(screen.getByRole('button', { name: 'Bridge' }));
+    expect(screen.queryByTestId('bridge-toast')).toBeNull();
+    expect(screen.getByTestId('error-toast').textContent).toContain('Not sent');
+  });
+
   it('a failed fill shows only its error, not "sent" and "copied" with it', async () => {
-    vi.spyOn(bridgeController, 'send').mockImplementation(() => {});
+    vi.spyOn(bridgeController, 'send').mockImplementation(() => true);
     useBridgeStatusStore.setState({ status: 'connected' });
     open(makeProfile(), 'd1');
     generate('amazon.com');
@@ -648,5 +686,57 @@ describe('a new password for one site', () => {
     expect(screen.queryByTestId('previous-kept')).toBeNull();
     expect(useProfileStore.getState().profile?.serviceAlgorithms[0]?.previous).toBeUndefined();
     expect(generatePassword('example.com', useProfileStore.getState().profile as Profile)).toBe(fresh);
+  });
+});
+
+describe('the extension’s question', () => {
+  const question = {
+    id: 'q1',
+    service: 'mybank',
+    host: 'mybank.github.io',
+    scheme: 'https' as const,
+    site: 'mybank.github.io',
+    reason: 'no_site' as const,
+    expiresAt: Date.now() + 60_000,
+  };
+
+  it('shows the service and the page side by side; a remembered yes is kept with the service', () => {
+    const answer = vi.spyOn(bridgeController, 'answerQuestion').mockImplementation(() => {});
+    open(makeProfile());
+    act(() => useBridgeStatusStore.setState({ question }));
+    const dialog = screen.getByTestId('fill-question');
+    expect(within(dialog).getByTestId('fill-question-service').textContent).toBe('mybank');
+    expect(within(dialog).getByTestId('fill-question-host').textContent).toBe('mybank.github.io');
+    expect(dialog.textContent).toContain('names no web address');
+    fireEvent.click(within(dialog).getByLabelText('Always fill “mybank” on mybank.github.io'));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Fill there anyway' }));
+    expect(answer).toHaveBeenCalledWith(true);
+    expect(useProfileStore.getState().profile?.fillSites).toEqual([
+      { service: 'mybank', site: 'mybank.github.io' },
+    ]);
+  });
+
+  it.each([
+    [
+      'a plain http page',
+      { scheme: 'http' as const, host: 'bank.com', site: 'bank.com', reason: 'not_secure' as const },
+    ],
+    [
+      'a page without a site',
+      { scheme: 'https' as const, host: 'github.io', site: '', reason: 'other_site' as const },
+    ],
+  ])('offers no remembering on %s, and "Don’t fill" answers no', (_case, fields) => {
+    const answer = vi.spyOn(bridgeController, 'answerQuestion').mockImplementation(() => {});
+    open(makeProfile());
+    act(() => useBridgeStatusStore.setState({ question: { ...question, ...fields } }));
+    const dialog = screen.getByTestId('fill-question');
+    expect(within(dialog).queryByRole('checkbox')).toBeNull();
+    if (fields.scheme === 'http') {
+      expect(within(dialog).getByRole('alert').textContent).toContain('not secure');
+      expect(within(dialog).getByTestId('fill-question-host').textContent).toBe('http://bank.com');
+    }
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Don’t fill' }));
+    expect(answer).toHaveBeenCalledWith(false);
+    expect(useProfileStore.getState().profile?.fillSites).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import {
   isUnknownKind,
   passwordReady,
   prepareSealedSecret,
+  serviceKey,
 } from '../../generator/index';
 import { facilities } from '../../platform/facilities';
 import { isWebAddress } from '../../profile/importedShortcuts';
@@ -23,6 +24,7 @@ import { safeShortcutUrl } from '../shared/safeUrl';
 import { useTimedFlag } from '../shared/useTimedFlag';
 import { KeyChangeBanner } from '../shared/KeyChangeBanner';
 import { KeyChangeDialog } from '../shared/KeyChangeDialog';
+import { FillQuestionDialog } from './FillQuestionDialog';
 import { GenerateHeader } from './GenerateHeader';
 import styles from './GenerateScreen.module.css';
 import { InputView } from './InputView';
@@ -53,6 +55,7 @@ function GenerateView({ profile }: { profile: Profile }) {
   const activeDeviceId = useProfileStore((s) => s.activeDeviceId);
   const bridgeConnected = useBridgeStatusStore((s) => s.status === 'connected');
   const delivered = useBridgeStatusStore((s) => s.delivered);
+  const awaiting = useBridgeStatusStore((s) => s.awaiting);
   const sentAt = useRef(Number.POSITIVE_INFINITY);
   const error = useTimedBridgeError(GENERATE_ERROR_MS);
 
@@ -175,12 +178,27 @@ function GenerateView({ profile }: { profile: Profile }) {
       );
   };
 
+  // "Filled in on …" only once the extension said so, for a fill sent from here.
+  const filled = delivered && delivered.at >= sentAt.current ? delivered : null;
+  const filledAt = filled?.at ?? null;
+  useEffect(() => {
+    if (filledAt !== null) showBridgeToast();
+  }, [filledAt, showBridgeToast]);
+
   const onBridge = () => {
     if (!bridgeConnected) return;
     sentAt.current = Date.now();
-    bridgeController.fill(serviceText, password);
+    const key = serviceKey(serviceText);
+    const sites = profile.fillSites
+      .filter((entry) => serviceKey(entry.service) === key)
+      .map((entry) => entry.site);
+    if (!bridgeController.fill(serviceText, password, sites)) {
+      useBridgeStatusStore.getState().setError('bridge.error_not_sent');
+      return;
+    }
     facilities().vibrate();
-    showBridgeToast();
+    // A v1 device cannot answer: "sent" is all the app can know.
+    if (!bridgeController.secure) showBridgeToast();
   };
 
   const onOpenShortcut = (shortcut: AppStarter) => {
@@ -201,7 +219,8 @@ function GenerateView({ profile }: { profile: Profile }) {
     <Toasts
       copyToastShown={clipboard.toastShown}
       bridgeToastShown={bridgeToastShown}
-      filledOn={delivered && delivered.at >= sentAt.current ? delivered.site : null}
+      filledOn={filled?.site ?? null}
+      awaiting={awaiting}
       error={error}
       inSlot={inSlot}
       countdown={
@@ -265,6 +284,7 @@ function GenerateView({ profile }: { profile: Profile }) {
           {toasts(false)}
         </>
       )}
+      <FillQuestionDialog />
       <KeyChangeDialog open={keyChangeOpen} onClose={() => setKeyChangeOpen(false)} />
       {fixOpen && siteCheck && (
         <Suspense fallback={null}>

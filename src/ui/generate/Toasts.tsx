@@ -8,6 +8,8 @@ export interface ToastsProps {
   bridgeToastShown: boolean;
   /** The site the extension reported filling, when it did for the last send (encrypted links only). */
   filledOn?: string | null;
+  /** A fill went out on an encrypted link and the extension has not answered yet. */
+  awaiting?: boolean;
   error: string | null;
   /** In the result view: the toasts take the slot under the copy button, which the countdown holds otherwise. */
   inSlot?: boolean;
@@ -23,6 +25,7 @@ export function Toasts({
   copyToastShown,
   bridgeToastShown,
   filledOn,
+  awaiting = false,
   error,
   inSlot,
   countdown,
@@ -50,7 +53,12 @@ export function Toasts({
             <span>{errorText}</span>
           </div>
         )}
-        {errorText === null && bridgeToastShown && (
+        {errorText === null && awaiting && (
+          <div className={styles.toast} data-testid="bridge-waiting">
+            <span>{t('generate.bridge_waiting')}</span>
+          </div>
+        )}
+        {errorText === null && !awaiting && bridgeToastShown && (
           <div className={styles.toast} data-testid="bridge-toast">
             <CircleCheck className={styles.toastIcon} aria-hidden />
             <span>
@@ -58,7 +66,7 @@ export function Toasts({
             </span>
           </div>
         )}
-        {errorText === null && !bridgeToastShown && copyToastShown && (
+        {errorText === null && !awaiting && !bridgeToastShown && copyToastShown && (
           <div className={[styles.toast, styles.copyToast].join(' ')} data-testid="copy-toast">
             <Check className={styles.toastIcon} aria-hidden />
             <strong>{t('generate.copy_toast_feedback') || COPY_TOAST_FALLBACK}</strong>

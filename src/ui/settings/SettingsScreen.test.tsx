@@ -441,3 +441,26 @@ describe('own algorithms of services', () => {
     expect(within(screen.getByTestId('own-algorithms')).queryByText('airfrance.com')).toBeNull();
   });
 });
+
+describe('sites filled without asking', () => {
+  it('lists each yes with its service and removes one, which asks again next time', async () => {
+    show(
+      makeProfile({
+        masterKey: 'Key-1234',
+        fillSites: [
+          { service: 'mybank', site: 'mybank.github.io' },
+          { service: 'mybank', site: 'mybank.netlify.app' },
+        ],
+      }),
+    );
+    const list = screen.getByTestId('fill-sites');
+    expect(list.textContent).toContain('mybank.github.io');
+    await act(async () => {
+      fireEvent.click(within(list).getByRole('button', { name: 'Ask again for mybank on mybank.github.io' }));
+      await useProfileStore.getState().whenSaved();
+    });
+    expect(useProfileStore.getState().profile?.fillSites).toEqual([
+      { service: 'mybank', site: 'mybank.netlify.app' },
+    ]);
+  });
+});

@@ -29,6 +29,7 @@ import { ConfirmDialog } from '../shared/ConfirmDialog';
 import { KeyChangeBanner } from '../shared/KeyChangeBanner';
 import { KeyChangeDialog } from '../shared/KeyChangeDialog';
 import { BiometricRow } from './BiometricRow';
+import { FillSites } from './FillSites';
 import { OwnAlgorithms } from './OwnAlgorithms';
 import { SectionHeader } from './SectionHeader';
 import { SettingsRow } from './SettingsRow';
@@ -131,6 +132,7 @@ export function SettingsScreen() {
       </Section>
 
       <OwnAlgorithms profile={profile} />
+      <FillSites profile={profile} />
 
       <Section title={t('settings.section_security')}>
         <BiometricRow />

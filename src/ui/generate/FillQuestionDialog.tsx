@@ -1,0 +1,93 @@
+import { ShieldAlert } from 'lucide-react';
+import { useId, useState } from 'react';
+import { bridgeController } from '../../bridge/bridgeController';
+import { type FillQuestion, useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
+import { useTranslation } from '../../i18n';
+import { useProfileStore } from '../../profile/profileStore';
+import { Button } from '../shared/Button';
+import { Checkbox } from '../shared/Checkbox';
+import { DialogFrame } from '../shared/DialogFrame';
+import styles from './FillQuestionDialog.module.css';
+
+/**
+ * The extension's question about a fill, asked here and not in the page: no web page can draw over the phone.
+ * The service and the page stand side by side; the yes may be remembered for that pair (never for http).
+ */
+// Shown in front of the host of a plain-http page, the same in every language.
+const HTTP_SCHEME = 'http://';
+
+export function FillQuestionDialog() {
+  const question = useBridgeStatusStore((s) => s.question);
+  // Keyed by the question: a new one starts unticked.
+  return question ? <QuestionCard key={question.id} question={question} /> : null;
+}
+
+function QuestionCard({ question }: { question: FillQuestion }) {
+  const { t } = useTranslation();
+  const [remember, setRemember] = useState(false);
+  const titleId = useId();
+  const bodyId = useId();
+
+  const insecure = question.scheme === 'http';
+  const canRemember = !insecure && question.site !== '';
+  const answer = (yes: boolean) => {
+    if (yes && remember && canRemember)
+      void useProfileStore.getState().rememberFillSite(question.service, question.site);
+    bridgeController.answerQuestion(yes);
+  };
+  const body =
+    question.reason === 'other_site'
+      ? t('bridge.question_other_site', { service: question.service, host: question.host })
+      : question.reason === 'no_site'
+        ? t('bridge.question_no_site', { service: question.service })
+        : t('bridge.question_not_secure_only');
+
+  return (
+    <DialogFrame open onClose={() => answer(false)} labelledBy={titleId} describedBy={bodyId} hideClose>
+      <div className={styles.content} data-testid="fill-question">
+        <span className={styles.symbol}>
+          <ShieldAlert aria-hidden />
+        </span>
+        <h2 id={titleId} className={styles.title}>
+          {t('bridge.question_title')}
+        </h2>
+        <dl className={styles.pair}>
+          <div className={styles.side}>
+            <dt>{t('bridge.question_service')}</dt>
+            <dd data-testid="fill-question-service">{question.service}</dd>
+          </div>
+          <div className={[styles.side, styles.page].join(' ')}>
+            <dt>{t('bridge.question_page')}</dt>
+            <dd data-testid="fill-question-host">
+              {insecure && <span className={styles.scheme}>{HTTP_SCHEME}</span>}
+              {question.host}
+            </dd>
+          </div>
+        </dl>
+        <p id={bodyId} className={styles.body}>
+          {body}
+        </p>
+        {insecure && (
+          <p className={styles.insecure} role="alert">
+            {t('bridge.question_not_secure')}
+          </p>
+        )}
+        {canRemember && (
+          <Checkbox
+            checked={remember}
+            onChange={setRemember}
+            label={t('bridge.question_remember', { service: question.service, site: question.site })}
+          />
+        )}
+        <div className={styles.buttons}>
+          <Button variant="secondary" onClick={() => answer(false)} data-autofocus>
+            {t('bridge.question_no')}
+          </Button>
+          <Button variant="danger" onClick={() => answer(true)}>
+            {t('bridge.question_yes')}
+          </Button>
+        </div>
+      </div>
+    </DialogFrame>
+  );
+}
