@@ -1,5 +1,6 @@
 import { isRecord, text } from '../generator/decoding';
-import { type Algorithm, DEFAULT_PRESET, type ServiceAlgorithm, sameGeneration } from '../generator/index';
+import { type Algorithm, DEFAULT_PRESET, sameGeneration } from '../generator/algorithm';
+import type { ServiceAlgorithm } from '../generator/generatePassword';
 import { decodeAlgorithm, decodeList, decodeServiceAlgorithm } from './decodeAlgorithm';
 import { decodeKeyChange, type KeyChange } from './keyChangeState';
 
