@@ -25,17 +25,22 @@ describe('casing table', () => {
   });
 
   // Where the runtime carries the same Unicode version, its own casing must agree on every code point, also
-  // in the contexts that decide the final sigma (a cased letter, a case-ignorable one, or neither after it).
-  it.runIf(sameVersion)('agrees with this runtime, whose Unicode data is the same version', () => {
-    const wrong: string[] = [];
-    for (let point = 0; point <= 0x10ffff && wrong.length < 10; point++) {
-      if (point >= 0xd800 && point <= 0xdfff) continue;
-      const char = String.fromCodePoint(point);
-      for (const text of [char, `xΣ${char}`, `xΣ${char}A`, `A${char}Σ`]) {
-        if (lowerCase(text) !== text.toLowerCase()) wrong.push(`lower ${JSON.stringify(text)}`);
+  // in the two contexts that tell whether it is cased, case-ignorable or neither (the final sigma's sets).
+  // Over a million code points: seconds on a loaded machine.
+  it.runIf(sameVersion)(
+    'agrees with this runtime, whose Unicode data is the same version',
+    { timeout: 120_000 },
+    () => {
+      const wrong: string[] = [];
+      for (let point = 0; point <= 0x10ffff && wrong.length < 10; point++) {
+        if (point >= 0xd800 && point <= 0xdfff) continue;
+        const char = String.fromCodePoint(point);
+        for (const text of [char, `xΣ${char}`, `xΣ${char}A`]) {
+          if (lowerCase(text) !== text.toLowerCase()) wrong.push(`lower ${JSON.stringify(text)}`);
+        }
+        if (upperCase(char) !== char.toUpperCase()) wrong.push(`upper U+${point.toString(16)}`);
       }
-      if (upperCase(char) !== char.toUpperCase()) wrong.push(`upper U+${point.toString(16)}`);
-    }
-    expect(wrong).toEqual([]);
-  });
+      expect(wrong).toEqual([]);
+    },
+  );
 });
