@@ -163,6 +163,7 @@ test('a fill that needs a yes waits for the phone whatever the page does, and th
   await expect(phone.getByTestId('fill-question-service')).toHaveText('mybank');
   await expect(phone.getByTestId('fill-question-host')).toHaveText('mybank.github.io');
   await expect(question(phone)).toContainText('names no web address');
+  await expectAccessible(phone, 'the fill question on the phone');
 
   // A real click on the page, Escape and Enter change nothing: the extension drew nothing there to press.
   await page.locator('#cookies').click();

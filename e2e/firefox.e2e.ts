@@ -89,6 +89,24 @@ test('Firefox: pairs by the paste field and fills the page’s password field', 
       password,
     );
     expect(await login.$eval('#seen', (seen) => (seen as HTMLElement).dataset.change)).toBe(password);
+
+    // Another site's name: the question is on the phone, nothing is drawn in the page, and the yes fills.
+    const hostile = await browser.newPage();
+    await hostile.goto(`${site.origin}/hostile`);
+    await hostile.bringToFront();
+    const other = expectedPassword('amazon.com');
+    secrets.add(other);
+    await sendFill(phone.page, 'amazon.com');
+    const question = phone.page.getByTestId('fill-question');
+    await expect(question).toContainText('but the browser shows “127.0.0.1”');
+    expect(await hostile.evaluate(() => (window as unknown as { foreign: number }).foreign)).toBe(0);
+    expect(await hostile.$eval('#pw', (field) => (field as HTMLInputElement).value)).toBe('');
+    await question.getByRole('button', { name: 'Fill there anyway' }).click();
+    await until(
+      hostile,
+      (expected) => (document.getElementById('pw') as HTMLInputElement).value === expected,
+      other,
+    );
   } finally {
     await phone?.browser.close();
     await browser?.close();

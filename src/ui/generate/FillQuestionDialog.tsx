@@ -74,6 +74,7 @@ function QuestionCard({ question }: { question: FillQuestion }) {
         )}
         {canRemember && (
           <Checkbox
+            className={styles.remember}
             checked={remember}
             onChange={setRemember}
             label={t('bridge.question_remember', { service: question.service, site: question.site })}
