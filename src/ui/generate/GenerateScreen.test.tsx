@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridgeController } from '../../bridge/bridgeController';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
-import { generatePassword } from '../../generator/index';
+import { generatePassword, SEALED_ALGORITHM } from '../../generator/index';
+import { forgetSealedSecrets } from '../../generator/sealed';
 import { initI18n } from '../../i18n/index';
 import { fakeFacilities } from '../../platform/fakeFacilities';
 import { testProfile } from '../../profile/fixtures/testProfile';
@@ -60,6 +61,32 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
+});
+
+describe('algorithm kinds', () => {
+  it('a kind this build does not know shows a message, no result, and copies nothing', async () => {
+    open(testProfile({ masterKey: 'Key-1234', algorithm: { ...SEALED_ALGORITHM, kind: 'later' } }));
+    const held = clipboard.text;
+    generate('amazon.com');
+    expect(screen.getByTestId('unknown-kind').textContent).toMatch(/does not know/);
+    expect(screen.queryByTestId('password')).toBeNull();
+    expect(clipboard.text).toBe(held);
+    type('amazon.co');
+    expect(screen.queryByTestId('unknown-kind')).toBeNull();
+  });
+
+  it('a sealed service right after an unlock shows its password once the secret is derived', async () => {
+    forgetSealedSecrets();
+    vi.useRealTimers();
+    open(testProfile({ masterKey: 'Key-1234', algorithm: { ...SEALED_ALGORITHM } }));
+    generate('amazon.com');
+    expect(screen.queryByTestId('password')).toBeNull();
+    await vi.waitFor(() => expect(clipboard.text).toHaveLength(20), { timeout: 10_000 });
+    expect(clipboard.text).toBe(
+      generatePassword('amazon.com', useProfileStore.getState().profile as Profile),
+    );
+    forgetSealedSecrets();
+  });
 });
 
 describe('generating and copying', () => {
