@@ -1,7 +1,9 @@
-// The Bridge fill round trip: from the app's send of a fill to the page's password field holding it, through
-// the local relay and the built extension in headless Chromium; beside it the bare WebSocket round trip
-// between two sockets of one session on the same relay.
+// The Bridge fill round trip: from the app's send of a sealed (v2) fill to the page's password field holding
+// it, through the local relay and the built extension in headless Chromium, the app's side on the shared link;
+// beside it the bare WebSocket round trip between two sockets of one session on the same relay. The first fill on
+// a page, which injects the fill script, is printed on its own.
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,7 +14,17 @@ import { chromium } from '@playwright/test';
 import { WebSocket, WebSocketServer } from 'ws';
 import { type Relay, startRelay } from '../relay/server';
 import { findChromium } from '../scripts/chromium.mjs';
-import { buildConnectionString, type PairingPayload } from '../src/bridge/pairing';
+import { fromBase64Url } from '../src/bridge/base64url';
+import { BridgeLink, type LinkSocket } from '../src/bridge/link';
+import {
+  buildConnectionString,
+  type PairingPayload,
+  parsePairingPayload,
+  securePairingOf,
+} from '../src/bridge/pairing';
+import { type AppMessage, type ExtensionMessage, fillMessage } from '../src/bridge/protocol';
+import { relayToken } from '../src/bridge/secureChannel';
+import { AppSecureLink } from '../src/bridge/secureLink';
 import { type BenchFigure, median } from './measure';
 
 const FILLS = 50;
@@ -61,7 +73,46 @@ async function bareRoundTrip(relay: Relay): Promise<number> {
   return median(times);
 }
 
-async function fillRoundTrip(relay: Relay): Promise<number> {
+/** The app's end of a v2 link to the extension that showed `payload`, once the handshake is done. */
+async function secureApp(payload: PairingPayload): Promise<BridgeLink<AppMessage, ExtensionMessage>> {
+  const pairing = securePairingOf(payload);
+  const secret = pairing && fromBase64Url(pairing.pairingSecret, 32);
+  const secure =
+    pairing &&
+    AppSecureLink.create({ sessionId: payload.s, ...pairing }, (n) => new Uint8Array(randomBytes(n)));
+  if (!secure || !secret) throw new Error('bench: the extension offers no encrypted pairing');
+  let connected: () => void = () => {};
+  const ready = new Promise<void>((done) => {
+    connected = done;
+  });
+  const link = new BridgeLink<AppMessage, ExtensionMessage>({
+    peerType: 'app',
+    peerName: 'bench',
+    createSocket: (url) => new WebSocket(url) as unknown as LinkSocket,
+    onState: (state) => {
+      if (state.kind === 'connected') connected();
+    },
+    onMessage: () => {},
+  });
+  link.start(buildConnectionString(payload.h, payload.s), { secure, token: relayToken(secret) });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      ready,
+      new Promise((_, fail) => {
+        timer = setTimeout(() => fail(new Error('bench: no encrypted link within 10 s')), 10_000);
+      }),
+    ]);
+  } catch (error) {
+    link.stop();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+  return link;
+}
+
+async function fillRoundTrip(relay: Relay): Promise<{ first: number; later: number }> {
   // The page reports each input event to this socket, so both ends of the measurement are in this process.
   const probe = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise((done) => probe.once('listening', done));
@@ -92,7 +143,9 @@ document.getElementById('pw').addEventListener('input', (e) => probe.send(e.targ
     await options.waitForFunction(() =>
       (document.getElementById('payload') as HTMLTextAreaElement | null)?.value.includes('ostrel-bridge-v1'),
     );
-    const payload = JSON.parse(await options.locator('#payload').inputValue()) as PairingPayload;
+    // Read as the app reads it: `v` is written as a number and read as text.
+    const payload = parsePairingPayload(await options.locator('#payload').inputValue());
+    if (!payload) throw new Error('bench: the popup shows no pairing');
     await options.close();
 
     const login = await context.newPage();
@@ -101,10 +154,10 @@ document.getElementById('pw').addEventListener('input', (e) => probe.send(e.targ
     const probeSocket = await probed;
     await login.bringToFront();
 
-    const app = await openSocket(buildConnectionString(payload.h, payload.s), 'app');
-    await nextMessage(app);
+    // The app's side as the app runs it: the shared link, sealed fills, the pairing's relay token.
+    const app = await secureApp(payload);
     const times: number[] = [];
-    for (let i = 0; i < FILLS + 5; i++) {
+    for (let i = 0; i <= FILLS; i++) {
       // The service name matches the page (127.0.0.1), so no confirmation waits for a click.
       const password = `bench-password-${i}`;
       const landed = new Promise<void>((done, fail) => {
@@ -118,12 +171,14 @@ document.getElementById('pw').addEventListener('input', (e) => probe.send(e.targ
         probeSocket.on('message', listener);
       });
       const start = performance.now();
-      app.send(JSON.stringify({ type: 'fill', payload: { username: '127.0.0.1', password } }));
+      if (!app.send(fillMessage('127.0.0.1', password, Date.now())))
+        throw new Error('bench: the link is down');
       await landed;
-      if (i >= 5) times.push(performance.now() - start);
+      times.push(performance.now() - start);
     }
-    app.terminate();
-    return median(times);
+    app.stop();
+    // The first fill on a page injects the fill script; the rest find it there.
+    return { first: times[0] as number, later: median(times.slice(1)) };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -142,9 +197,10 @@ export async function bridgeFigures(): Promise<BenchFigure[]> {
     const bare = await bareRoundTrip(relay);
     const fill = await fillRoundTrip(relay);
     return [
-      { label: 'Bridge fill, app send to field (median)', value: fill, unit: 'ms' },
+      { label: 'Bridge fill (v2), app send to field, later fills (median)', value: fill.later, unit: 'ms' },
       { label: 'WebSocket round trip via relay (median)', value: bare, unit: 'ms' },
       { label: 'Bridge fill budget (1.5x round trip + 5)', value: 1.5 * bare + 5, unit: 'ms' },
+      { label: 'Bridge fill (v2), first on a page (fill script injected)', value: fill.first, unit: 'ms' },
     ];
   } finally {
     await relay.close();
