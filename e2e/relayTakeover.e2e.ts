@@ -2,6 +2,8 @@
 // turned away and says so; once the other app is gone, the same device connects.
 import { once } from 'node:events';
 import { WebSocket } from 'ws';
+import { fromBase64Url } from '../src/bridge/base64url';
+import { relayToken } from '../src/bridge/secureChannel';
 import { type ExtensionSim, startExtensionSim } from '../tools/extension-sim/extensionSim';
 import { pairedDevice, storeProfile, unlockToBridge } from './support/storedProfile';
 import { expect, test } from './support/test';
@@ -54,3 +56,40 @@ for (const language of ['en', 'de'] as const) {
     expect(await sim.waitForApp()).toBe('alice');
   });
 }
+
+test('a new pairing refused because another app holds the browser saves no device until it connects', async ({
+  page,
+  context,
+}) => {
+  sim = await startExtensionSim({ relayUrl, name: 'Office PC', protocol: 2 });
+  holder = new WebSocket(sim.connectionString);
+  await once(holder, 'open');
+  // The other phone of the same pairing, with its relay token.
+  const token = relayToken(fromBase64Url(sim.payload.x, 32) as Uint8Array);
+  holder.send(JSON.stringify({ type: 'identify', peerType: 'app', peerName: 'other phone', token }));
+  expect(await sim.waitForApp()).toBe('other phone');
+
+  await storeProfile(context, { devices: [] });
+  await unlockToBridge(page);
+  await page.getByRole('button', { name: 'Scan QR Code' }).click();
+  await page.getByLabel('Or paste the pairing code').fill(sim.payloadText);
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  await expect(page.getByRole('alert')).toHaveText('Another app is already connected to this computer');
+  await expect(page.getByTestId('bridge-status')).toHaveText(
+    /^Another app is connected to this browser — trying again in \d+ s$/,
+  );
+  await expect(page.getByTestId('bridge-peer')).toHaveText(
+    'Disconnect Ostrel on the other phone, or pair this browser again.',
+  );
+  await expect(page.getByTestId('bridge-device')).toHaveCount(0);
+
+  holder.close();
+  await expect.poll(() => sim?.appName ?? null).toBeNull();
+  await page.getByRole('button', { name: 'Try now' }).click();
+  await expect(page.getByTestId('bridge-status')).toHaveText('Connected');
+  await expect(page.getByTestId('bridge-device')).toHaveCount(1);
+  await expect(page.getByTestId('bridge-device')).toContainText(
+    /Office PC.*Last active: [A-Z][a-z]{2} \d{1,2}, \d{4}/,
+  );
+});

@@ -42,6 +42,8 @@ export interface BridgeStatusState {
   /** A v2 fill went out and the extension has not answered yet. */
   awaiting: boolean;
   question: FillQuestion | null;
+  /** The name of a new pairing while it is tried for the first time; it is saved only once it connects. */
+  newDeviceName: string | null;
   setStatus: (status: BridgeStatus) => void;
   setPhase: (phase: LinkPhase) => void;
   setError: (error: string | null) => void;
@@ -62,6 +64,7 @@ export const useBridgeStatusStore = create<BridgeStatusState>()((set) => ({
   delivered: null,
   awaiting: false,
   question: null,
+  newDeviceName: null,
   setStatus: (status) => set({ status }),
   setPhase: (phase) => set({ phase }),
   setError: (error) => set({ error }),

@@ -61,9 +61,13 @@ describe('pairing', () => {
     expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Pair without encryption' }));
 
-    expect(savedDevices().map((saved) => saved.name)).toEqual(['Desk a', 'Desk b', 'Work']);
     expect(bridgeController.connect).toHaveBeenCalledExactlyOnceWith(`${RELAY}/bridge?session=new`, 'alice');
     expect(screen.queryByPlaceholderText('My Device')).toBeNull();
+    // Reached: now it is saved.
+    setStatus('connecting');
+    expect(screen.getByTestId('bridge-status').textContent).toBe('Connecting...');
+    setStatus('connected');
+    expect(savedDevices().map((saved) => saved.name)).toEqual(['Desk a', 'Desk b', 'Work']);
   });
 
   it('hands pasted text to the handler only when it holds a brace', () => {

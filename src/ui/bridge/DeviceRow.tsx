@@ -3,7 +3,7 @@ import { useTranslation } from '../../i18n';
 import { type FixedText, fixedText } from '../../i18n/fixedText';
 import type { Device } from '../../profile/profile';
 import styles from './BridgeScreen.module.css';
-import { formatLastUsed } from './formatLastUsed';
+import { formatLastUsed, lastUsedFormat } from './formatLastUsed';
 
 interface DeviceRowProps {
   device: Device;
@@ -29,9 +29,9 @@ export function DeviceRow({
   onToggleAuto,
   onDelete,
 }: DeviceRowProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const Icon = linked ? Link2 : Link2Off;
-  const lastUsed = formatLastUsed(device.lastUsedAt);
+  const lastUsed = formatLastUsed(device.lastUsedAt, lastUsedFormat(i18n.language));
   return (
     <li className={`${styles.deviceRow} ${linked ? styles.deviceActive : ''}`} data-testid="bridge-device">
       <button

@@ -57,7 +57,8 @@ export function NormalView({ error }: { error: string | null }) {
   const connecting = status === 'connecting';
   const retrying = connecting && phase.kind === 'retrying' ? phase : null;
   const seconds = useSecondsUntil(retrying?.at ?? null);
-  const deviceName = activeDevice?.name ?? t('bridge.unknown_device');
+  const newDeviceName = useBridgeStatusStore((s) => s.newDeviceName);
+  const deviceName = activeDevice?.name ?? newDeviceName ?? t('bridge.unknown_device');
   const conflict = retrying?.reason === 'conflict';
   // A banner that stays: the other app has to go before this one gets in.
   const banner = error ?? (conflict ? 'bridge.error_peer_present' : notice);
@@ -75,7 +76,7 @@ export function NormalView({ error }: { error: string | null }) {
               : t('bridge.status_disconnected')}
         </h2>
         <p className={styles.muted} data-testid="bridge-peer">
-          {connected || (connecting && activeDevice) ? (
+          {connected || (connecting && (activeDevice || newDeviceName)) ? (
             connecting && phase.kind === 'waiting' ? (
               t('bridge.waiting_hint')
             ) : conflict ? (
@@ -104,6 +105,18 @@ export function NormalView({ error }: { error: string | null }) {
             </Button>
           )}
           <CancelConnecting label={t('common.cancel')} />
+          {/* Not the main offer while a saved device is being reached, but there for a browser paired anew. */}
+          <Button
+            variant="ghost"
+            block
+            icon={<QrCode aria-hidden="true" />}
+            onClick={() => {
+              cancelConnecting();
+              startScanning();
+            }}
+          >
+            {t('bridge.scan_new')}
+          </Button>
         </>
       ) : (
         <Button block icon={<QrCode aria-hidden="true" />} onClick={startScanning}>

@@ -113,12 +113,17 @@ describe('handleScan', () => {
 describe('saveDevice', () => {
   const pendingFrom = (text: string) => handleScan(text, false);
 
-  it('saves the first device as automatic and connects to it', () => {
+  it('connects to a new pairing and saves it, as the first device automatic, once it connects', () => {
     openProfile(undefined, '');
     const saved = saveDevice(
       pendingFrom(pairing({ h: `${RELAY}/`, s: 's 1', k: 'pk', t: 'chrome' })),
       ' Laptop ',
     );
+    expect(connect).toHaveBeenCalledWith(`${RELAY}//bridge?session=s%201`, 'Mobile App');
+    expect(savedDevices()).toEqual([]);
+    expect(useBridgeStatusStore.getState().newDeviceName).toBe('Laptop');
+    useBridgeStatusStore.getState().setStatus('connecting');
+    useBridgeStatusStore.getState().setStatus('connected');
     expect(savedDevices()).toEqual([
       {
         id: saved?.id,
@@ -136,7 +141,24 @@ describe('saveDevice', () => {
     ]);
     expect(saved?.id).toHaveLength(21);
     expect(useProfileStore.getState().activeDeviceId).toBe(saved?.id);
-    expect(connect).toHaveBeenCalledWith(`${RELAY}//bridge?session=s%201`, 'Mobile App');
+    expect(useBridgeStatusStore.getState().newDeviceName).toBeNull();
+  });
+
+  it.each<[string, () => void]>([
+    ['cancelled while it tries', () => cancelConnecting()],
+    [
+      'refused for good (the browser was paired again)',
+      () => useBridgeStatusStore.getState().setStatus('idle'),
+    ],
+    ['an unusable address', () => useBridgeStatusStore.getState().setStatus('error')],
+    ['given up for a saved device', () => handleScan(pairing({ h: RELAY, s: 'a', k: 'pk' }), false)],
+  ])('saves nothing for a new pairing that never connected: %s', (_case, end) => {
+    saveDevice(pendingFrom(validPairing), 'Laptop');
+    useBridgeStatusStore.getState().setStatus('connecting');
+    end();
+    useBridgeStatusStore.getState().setStatus('connected');
+    expect(savedDevices().map((saved) => saved.id)).toEqual(['a']);
+    expect(useBridgeStatusStore.getState().newDeviceName).toBeNull();
   });
 
   it('saves an end-to-end encrypted pairing as a v2 device and connects to it encrypted', () => {
@@ -144,6 +166,7 @@ describe('saveDevice', () => {
     const key = `${'K'.repeat(42)}A`;
     const secret = `${'x'.repeat(42)}w`;
     const saved = saveDevice(pendingFrom(pairing({ h: RELAY, s: 'sv2', k: key, v: 2, x: secret })), 'Laptop');
+    useBridgeStatusStore.getState().setStatus('connected');
     expect(useProfileStore.getState().profile?.devices).toEqual([
       expect.objectContaining({ protocol: 2, pairingSecret: secret, publicKey: key }),
     ]);
@@ -178,6 +201,7 @@ describe('saveDevice', () => {
     async (language, typed, name) => {
       await switchLanguage(language);
       saveDevice(pendingFrom(validPairing), typed);
+      useBridgeStatusStore.getState().setStatus('connected');
       expect(savedDevices().at(-1)?.name).toBe(name);
     },
   );

@@ -8,7 +8,7 @@ import {
   securePairingOf,
 } from '../../bridge/pairing';
 import { translate } from '../../i18n';
-import type { Device } from '../../profile/profile';
+import type { Device, StoredDevice } from '../../profile/profile';
 import { newDevice } from '../../profile/profileEdits';
 import { useProfileStore } from '../../profile/profileStore';
 
@@ -33,11 +33,45 @@ function rejectCode(error = 'bridge.error_invalid_qr'): void {
   bridge.setStatus('idle');
 }
 
+/** A new pairing on trial: saved once it connects, forgotten when it ends first (cancelled, refused, replaced). */
+let trial: { stored: StoredDevice; device: Device; stop: () => void } | null = null;
+
+function endTrial(): void {
+  trial?.stop();
+  trial = null;
+  useBridgeStatusStore.setState({ newDeviceName: null });
+}
+
+function startTrial(stored: StoredDevice, device: Device): void {
+  endTrial();
+  const stop = useBridgeStatusStore.subscribe(({ status }, previous) => {
+    if (status === previous.status) return;
+    if (status === 'connected') {
+      const { stored: saved } = trial ?? {};
+      endTrial();
+      if (!saved) return;
+      // Automatic when it is the first device the profile holds, counted now rather than at the scan.
+      const store = useProfileStore.getState();
+      store.addDevice({ ...saved, autoConnect: savedDevices().length === 0 });
+      store.setActiveDeviceId(saved.id);
+    } else if (status === 'idle' || status === 'error') {
+      endTrial();
+    }
+  });
+  trial = { stored, device, stop };
+  useBridgeStatusStore.setState({ newDeviceName: device.name });
+}
+
 /** Connects to a saved device; `fields` are stored on it together with the new last use. */
 export function connectToDevice(device: Device, fields: Partial<Device> = {}): void {
+  endTrial();
   const profileStore = useProfileStore.getState();
   profileStore.setActiveDeviceId(device.id);
   profileStore.updateDevice(device.id, { lastUsedAt: Date.now(), ...fields });
+  openLink(device);
+}
+
+function openLink(device: Device): void {
   // A v2 device always connects encrypted: with unreadable keys the link fails instead of going clear.
   const pairing =
     device.protocol === 2
@@ -112,8 +146,11 @@ export function saveDevice(pending: PendingPairing | null, nameField: string): D
     },
     Date.now(),
   );
-  useProfileStore.getState().addDevice(stored);
-  connectToDevice(device);
+  // Saved once it connects: a pairing that never reached its browser (another phone holds it, the code was
+  // stale) leaves no device behind.
+  useProfileStore.getState().setActiveDeviceId(device.id);
+  startTrial(stored, device);
+  openLink(device);
   return device;
 }
 
@@ -135,11 +172,13 @@ export function deleteDevice(deviceId: string): void {
 }
 
 export function disconnectDevice(): void {
+  endTrial();
   bridgeController.disconnect();
   useProfileStore.getState().setActiveDeviceId(null);
 }
 
 export function cancelConnecting(): void {
+  endTrial();
   bridgeController.disconnect();
 }
 
