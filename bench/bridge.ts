@@ -171,7 +171,7 @@ document.getElementById('pw').addEventListener('input', (e) => probe.send(e.targ
         probeSocket.on('message', listener);
       });
       const start = performance.now();
-      if (!app.send(fillMessage('127.0.0.1', password, Date.now())))
+      if (!app.send(fillMessage('127.0.0.1', password, { sentAt: Date.now() })))
         throw new Error('bench: the link is down');
       await landed;
       times.push(performance.now() - start);
