@@ -285,7 +285,7 @@ async function run(
       {
         label: `cluster: relay memory per socket, ${kind}`,
         value: relayGrowth / sockets / 1024,
-        unit: 'KB (resident, all relays)',
+        unit: 'KB (resident, all relays; noisy below some 5,000 pairs, see npm run bench)',
       },
       {
         label: `cluster: ${kind} memory per socket`,
