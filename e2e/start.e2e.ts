@@ -3,7 +3,15 @@
 // and so does the nginx example in relay/deploy/.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -87,7 +95,10 @@ interface Started {
 /** `npm start` on two free ports, built into a folder of its own so the suite's dist/ stays as it is. */
 async function startNpm(underShell: boolean): Promise<Started> {
   const [port, relayPort] = [await freePort(), await freePort()];
-  const dist = mkdtempSync(join(resolve('.cache'), 'start-'));
+  // .cache is made by the unit run inside npm test, but not in a fresh checkout that runs the journeys alone.
+  const cache = resolve('.cache');
+  mkdirSync(cache, { recursive: true });
+  const dist = mkdtempSync(join(cache, 'start-'));
   const distExtension = join(dist, 'extension');
   const command = ['npm', 'start', '--', '--port', String(port), '--relay-port', String(relayPort)];
   const env = { ...process.env, OSTREL_DIST: join(dist, 'app'), OSTREL_DIST_EXTENSION: distExtension };
