@@ -58,6 +58,16 @@ export function prepareSealedSecret(masterKey: string): Promise<Uint8Array> {
   return derivation;
 }
 
+/** Forgets the secrets of every key but `keep` (the keys typed while a preview was shown, once a profile opens). */
+export function keepOnlySealedSecrets(keep: readonly string[]): void {
+  for (const [key, secret] of secrets) {
+    if (keep.includes(key)) continue;
+    secret.fill(0);
+    secrets.delete(key);
+  }
+  for (const key of running.keys()) if (!keep.includes(key)) running.delete(key);
+}
+
 /** Forgets every secret (on lock): the bytes are overwritten, not only dropped. */
 export function forgetSealedSecrets(): void {
   for (const secret of secrets.values()) secret.fill(0);

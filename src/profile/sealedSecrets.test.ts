@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PRESET, SEALED_ALGORITHM } from '../generator/index';
-import { forgetSealedSecrets, knownSealedSecret } from '../generator/sealed';
+import { forgetSealedSecrets, knownSealedSecret, prepareSealedSecret } from '../generator/sealed';
 import { decodeProfile, type Profile } from './profile';
 import { keepSealedSecrets, sealedKeysOf } from './sealedSecrets';
 
@@ -69,7 +69,12 @@ describe('keepSealedSecrets', () => {
       },
     };
     const stop = keepSealedSecrets(store);
+    // Keys typed while the creation preview showed the kind: only the created profile's key stays.
+    await Promise.all([prepareSealedSecret('key-n'), prepareSealedSecret('key-no')]);
     store.setState({ profile: profileWith({}) });
+    await expect
+      .poll(() => [knownSealedSecret('key-n'), knownSealedSecret('key-no')])
+      .toEqual([undefined, undefined]);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(knownSealedSecret('key-now')).toBeUndefined();
     store.setState({ profile: profileWith({ algorithm: sealed }) });

@@ -44,12 +44,18 @@ export function keepSealedSecrets(store: ProfileSource): () => void {
   let seen: Profile | null = null;
   const follow = ({ profile }: { profile: Profile | null }) => {
     if (profile === seen) return;
+    const opening = seen === null;
     seen = profile;
     if (!profile) {
       sealedModule?.forgetSealedSecrets();
       return;
     }
     const keys = sealedKeysOf(profile);
+    // Creation's preview may have derived secrets of keys typed on the way: the profile keeps its own only.
+    if (opening) {
+      if (sealedModule) sealedModule.keepOnlySealedSecrets(keys);
+      else void loadSealed().then((module) => module.keepOnlySealedSecrets(keys));
+    }
     if (keys.length === 0) return;
     void loadSealed().then((module) => {
       // Locked while the library loaded: nothing to derive any more.
