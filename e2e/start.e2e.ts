@@ -132,6 +132,17 @@ async function startNpm(underShell: boolean): Promise<Started> {
   return { top, npmPid, output, port, relayPort, dist: join(dist, 'app'), distExtension, cleanup };
 }
 
+/** Whatever a failed case left running; a process may end between the listing and the kill. */
+function killAll(started: Started): void {
+  for (const { pid } of descendants(started.top.pid as number)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+}
+
 test.describe('npm start stops both servers', () => {
   for (const [how, underShell, end] of [
     ['SIGTERM to npm (a process manager, kill $!)', false, (s: Started) => process.kill(s.npmPid, 'SIGTERM')],
@@ -153,7 +164,7 @@ test.describe('npm start stops both servers', () => {
         end(started);
         expect(await untilFree([started.port, started.relayPort])).toEqual([]);
       } finally {
-        for (const { pid } of descendants(started.top.pid as number)) process.kill(pid, 'SIGKILL');
+        killAll(started);
         started.cleanup();
       }
     });
@@ -173,7 +184,7 @@ test.describe('npm start stops both servers', () => {
         /the relay stopped \((SIGKILL|exit code \d+)\); the app server was stopped too\./,
       );
     } finally {
-      for (const { pid } of descendants(started.top.pid as number)) process.kill(pid, 'SIGKILL');
+      killAll(started);
       started.cleanup();
     }
   });
