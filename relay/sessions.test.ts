@@ -162,6 +162,18 @@ describe('a peer that waits alone is asked to join again (behind a balancer)', (
     ]);
   });
 
+  it('keeps an older pairing guarded by its first token across the rejoin', () => {
+    const { connect, beat } = setup(limits);
+    const first = relayToken(new Uint8Array(32).fill(1));
+    const extension = connect('random-id', 'extension', first);
+    vi.advanceTimersByTime(10_000);
+    beat([extension.peer]);
+    expect(extension.link.closedWith).toBe(CLOSE_REJOIN);
+    const stranger = connect('random-id', 'app', relayToken(new Uint8Array(32).fill(2)));
+    const back = connect('random-id', 'extension', first);
+    expect([stranger.link.closedWith, back.link.closedWith]).toEqual([CLOSE_TOKEN_REFUSED, null]);
+  });
+
   it('lets a pair that meets after a rejoin start its idle time afresh', () => {
     const { table, connect, beat } = setup({ ...limits, idleMs: 60_000 });
     const app = connect('S', 'app');

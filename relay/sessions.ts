@@ -127,8 +127,11 @@ export function isPaired(session: Session): boolean {
 
 export class SessionTable {
   readonly sessions = new Map<string, Session>();
-  /** Sessions whose lone peer was asked to join again, with the time of their last real activity. */
-  private readonly rejoined = new Map<string, number>();
+  /**
+   * Sessions whose lone peer was asked to join again: the time of their last real activity, and who may hold
+   * them, so that the peer finds both as it left them when it comes back here.
+   */
+  private readonly rejoined = new Map<string, { since: number; guard: Session['guard'] }>();
   /** Sockets that joined and have not closed. */
   sockets = 0;
 
@@ -170,11 +173,12 @@ export class SessionTable {
         peers: new Set(),
         lastActivity: now,
         aloneSince: now,
-        quietSince: this.takeRejoined(id),
+        quietSince: null,
         challenge: null,
         guard: { kind: 'open' },
       };
       this.sessions.set(id, session);
+      this.restoreRejoined(session);
     }
     if (session.peers.size >= this.limits.maxPeersPerSession) {
       const idle = this.unidentifiedIn(session);
@@ -313,7 +317,10 @@ export class SessionTable {
     const alone = aloneSince !== null && this.clock.now() - aloneSince >= rejoin;
     if (rejoin > 0 && alone && peer.type !== null && !peer.done) {
       const { session } = peer;
-      if (this.limits.idleMs > 0) this.rejoined.set(session.id, session.quietSince ?? session.lastActivity);
+      this.rejoined.set(session.id, {
+        since: session.quietSince ?? session.lastActivity,
+        guard: session.guard,
+      });
       this.closePeer(peer, 'rejoin', CLOSE_REJOIN, 'join again');
       return;
     }
@@ -335,7 +342,9 @@ export class SessionTable {
       closed++;
       this.log.info('idle_closed', { session: session.tag, paired, sessions: this.sessions.size });
     }
-    for (const [id, since] of this.rejoined) if (now - since >= this.limits.idleMs) this.rejoined.delete(id);
+    // Kept for as long as the session could have waited here, or for an hour where that is unlimited.
+    const keep = this.limits.idleMs > 0 ? this.limits.idleMs : 3_600_000;
+    for (const [id, { since }] of this.rejoined) if (now - since >= keep) this.rejoined.delete(id);
     return closed;
   }
 
@@ -451,11 +460,12 @@ export class SessionTable {
     }
   }
 
-  private takeRejoined(id: string): number | null {
-    const since = this.rejoined.get(id);
-    if (since === undefined) return null;
-    this.rejoined.delete(id);
-    return since;
+  private restoreRejoined(session: Session): void {
+    const left = this.rejoined.get(session.id);
+    if (!left) return;
+    this.rejoined.delete(session.id);
+    session.quietSince = left.since;
+    session.guard = left.guard;
   }
 
   private adopt(peer: Peer, type: PeerType, name: string): void {
