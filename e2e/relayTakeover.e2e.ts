@@ -40,8 +40,8 @@ for (const language of ['en', 'de'] as const) {
     // It stays on screen, with what to do, while the app keeps trying now and then.
     await expect(page.getByTestId('bridge-status')).toHaveText(
       language === 'en'
-        ? /^Another app is connected to this browser — trying again in \d+ s$/
-        : /^Eine andere App ist mit diesem Browser verbunden – nächster Versuch in \d+ s$/,
+        ? /^In use by another app — trying again in \d+ s$/
+        : /^Von einer anderen App belegt – nächster Versuch in \d+ s$/,
     );
     // Longer than a passing error shows.
     await page.waitForTimeout(3_500);
@@ -77,7 +77,7 @@ test('a new pairing refused because another app holds the browser saves no devic
 
   await expect(page.getByRole('alert')).toHaveText('Another app is already connected to this computer');
   await expect(page.getByTestId('bridge-status')).toHaveText(
-    /^Another app is connected to this browser — trying again in \d+ s$/,
+    /^In use by another app — trying again in \d+ s$/,
   );
   await expect(page.getByTestId('bridge-peer')).toHaveText(
     'Disconnect Ostrel on the other phone, or pair this browser again.',

@@ -46,7 +46,13 @@ function describe(state: LinkState): { tone: string; text: string; detail: strin
       const seconds = Math.max(0, Math.ceil((state.retryAt - Date.now()) / 1000));
       return {
         tone: 'error',
-        text: t(state.reason === 'conflict' ? 'status_conflict' : 'status_unreachable'),
+        text: t(
+          state.reason === 'conflict'
+            ? 'status_conflict'
+            : state.reason === 'refused'
+              ? 'status_refused'
+              : 'status_unreachable',
+        ),
         detail: t('status_retry_in', [String(seconds)]),
       };
     }

@@ -16,7 +16,7 @@ describe('nextStep: close code and failed tries → what the link does', () => {
     ['relay restarting, and the first try failed too', 1012, 2, 'unreachable', 2000, 4000],
     ['session idle (4002)', 4002, 0, 'idle', 15_000, 30_000],
     ['another peer of this kind holds the session (4003)', 4003, 0, 'conflict', 15_000, 30_000],
-    ['relay token refused (4005)', 4005, 5, 'conflict', 15_000, 30_000],
+    ['relay token refused (4005)', 4005, 5, 'refused', 15_000, 30_000],
     ['no identify in time (4004)', 4004, 1, 'unreachable', 1000, 2000],
     ['too many frames (1008)', 1008, 0, 'unreachable', 500, 1000],
     ['a frame too large (1009)', 1009, 0, 'unreachable', 500, 1000],

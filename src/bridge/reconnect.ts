@@ -18,6 +18,8 @@ export type RetryReason =
   | 'restarting'
   /** Another peer of this kind holds the session; trying again slowly until it leaves. */
   | 'conflict'
+  /** The relay refused this peer's token: the session belongs to another pairing (or a stranger got there first). */
+  | 'refused'
   /** The session idled out; no hurry, nobody is using it. */
   | 'idle';
 
@@ -60,23 +62,21 @@ export function nextStep(
   backoff: Backoff = DEFAULT_BACKOFF,
   random = Math.random,
 ): NextStep {
+  // Whoever holds the place may leave, the idle session is nobody's loss: asking often would not help.
+  const slowly = (reason: RetryReason): NextStep => ({
+    kind: 'retry',
+    delayMs: backoffDelay(Number.MAX_SAFE_INTEGER, backoff, random),
+    reason,
+  });
   switch (code) {
     case CLOSE_REPLACED:
       return { kind: 'stop', reason: 'replaced' };
     case CLOSE_PEER_PRESENT:
+      return slowly('conflict');
     case CLOSE_TOKEN_REFUSED:
-      // Whoever holds the place may leave; asking often would not make that sooner.
-      return {
-        kind: 'retry',
-        delayMs: backoffDelay(Number.MAX_SAFE_INTEGER, backoff, random),
-        reason: 'conflict',
-      };
+      return slowly('refused');
     case CLOSE_IDLE:
-      return {
-        kind: 'retry',
-        delayMs: backoffDelay(Number.MAX_SAFE_INTEGER, backoff, random),
-        reason: 'idle',
-      };
+      return slowly('idle');
     case CLOSE_GOING_AWAY:
     case CLOSE_RESTARTING:
       if (attempt === 0) {

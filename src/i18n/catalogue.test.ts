@@ -89,7 +89,7 @@ const EXPECTED_KEYS = [
   ['generate', 'bridge_waiting'],
   [
     'bridge',
-    'status_retrying status_conflict status_idle_retry status_waiting waiting_hint conflict_hint try_now error_fill_late notice_paired_again',
+    'status_retrying status_conflict status_idle_retry status_waiting waiting_hint conflict_hint try_now error_fill_late notice_paired_again status_refused refused_hint',
   ],
   ['settings', 'licences_title licence_site_rules licence_show'],
   ['registration', 'username_placeholder login_password_placeholder master_key_placeholder'],
@@ -117,7 +117,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(463);
+    expect(EXPECTED_KEYS).toHaveLength(465);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

@@ -283,12 +283,15 @@ export const de = {
     error_no_field: 'Kein Passwort-Feld gefunden. Bitte klicke erst in das Feld.',
     error_paste_failed: 'Einfügen fehlgeschlagen. Klicke erst in das Feld.',
     status_retrying: 'Relay nicht erreichbar – nächster Versuch in {{count}} s',
-    status_conflict: 'Eine andere App ist mit diesem Browser verbunden – nächster Versuch in {{count}} s',
+    status_conflict: 'Von einer anderen App belegt – nächster Versuch in {{count}} s',
     status_idle_retry: 'Neuer Verbindungsversuch in {{count}} s',
     status_waiting: 'Warte auf {{name}} …',
     waiting_hint: 'Öffne den Browser mit Ostrel Bridge; die Erweiterung verbindet sich von selbst.',
     conflict_hint: 'Trenne Ostrel auf dem anderen Handy oder kopple diesen Browser neu.',
     try_now: 'Jetzt versuchen',
+    status_refused: 'Vom Relay abgewiesen – nächster Versuch in {{count}} s',
+    refused_hint:
+      'Die Kopplung dieses Handys passt nicht mehr zum Browser. Scanne den Code des Browsers erneut.',
     error_fill_late: 'Das Passwort kam zu spät an und wurde nicht eingefügt. Sende es noch einmal.',
     notice_paired_again: 'Dieser Browser wurde neu gekoppelt – scanne seinen neuen Code',
     error_site_not_allowed:

@@ -27,6 +27,7 @@ const RETRY_TITLE = {
   // The relay said it is restarting: back within a second, nothing to worry anyone with.
   restarting: 'bridge.status_connecting',
   conflict: 'bridge.status_conflict',
+  refused: 'bridge.status_refused',
   idle: 'bridge.status_idle_retry',
 } as const;
 
@@ -81,6 +82,8 @@ export function NormalView({ error }: { error: string | null }) {
               t('bridge.waiting_hint')
             ) : conflict ? (
               t('bridge.conflict_hint')
+            ) : retrying?.reason === 'refused' ? (
+              t('bridge.refused_hint')
             ) : (
               deviceName
             )

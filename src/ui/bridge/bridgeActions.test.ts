@@ -16,7 +16,7 @@ import { device, openProfile, RELAY, savedDevices } from './bridgeFixtures';
 
 vi.mock('../../bridge/bridgeController', () => ({
   DEFAULT_PEER_NAME: 'Mobile App',
-  bridgeController: { connect: vi.fn(), disconnect: vi.fn() },
+  bridgeController: { connect: vi.fn(), disconnect: vi.fn(), onPairedAgain: null },
 }));
 
 const connect = vi.mocked(bridgeController.connect);
@@ -209,6 +209,17 @@ describe('saveDevice', () => {
   it('does nothing without a pending pairing', () => {
     expect(saveDevice(null, 'x')).toBeNull();
     expect(savedDevices()).toHaveLength(1);
+  });
+});
+
+describe('a browser paired again', () => {
+  it('is no longer connected to by itself; other devices keep their flag', () => {
+    openProfile([{ ...device('a'), autoConnect: true }, device('b')]);
+    bridgeController.onPairedAgain?.(device('a').connectionString);
+    expect(savedDevices().map((saved) => [saved.id, saved.autoConnect])).toEqual([
+      ['a', false],
+      ['b', false],
+    ]);
   });
 });
 

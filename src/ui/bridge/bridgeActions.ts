@@ -33,6 +33,13 @@ function rejectCode(error = 'bridge.error_invalid_qr'): void {
   bridge.setStatus('idle');
 }
 
+// The browser of a saved device made a new pairing: that device will never meet it again, so it is no longer
+// connected to by itself (the screen says to scan the new code).
+bridgeController.onPairedAgain = (url) => {
+  const device = savedDevices().find((candidate) => candidate.connectionString === url);
+  if (device?.autoConnect) useProfileStore.getState().updateDevice(device.id, { autoConnect: false });
+};
+
 /** A new pairing on trial: saved once it connects, forgotten when it ends first (cancelled, refused, replaced). */
 let trial: { stored: StoredDevice; device: Device; stop: () => void } | null = null;
 
