@@ -151,6 +151,9 @@ test('a pasted legacy profile string is imported and opened', async ({ page, sec
   await page.getByPlaceholder('Username').fill(username);
   await page.getByPlaceholder('Login Password').fill(password);
   await page.getByRole('button', { name: 'Import Profile' }).click();
+  // The earlier app shows no fingerprint: nothing asks to compare with another device.
+  await expect(page.getByText(/fingerprint of the imported master key/)).toBeVisible();
+  await expect(page.getByText(/other device/)).toHaveCount(0);
   await passImportedView(page, 'Grüne Äpfel 7');
   await expect(page).toHaveURL(/\/$/);
 
