@@ -253,6 +253,8 @@ export class BridgeController {
     console.warn(`${LOG}The extension did not prove the pairing`);
     this.cleanup();
     setError('bridge.error_unverified');
+    // It stays said, on the banner and on the device, until the next connection or scan.
+    store().setNotice('bridge.error_unverified');
     setStatus('error');
     if (url !== null) this.onPairedAgain?.(url);
   }

@@ -273,6 +273,7 @@ describe('Bridge v2 through a hostile relay', () => {
       status: 'error',
       encrypted: false,
       error: 'bridge.error_unverified',
+      notice: 'bridge.error_unverified',
       delivered: null,
     });
     expect(

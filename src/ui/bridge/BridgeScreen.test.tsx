@@ -163,6 +163,19 @@ describe('normal view by status', () => {
     expect(bridgeController.disconnect).toHaveBeenCalled();
   });
 
+  it('never calls a browser that failed to prove the pairing encrypted', () => {
+    openProfile([
+      device('a', { protocol: 2, pairingSecret: 'x' }),
+      device('b', { protocol: 2, pairingSecret: 'y' }),
+    ]);
+    useProfileStore.getState().setActiveDeviceId('a');
+    act(() => useBridgeStatusStore.setState({ status: 'error', notice: 'bridge.error_unverified' }));
+    render(<BridgeScreen />);
+    expect(rows()[0]?.textContent).toContain('Could not verify this browser — pair it again');
+    expect(rows()[0]?.textContent).not.toContain('End-to-end encrypted');
+    expect(rows()[1]?.textContent).toContain('End-to-end encrypted');
+  });
+
   it('hides the saved-devices list when there is none', () => {
     openProfile(undefined);
     render(<BridgeScreen />);

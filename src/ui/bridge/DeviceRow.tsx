@@ -11,6 +11,8 @@ interface DeviceRowProps {
   /** Active and connected or connecting: a failed connection no longer looks linked. */
   linked: boolean;
   connected: boolean;
+  /** The browser failed to prove the pairing on the last try: never shown as encrypted then. */
+  unverified?: boolean;
   onConnect: () => void;
   onToggleAuto: () => void;
   onDelete: () => void;
@@ -25,6 +27,7 @@ export function DeviceRow({
   active,
   linked,
   connected,
+  unverified = false,
   onConnect,
   onToggleAuto,
   onDelete,
@@ -49,7 +52,13 @@ export function DeviceRow({
             <span className={styles.deviceDate}>{t('bridge.last_active', { date: lastUsed })}</span>
           )}
           <span className={styles.deviceDate}>
-            {t(device.protocol === 2 ? 'bridge.link_encrypted' : 'bridge.link_not_encrypted')}
+            {t(
+              unverified
+                ? 'bridge.error_unverified'
+                : device.protocol === 2
+                  ? 'bridge.link_encrypted'
+                  : 'bridge.link_not_encrypted',
+            )}
           </span>
         </span>
       </button>

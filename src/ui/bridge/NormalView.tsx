@@ -139,6 +139,7 @@ export function NormalView({ error }: { error: string | null }) {
                 active={device.id === activeDeviceId}
                 linked={device.id === activeDeviceId && (status === 'connected' || status === 'connecting')}
                 connected={connected}
+                unverified={device.id === activeDeviceId && notice === 'bridge.error_unverified'}
                 onConnect={() => connectToDevice(device)}
                 onToggleAuto={() => toggleAutoConnect(device.id)}
                 onDelete={() => setForgetting(device)}

@@ -29,7 +29,7 @@ export function openProfile(devices: StoredDevice[] | undefined, username = 'ali
     ...(devices ? { devices } : {}),
   });
   useProfileStore.setState({ profile, activeDeviceId: null });
-  useBridgeStatusStore.setState({ status: 'idle', error: null });
+  useBridgeStatusStore.setState({ status: 'idle', error: null, notice: null });
 }
 
 export function savedDevices(): readonly Device[] {
