@@ -193,6 +193,16 @@ test('a fill that needs a yes waits for the phone whatever the page does, and th
   await expect(question(phone)).toHaveCount(0);
   await expect(login.locator('#pw')).toHaveValue('');
   await expect(phone.getByTestId('error-toast')).toHaveCount(0);
+
+  // A yes is for the page it was asked about: the tab went to another origin meanwhile, so nothing is filled.
+  await phone.getByRole('button', { name: 'Bridge', exact: true }).click();
+  await expect(question(phone)).toBeVisible();
+  await login.goto(`${site.other}/login`);
+  await question(phone).getByRole('button', { name: 'Fill there anyway' }).click();
+  await expect(phone.getByTestId('error-toast')).toContainText(
+    'The page changed before the fill; nothing was filled.',
+  );
+  await expect(login.locator('#pw')).toHaveValue('');
 });
 
 test('plain http asks and says so; hidden fields and a focus in a cross-origin frame take nothing', async ({
