@@ -78,6 +78,7 @@ test('Back on the result returns to the service field with the profile open', as
   await page.getByRole('button', { name: 'Generate password' }).click();
   await expect(page.getByRole('heading', { name: 'Result' })).toBeVisible();
   await page.getByRole('button', { name: 'Show QR' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Result' })).toBeVisible();
