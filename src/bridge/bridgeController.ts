@@ -34,6 +34,8 @@ export class BridgeController {
   #currentUrl: string | null = null;
   /** Set for a v2 device: every fill is sealed, and nothing travels in clear. */
   #secure: AppSecureLink | null = null;
+  /** When the app last told the extension its clock. */
+  #clockSentAt: number | null = null;
   /** Told when the browser at `url` was paired again, so the device is no longer connected to by itself. */
   onPairedAgain: ((url: string) => void) | null = null;
   /** The fill under way on an encrypted link, until the extension answers. */
@@ -199,7 +201,8 @@ export class BridgeController {
         console.info(`${LOG}Peer Connected:`, state.peerName);
         setEncrypted(this.#secure !== null);
         // The extension learns the app's clock, so it can tell a fill that arrives too late to be wanted.
-        if (this.#secure) this.#link.send({ type: 'clock', now: Date.now() });
+        this.#clockSentAt = null;
+        if (this.#secure) this.#sendClock();
         setStatus('connected');
         return;
       case 'ended':
@@ -221,6 +224,7 @@ export class BridgeController {
   }
 
   #onMessage(message: ExtensionMessage | ParsedMessage): void {
+    if (this.#secure) this.#sendClock();
     switch (message.type) {
       case 'fill_done':
         if (this.#secure) this.#delivery.receive(message);
@@ -257,6 +261,16 @@ export class BridgeController {
     store().setNotice('bridge.error_unverified');
     setStatus('error');
     if (url !== null) this.onPairedAgain?.(url);
+  }
+
+  /**
+   * The app's clock, read now: after the handshake and after each answer from the extension, which so bounds the
+   * two clocks' difference ever closer. At most one a second, whatever the extension sends.
+   */
+  #sendClock(): void {
+    const now = Date.now();
+    if (this.#clockSentAt !== null && now - this.#clockSentAt < 1000) return;
+    if (this.#link.send({ type: 'clock', now })) this.#clockSentAt = now;
   }
 
   /** The browser made a new pairing: this device will never meet it again, so stop trying and say why. */

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { encodeBridgeMessage, fillMessage, type ParsedMessage, parseBridgeMessage } from './protocol';
+import {
+  encodeBridgeMessage,
+  type FillMessage,
+  fillMessage,
+  type ParsedMessage,
+  parseBridgeMessage,
+} from './protocol';
 import { newPairingKeys, toBase64Url } from './secureChannel';
 import { AppSecureLink, ExtensionSecureLink, type LinkEvent } from './secureLink';
 
@@ -97,5 +103,66 @@ describe('a v2 link', () => {
     ],
   ])('is not made from a device with %s', (_case, keys) => {
     expect(AppSecureLink.create({ sessionId: 's', ...keys }, random)).toBeNull();
+  });
+});
+
+describe('a late fill', () => {
+  /**
+   * The extension's clock starts at 1 000 000 and the app's runs 5 000 ms ahead. Each frame takes `handshakeMs`
+   * across the relay during the handshake and 5 ms after it (the relay may hold any frame as long as it likes).
+   */
+  function timed(handshakeMs: number, sendClock = true) {
+    const keys = newPairingKeys(random);
+    let extensionNow = 1_000_000;
+    const appNow = () => extensionNow + 5_000;
+    const app = AppSecureLink.create(
+      {
+        sessionId: 's',
+        extensionPublic: toBase64Url(keys.publicKey),
+        pairingSecret: toBase64Url(keys.pairingSecret),
+      },
+      random,
+    ) as AppSecureLink;
+    const extension = new ExtensionSecureLink({ sessionId: 's', keys }, random, () => extensionNow);
+    const across = (frame: unknown, ms: number) => {
+      extensionNow += ms;
+      return parseBridgeMessage(JSON.stringify(frame)) as ParsedMessage;
+    };
+    const sentFrame = (events: LinkEvent<unknown>[]) => (events[0] as { frame: unknown }).frame;
+    const accept = extension.receive(across(app.begin(), handshakeMs));
+    const confirm = app.receive(across(sentFrame(accept), handshakeMs));
+    extension.receive(across(sentFrame(confirm), handshakeMs));
+    // The app reads its clock once the accept reached it, and after each answer (as the controller does).
+    const clock = () => {
+      if (sendClock) extension.receive(across(app.seal({ type: 'clock', now: appNow() }), 5));
+    };
+    clock();
+    return {
+      /** A fill the app sends now, held `delayMs` on the way: is it late? The extension answers either way. */
+      fill(delayMs: number, withSendTime = true): boolean {
+        const sent = app.seal(fillMessage('a.com', 'pw', withSendTime ? { sentAt: appNow() } : {}));
+        const [event] = extension.receive(across(sent, 5 + delayMs));
+        const late = extension.isLate((event as unknown as { message: FillMessage }).message);
+        app.receive(across(extension.seal({ type: 'paste_error' }), 5));
+        clock();
+        return late;
+      },
+    };
+  }
+
+  it.each([
+    ['arrives at once', 5, [0], [false]],
+    ['arrives 9 s late', 5, [9_000], [false]],
+    ['arrives 11 s late', 5, [11_000], [true]],
+    // The first reading erred 24 s towards late; the answer to that fill and the reading after it set it right.
+    ['after a handshake the relay held 12 s a frame', 12_000, [0, 0, 11_000], [true, false, true]],
+  ])('%s', (_case, handshakeMs, delays, late) => {
+    const link = timed(handshakeMs);
+    expect(delays.map((delay) => link.fill(delay))).toEqual(late);
+  });
+
+  it('is never told from an app that sends no clock, nor from a fill without a send time (an older app)', () => {
+    expect(timed(5, false).fill(60_000)).toBe(false);
+    expect(timed(5).fill(60_000, false)).toBe(false);
   });
 });

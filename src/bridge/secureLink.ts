@@ -152,9 +152,14 @@ const isAppInner = (message: ParsedMessage): message is AppInner =>
 export class ExtensionSecureLink {
   #pending: ExtensionHandshake | null = null;
   #channel: SecureChannel | null = null;
-  /** When this end answered the current hello, in its own clock. */
+  /** When this end answered the pending hello, in its own clock. */
   #answeredAt: number | null = null;
-  /** The app's clock minus ours, at most: the app read its clock after our answer left. */
+  /** When this end last sent on the current link: the app's next clock reading comes after it. */
+  #sentAt: number | null = null;
+  /**
+   * The app's clock minus ours, at most: each clock reading of the app was taken after a frame of ours left, so
+   * `reading − our send time` is never below the true difference; the smallest one so far is the best bound.
+   */
   #offset: number | null = null;
 
   constructor(
@@ -171,13 +176,14 @@ export class ExtensionSecureLink {
     this.#channel = null;
     this.#pending = null;
     this.#answeredAt = null;
+    this.#sentAt = null;
     this.#offset = null;
   }
 
   /**
-   * True for a fill that left the app more than `limitMs` ago (by the app's clock as the handshake told it).
-   * The estimate errs towards late, never towards fresh, whatever the relay delays. A fill without a send
-   * time (an older app) is never late.
+   * True for a fill that left the app more than `limitMs` ago (by the app's clock as its readings told it). The
+   * estimate errs towards late, never towards fresh, whatever the relay delays, and comes closer with every
+   * answer the app reads its clock after. A fill without a send time (an older app) is never late.
    */
   isLate(fill: FillMessage, limitMs: number = LATE_FILL_MS): boolean {
     if (fill.sentAt === undefined || this.#offset === null) return false;
@@ -203,6 +209,7 @@ export class ExtensionSecureLink {
         if (!channel) return [{ kind: 'unproven', reason: 'the app did not prove the pairing' }];
         this.#channel = channel;
         // The app's clock comes again over the new link.
+        this.#sentAt = this.#answeredAt;
         this.#offset = null;
         return [{ kind: 'established' }];
       }
@@ -213,7 +220,10 @@ export class ExtensionSecureLink {
         const inner = first.message;
         if (inner.type === 'fill' || inner.type === 'fill_confirm')
           return [{ kind: 'message', message: inner }];
-        if (this.#answeredAt !== null) this.#offset = inner.now - this.#answeredAt;
+        if (this.#sentAt !== null) {
+          const bound = inner.now - this.#sentAt;
+          this.#offset = this.#offset === null ? bound : Math.min(this.#offset, bound);
+        }
         return [];
       }
       case 'e2e_accept':
@@ -224,6 +234,8 @@ export class ExtensionSecureLink {
   }
 
   seal(message: ExtensionMessage): SealedFrame | null {
-    return this.#channel ? this.#channel.seal(encodeBridgeMessage(message)) : null;
+    if (!this.#channel) return null;
+    this.#sentAt = this.now();
+    return this.#channel.seal(encodeBridgeMessage(message));
   }
 }
