@@ -3,29 +3,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AddressBook, admit, descriptorLimit, type RelayState, socketCapFor } from './admission';
-import { DEFAULT_LIMITS, type RelayLimits } from './limits';
+import { DEFAULT_LIMITS } from './limits';
 
 const open: RelayState = { accepting: true, sockets: 0, socketCap: 0, sessionRefusal: () => null };
 const request = { url: '/bridge?session=S1', origin: undefined, addressKey: '203.0.113.1' };
 
 describe('admit', () => {
-  it.each<[string, Partial<RelayState>, Partial<RelayLimits>, string]>([
-    ['an upgrade while there is room', {}, {}, 'S1'],
-    ['a relay that is stopping', { accepting: false }, {}, '503 draining'],
-    ['a relay at its socket cap', { sockets: 100, socketCap: 100 }, {}, '503 sockets'],
-    ['a relay just below it', { sockets: 99, socketCap: 100 }, {}, 'S1'],
-    ['any number of sockets without a cap', { sockets: 1_000_000, socketCap: 0 }, {}, 'S1'],
-    ['a full session', { sessionRefusal: () => 'session_full' }, {}, '409 session_full'],
-    ['a relay with all its sessions', { sessionRefusal: () => 'sessions' }, {}, '503 sessions'],
-  ])('%s', (_case, state, limits, outcome) => {
-    const result = admit(
-      request,
-      { ...open, ...state },
-      { ...DEFAULT_LIMITS, ...limits },
-      null,
-      new AddressBook(60),
-      0,
-    );
+  it.each<[string, Partial<RelayState>, string]>([
+    ['an upgrade while there is room', {}, 'S1'],
+    ['a relay that is stopping', { accepting: false }, '503 draining'],
+    ['a relay at its socket cap', { sockets: 100, socketCap: 100 }, '503 sockets'],
+    ['a relay just below it', { sockets: 99, socketCap: 100 }, 'S1'],
+    ['any number of sockets without a cap', { sockets: 1_000_000, socketCap: 0 }, 'S1'],
+    ['a full session', { sessionRefusal: () => 'session_full' }, '409 session_full'],
+    ['a relay with all its sessions', { sessionRefusal: () => 'sessions' }, '503 sessions'],
+  ])('%s', (_case, state, outcome) => {
+    const result = admit(request, { ...open, ...state }, DEFAULT_LIMITS, null, new AddressBook(60), 0);
     expect('reason' in result ? `${result.status} ${result.reason}` : result.sessionId).toBe(outcome);
   });
 
