@@ -326,8 +326,10 @@ describe('limits', () => {
     expect(on.stats()).toEqual({ sessions: 0, peers: 0 });
   });
 
-  it('closes a quiet pair on its own, longer idle time; keepalives do not hold it, messages do', async () => {
-    const on = await relay({ idleMs: 50, pairedIdleMs: 300 });
+  // The one-sided idle time is out of reach here: on a loaded machine a pair can take longer than any short one
+  // to form, and its first peer would be closed alone. The table's own tests time both on a fake clock.
+  it('closes a quiet pair at its own idle time; keepalives do not hold it, messages do', async () => {
+    const on = await relay({ idleMs: 60_000, pairedIdleMs: 1_000 });
     const quiet = await pair(on, 'quiet');
     const busy = await pair(on, 'busy');
     const ticker = setInterval(() => {
@@ -347,8 +349,9 @@ describe('limits', () => {
     ]);
   });
 
+  // Times long enough that a loaded machine still identifies and answers pings in them.
   it('closes a socket that does not announce itself in time, and keeps one that does', async () => {
-    const on = await relay({ identifyTimeoutMs: 150 });
+    const on = await relay({ identifyTimeoutMs: 1_000 });
     const silent = await join(on, 'S1');
     const announced = await join(on, 'S1', { peerType: 'extension', peerName: 'Office PC' });
 
@@ -358,7 +361,7 @@ describe('limits', () => {
   });
 
   it('drops a peer that stops answering pings and tells the other side', async () => {
-    const on = await relay({ heartbeatMs: 30 });
+    const on = await relay({ heartbeatMs: 200 });
     const app = await join(on, 'S1', { peerType: 'app', peerName: 'Alice' });
     await join(on, 'S1', { peerType: 'extension', peerName: 'Silent' }, { autoPong: false });
 

@@ -203,6 +203,36 @@ describe('a peer that waits alone is asked to join again (behind a balancer)', (
   });
 });
 
+describe('idle sessions: a lone peer and a pair each have their own time, and only forwarded frames count', () => {
+  const limits = { idleMs: 1_000, pairedIdleMs: 5_000, rejoinAloneMs: 0, identifyTimeoutMs: 0 };
+  it.each<[string, boolean, (at: number) => 'keepalive' | 'fill' | null, number]>([
+    ['a lone peer closes at the one-sided time', false, () => null, 1_000],
+    ['a pair lasts past it, to its own longer time', true, () => null, 5_000],
+    [
+      'an extension that keeps itself awake holds no pair',
+      true,
+      (at) => (at % 500 === 0 ? 'keepalive' : null),
+      5_000,
+    ],
+    ['a fill at 4 s starts the time afresh', true, (at) => (at === 4_000 ? 'fill' : null), 9_000],
+  ])('%s', (_case, paired, sends, closesAt) => {
+    const { table, connect } = setup(limits);
+    const app = connect('S', 'app');
+    const extension = paired ? connect('S', 'extension') : null;
+    let closedAt: number | null = null;
+    for (let at = 100; at <= 12_000 && closedAt === null; at += 100) {
+      vi.advanceTimersByTime(100);
+      const type = sends(at);
+      const from = type === 'keepalive' ? extension : app;
+      if (type && from) table.receive(from.peer, Buffer.from(JSON.stringify({ type, payload: {} })), false);
+      table.closeIdle(Date.now());
+      if (app.link.closedWith !== null) closedAt = at;
+    }
+    expect(closedAt).toBe(closesAt);
+    expect([app.link.closedWith, extension?.link.closedWith ?? CLOSE_IDLE]).toEqual([CLOSE_IDLE, CLOSE_IDLE]);
+  });
+});
+
 describe('heartbeat of one peer', () => {
   it('pings a peer that answered, drops one that did not and tells its counterpart', () => {
     const { table, metrics, connect, beat } = setup();
