@@ -117,7 +117,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx', 'src/ui/**/*.test.ts', 'src/app/**/*.test.ts'],
-          setupFiles: ['src/ui/shared/facilitiesTestSetup.ts'],
+          setupFiles: ['src/app/testSetup.ts'],
           // Room for the setup's 5 s findBy wait inside one case on a loaded machine.
           testTimeout: 15_000,
         },

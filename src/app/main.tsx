@@ -4,19 +4,20 @@ import { languageReady as detectedLanguageReady } from './startLanguage';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { currentLanguage, isSupportedLanguage, onLanguageChanged, preloadLanguage } from '../i18n/index';
-import { useProfileStore } from '../profile/profileStore';
-import { keepSealedSecrets } from '../profile/sealedSecrets';
+import { AppProvider, bindAppServices } from '../ui/shared/appContext';
 import { trackAppHistory } from '../ui/shared/appHistory';
 import { setScreenPreloader } from '../ui/shared/screenPreload';
 import { App } from '../ui/shell/App';
 import { applyColorScheme } from '../ui/shell/colorScheme';
 import { preloadScreen } from '../ui/shell/screenModules';
 import { settleStartPath } from '../ui/shell/useRouteFacts';
+import { createAppRoot } from './appRoot';
 
-// The profile store loads its persisted part when it is created; touching it here makes that happen
-// before the first screen is drawn.
-const store = useProfileStore.getState();
-keepSealedSecrets(useProfileStore);
+// The stores are built here, once: the profile store reads the stored state as it is made, before the
+// first screen is drawn.
+const services = createAppRoot();
+bindAppServices(services);
+const store = services.profileStore.getState();
 // A language chosen in the settings wins once the shell draws; its texts load first, so the first screen
 // is not drawn in another one.
 const chosen = store.globalSettings.language;
@@ -41,7 +42,9 @@ void languageReady.then(() => {
   if (root) {
     createRoot(root).render(
       <StrictMode>
-        <App />
+        <AppProvider services={services}>
+          <App />
+        </AppProvider>
       </StrictMode>,
     );
   }

@@ -6,7 +6,7 @@ import { markImportedAppShortcuts } from './importedShortcuts';
 import { decryptLegacyProfile, migrateLegacyProfile, removeWhiteSpace } from './legacyProfile';
 import { newProfile, type Profile } from './profile';
 import { decryptProfile } from './profileBlob';
-import { type ProfileStore, useProfileStore } from './profileStore';
+import type { ProfileStore } from './profileStore';
 
 export interface BackupFile {
   version: number;
@@ -78,7 +78,7 @@ function buildBackupFile(profile: Profile, blob: string, now: Date): BackupFile 
 
 /** Downloads the backup of the open profile, carrying the last stored blob; without a blob it does nothing. */
 export function exportBackup(
-  store: ProfileStore = useProfileStore,
+  store: Pick<ProfileStore, 'getState'>,
   download: DownloadFile = downloadFile,
 ): void {
   const { profile, encryptedProfileBlob } = store.getState();
@@ -119,7 +119,7 @@ export function detectImportFormat(input: string): ImportDetection {
   return { type: 'invalid' };
 }
 
-async function saveImported(store: ProfileStore, profile: Profile): Promise<void> {
+async function saveImported(store: Pick<ProfileStore, 'getState'>, profile: Profile): Promise<void> {
   try {
     await store.getState().saveProfile(profile);
   } catch (error) {
@@ -143,7 +143,7 @@ export async function importProfile(
   text: string,
   username: string,
   password: string,
-  store: ProfileStore = useProfileStore,
+  store: Pick<ProfileStore, 'getState'>,
 ): Promise<ImportOutcome> {
   try {
     const backup = backupBlob(String(text).trim());

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bridgeController } from '../bridge/bridgeController';
-import { useBridgeStatusStore } from '../bridge/bridgeStatusStore';
 import { createMemoryStorage, defaultTextStorage, type TextStorage } from '../platform/storage';
 import { createTestCipher } from './fixtures/testCipher';
 import {
@@ -52,11 +50,14 @@ const device = (id: string, fields: Partial<StoredDevice> = {}): StoredDevice =>
   ...fields,
 });
 
+// What the app root does on a lock (end the Bridge link), recorded with the profile open at that moment.
+const onLock = vi.fn();
+
 function setup(stored?: unknown) {
   const storage = createMemoryStorage(
     stored === undefined ? {} : { [KEY]: typeof stored === 'string' ? stored : JSON.stringify(stored) },
   );
-  const store = createProfileStore({ storage, cipher });
+  const store = createProfileStore({ storage, cipher, onLock });
   const storedState = () => JSON.parse(storage.getItem(KEY) ?? 'null');
   return { storage, store, state: store.getState, storedState };
 }
@@ -75,6 +76,7 @@ beforeEach(() => {
 afterEach(() => {
   cipher.setGate(null);
   vi.restoreAllMocks();
+  onLock.mockReset();
 });
 
 const own = (fillChar: string) => ({
@@ -385,19 +387,14 @@ describe('unlock, lock and delete', () => {
     expect(state()).toBe(before);
   });
 
-  it('lockApp disconnects the Bridge first, then drops only the profile; unlock opens it again', async () => {
+  it('lockApp ends the Bridge link first, then drops only the profile; unlock opens it again', async () => {
     const { state, storedState } = await openStore(makeProfile({ loginPassword: '' }));
     state().setActiveDeviceId('d1');
-    useBridgeStatusStore.getState().setStatus('connected');
     const profileAtDisconnect: unknown[] = [];
-    vi.spyOn(bridgeController, 'disconnect').mockImplementation(() => {
-      profileAtDisconnect.push(state().profile);
-      useBridgeStatusStore.getState().setStatus('idle');
-    });
+    onLock.mockImplementation(() => profileAtDisconnect.push(state().profile));
     const { encryptedProfileBlob, globalSettings, profile } = state();
     state().lockApp();
     expect(profileAtDisconnect).toEqual([profile]);
-    expect(useBridgeStatusStore.getState().status).toBe('idle');
     expect(state()).toMatchObject({
       profile: null,
       encryptedProfileBlob,
@@ -409,14 +406,6 @@ describe('unlock, lock and delete', () => {
     expect(await state().unlockProfile('master')).toBe(true);
     expect(state().profile).toEqual(profile);
     expect(state().encryptedProfileBlob).toBe(encryptedProfileBlob);
-  });
-
-  it('lockApp with the real controller leaves the Bridge idle', async () => {
-    const { state } = await openStore();
-    useBridgeStatusStore.getState().setStatus('connecting');
-    state().setLocked(true);
-    expect(state().profile).toBeNull();
-    expect(useBridgeStatusStore.getState().status).toBe('idle');
   });
 
   it('setLocked(false) only warns', async () => {
@@ -435,7 +424,7 @@ describe('unlock, lock and delete', () => {
     state().setLanguage('de');
     state().setHasSeenOnboarding(true);
     state().setActiveDeviceId('d1');
-    const disconnect = vi.spyOn(bridgeController, 'disconnect');
+    onLock.mockClear();
     const globalSettings = state().globalSettings;
     state().deleteProfile();
     expect(state()).toMatchObject({
@@ -452,7 +441,7 @@ describe('unlock, lock and delete', () => {
       biometricEnabled: true,
     });
     expect(storedState().state).toEqual({ encryptedProfileBlob: null, globalSettings });
-    expect(disconnect).not.toHaveBeenCalled();
+    expect(onLock).not.toHaveBeenCalled();
   });
 });
 

@@ -1,5 +1,4 @@
 import { create } from 'zustand';
-import { closeOpenLink } from '../bridge/openLink';
 import type { Algorithm } from '../generator/index';
 import type { Language } from '../i18n/index';
 import { type Authenticator, platformAuthenticator } from '../platform/authenticator';
@@ -107,6 +106,8 @@ export interface ProfileStoreOptions {
   locks?: LockManagerLike | null;
   /** Notices of other tabs' writes; null watches nothing. */
   watch?: WatchStorage | null;
+  /** Runs first when the app locks, while the profile is still open: the app root ends the Bridge link here. */
+  onLock?: () => void;
 }
 
 // The key-change computation needs the generator, which the first screen has no use for: it loads once a
@@ -131,6 +132,7 @@ export function createProfileStore({
   cipher = webCryptoCipher,
   locks = browserLocks(),
   watch = browserWatch(STORAGE_KEY),
+  onLock,
 }: ProfileStoreOptions = {}) {
   const slot = createStoredSlot({ storage, locks, watch });
   const { record, keptAside } = slot.load();
@@ -228,7 +230,7 @@ export function createProfileStore({
         // An unlock still running from before the lock must not reopen the app after it.
         sync.locked();
         try {
-          closeOpenLink();
+          onLock?.();
         } catch (error) {
           console.error('Disconnect failed while locking', error);
         }
@@ -317,5 +319,3 @@ export function createProfileStore({
 }
 
 export type ProfileStore = ReturnType<typeof createProfileStore>;
-
-export const useProfileStore = createProfileStore();

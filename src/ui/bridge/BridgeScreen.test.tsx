@@ -4,7 +4,7 @@ import { bridgeController } from '../../bridge/bridgeController';
 import { type BridgeStatus, useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { initI18n } from '../../i18n';
 import { type QrScanOptions, startQrScanner } from '../../platform/camera';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import { BridgeScreen } from './BridgeScreen';
 import { device, openProfile, RELAY, savedDevices } from './bridgeFixtures';
 

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { type TFunction, useTranslation } from '../../i18n';
 import { Link } from 'wouter';
 import { type LinkPhase, useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import type { Device } from '../../profile/profile';
 import { Button } from '../shared/Button';
 import { ConfirmDialog } from '../shared/ConfirmDialog';

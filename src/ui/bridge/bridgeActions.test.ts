@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { bridgeController } from '../../bridge/bridgeController';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { initI18n, switchLanguage } from '../../i18n';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import {
   cancelConnecting,
   deleteDevice,

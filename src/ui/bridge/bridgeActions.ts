@@ -10,7 +10,7 @@ import {
 import { translate } from '../../i18n';
 import type { Device, StoredDevice } from '../../profile/profile';
 import { newDevice } from '../../profile/profileEdits';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 
 export interface PendingPairing {
   text: string;

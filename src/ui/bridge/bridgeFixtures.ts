@@ -2,7 +2,7 @@
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { testProfile } from '../../profile/fixtures/testProfile';
 import type { Device, StoredDevice } from '../../profile/profile';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 
 export const RELAY = 'ws://127.0.0.1:9/relay';
 

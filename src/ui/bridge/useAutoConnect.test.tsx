@@ -2,7 +2,7 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridgeController } from '../../bridge/bridgeController';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import { device, openProfile } from './bridgeFixtures';
 import { useAutoConnect } from './useAutoConnect';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import { runAutoConnect } from './bridgeActions';
 
 // Called once by MainLayout: connects to the saved device marked for automatic connection, once per

@@ -3,7 +3,7 @@ import { useId, useState } from 'react';
 import { bridgeController } from '../../bridge/bridgeController';
 import { type FillQuestion, useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { useTranslation } from '../../i18n';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import { Button } from '../shared/Button';
 import { Checkbox } from '../shared/Checkbox';
 import { DialogFrame } from '../shared/DialogFrame';

@@ -8,7 +8,7 @@ import { initI18n } from '../../i18n/index';
 import { fakeFacilities } from '../../platform/fakeFacilities';
 import { testProfile } from '../../profile/fixtures/testProfile';
 import type { AppStarter, Profile, StoredSettings } from '../../profile/profile';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import { loadSiteRules } from '../../siteRules/loadSiteRules';
 import { GenerateScreen } from './GenerateScreen';
 

@@ -15,7 +15,7 @@ import {
 import { facilities } from '../../platform/facilities';
 import { isWebAddress } from '../../profile/importedShortcuts';
 import type { AppStarter, Profile } from '../../profile/profile';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import { checkForSite, type SiteCheck } from '../../siteRules/siteCheck';
 import { ownEntryOf } from '../shared/ownAlgorithm';
 import { ConfirmDialog } from '../shared/ConfirmDialog';

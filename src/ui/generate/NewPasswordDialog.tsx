@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { generatePassword } from '../../generator/index';
 import { useTranslation } from '../../i18n';
 import type { Profile } from '../../profile/profile';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import { nextAlgorithm } from '../../siteRules/newPassword';
 import type { PasswordRules } from '../../siteRules/passwordRules';
 import { Button } from '../shared/Button';

@@ -2,7 +2,7 @@ import { ArrowRight, Bridge, Check, CloudOff, EyeOff, KeyRound, Vault } from 'lu
 import { useState } from 'react';
 import { useTranslation } from '../../i18n';
 import { useLocation } from 'wouter';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import { Button } from '../shared/Button';
 import { useBackLayer } from '../shared/historyLayer';
 import { Logo } from '../shared/Logo';

@@ -5,7 +5,7 @@ import { LEGACY_FIXTURES } from '../../profile/fixtures/legacyFixtures';
 import { testProfile } from '../../profile/fixtures/testProfile';
 import { encryptProfile } from '../../profile/profileBlob';
 import { keyFingerprint } from '../../profile/keyFingerprint';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import { ImportView } from './ImportView';
 import { Route, Router, Switch } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';

@@ -3,7 +3,7 @@ import { type ChangeEvent, type DragEvent, useId, useRef, useState } from 'react
 import { useTranslation } from '../../i18n';
 import { useLocation } from 'wouter';
 import type { ImportFormat } from '../../profile/backup';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import { Button } from '../shared/Button';
 import { KeyFingerprint } from '../shared/KeyFingerprint';
 import { TextInput } from '../shared/TextInput';

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { Route, Router, Switch } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetProfileStore } from '../../profile/fixtures/testProfile';
-import { useProfileStore } from '../../profile/profileStore';
+import { resetProfileStore } from '../shared/testStores';
+import { useProfileStore } from '../shared/appContext';
 import { setUpScreenTests } from '../shared/screenTestSetup';
 import { RegistrationScreen } from './RegistrationScreen';
 

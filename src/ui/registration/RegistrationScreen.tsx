@@ -6,7 +6,7 @@ import { type FixedText, useFixedText } from '../../i18n/fixedText';
 import { switchLanguage } from '../../i18n/index';
 import { newId } from '../../profile/newId';
 import { newProfile } from '../../profile/profile';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import { ConfirmDialog } from '../shared/ConfirmDialog';
 import { leaveLayers, useBackLayer } from '../shared/historyLayer';
 import { preloadScreen } from '../shared/screenPreload';

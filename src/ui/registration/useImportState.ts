@@ -2,6 +2,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useTranslation } from '../../i18n';
 import { detectImportFormat, type ImportDetection, importProfile } from '../../profile/backup';
+import { useProfileStore } from '../shared/appContext';
 
 export interface ImportValues {
   text: string;
@@ -99,7 +100,7 @@ export function useImportState(): ImportState {
     running.current = true;
     update((v) => ({ ...v, busy: true }));
     try {
-      const outcome = await importProfile(text, username, password);
+      const outcome = await importProfile(text, username, password, useProfileStore);
       const error =
         outcome === 'imported'
           ? null

@@ -1,7 +1,8 @@
 import { Fingerprint } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from '../../i18n';
-import { biometricUnlockOn, useProfileStore } from '../../profile/profileStore';
+import { biometricUnlockOn } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import { SettingsRow } from './SettingsRow';
 import styles from './SettingsScreen.module.css';
 

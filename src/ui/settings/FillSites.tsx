@@ -1,7 +1,7 @@
 import { Link2, Trash2 } from 'lucide-react';
 import { useTranslation } from '../../i18n';
 import type { Profile } from '../../profile/profile';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import { SectionHeader } from './SectionHeader';
 import { SettingsRow } from './SettingsRow';
 import styles from './SettingsScreen.module.css';

@@ -3,7 +3,7 @@ import { lazy, Suspense, useState } from 'react';
 import { algorithmDisplayName } from '../../generator/index';
 import { translate, useTranslation } from '../../i18n';
 import type { Profile } from '../../profile/profile';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import type { PasswordRules } from '../../siteRules/passwordRules';
 import { siteRulesFor } from '../../siteRules/siteCheck';
 import { ConfirmDialog } from '../shared/ConfirmDialog';

@@ -6,7 +6,7 @@ import { DEFAULT_PRESET } from '../../generator/index';
 import { initI18n, switchLanguage } from '../../i18n/index';
 import { testProfile } from '../../profile/fixtures/testProfile';
 import type { Profile, ProfileFields, StoredSettings } from '../../profile/profile';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import { SettingsScreen } from './SettingsScreen';
 
 const copies = vi.hoisted(() => ({ calls: [] as [string, number][] }));

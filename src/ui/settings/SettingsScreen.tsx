@@ -23,7 +23,7 @@ import { useLocation } from 'wouter';
 import { type FixedText, fixedText } from '../../i18n/fixedText';
 import { exportBackup } from '../../profile/backup';
 import type { Profile } from '../../profile/profile';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import { Button } from '../shared/Button';
 import { ConfirmDialog } from '../shared/ConfirmDialog';
 import { KeyChangeBanner } from '../shared/KeyChangeBanner';
@@ -194,7 +194,12 @@ export function SettingsScreen() {
               {t('settings.export_desc')} {t('settings.export_password_note')}
             </span>
           </p>
-          <Button variant="secondary" block icon={<Download aria-hidden />} onClick={() => exportBackup()}>
+          <Button
+            variant="secondary"
+            block
+            icon={<Download aria-hidden />}
+            onClick={() => exportBackup(useProfileStore)}
+          >
             {t('settings.export_profile')}
           </Button>
         </div>

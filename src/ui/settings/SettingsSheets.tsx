@@ -1,6 +1,6 @@
 import { currentLanguage, useTranslation } from '../../i18n';
 import type { TranslationKey } from '../../i18n/index';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import { OptionPicker, type PickerOption } from './OptionPicker';
 import {
   AUTO_LOCK_OPTIONS,

@@ -1,7 +1,7 @@
 import { ChevronRight, RefreshCw } from 'lucide-react';
 import { useTranslation } from '../../i18n';
 import { keyChangeProgress } from '../../profile/keyChange';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from './appContext';
 import styles from './KeyChange.module.css';
 
 /** "Update your passwords: 3 of 12 done", while a master key or algorithm change is not finished. */

@@ -7,7 +7,7 @@ import { generatePassword } from '../../generator/index';
 import { facilities } from '../../platform/facilities';
 import { keyChangeProgress, oldPassword, type PendingService } from '../../profile/keyChange';
 import type { Profile } from '../../profile/profile';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from './appContext';
 import { Button } from './Button';
 import { ConfirmDialog } from './ConfirmDialog';
 import { DialogFrame } from './DialogFrame';

@@ -3,7 +3,7 @@ import { generatePassword, isSealed } from '../../generator/index';
 import { useTranslation } from '../../i18n';
 import { newId } from '../../profile/newId';
 import type { Profile } from '../../profile/profile';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from './appContext';
 import { checkPassword } from '../../siteRules/checkPassword';
 import type { PasswordRules } from '../../siteRules/passwordRules';
 import { findSiteFix } from '../../siteRules/siteFix';

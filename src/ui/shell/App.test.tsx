@@ -3,8 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { Router } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
 import { describe, expect, it } from 'vitest';
-import { resetProfileStore, testProfile } from '../../profile/fixtures/testProfile';
-import { useProfileStore } from '../../profile/profileStore';
+import { testProfile } from '../../profile/fixtures/testProfile';
+import { resetProfileStore } from '../shared/testStores';
+import { useProfileStore } from '../shared/appContext';
 import { setUpScreenTests } from '../shared/screenTestSetup';
 import { AppRoutes } from './App';
 

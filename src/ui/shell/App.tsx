@@ -1,6 +1,6 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { Route, Router, Switch } from 'wouter';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import { OnboardingScreen } from '../onboarding/OnboardingScreen';
 import { secureCopyReady } from '../shared/secureCopyReady';
 import { UnlockScreen } from '../unlock/UnlockScreen';

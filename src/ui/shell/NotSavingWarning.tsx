@@ -2,7 +2,7 @@ import { Download, TriangleAlert } from 'lucide-react';
 import { useEffect } from 'react';
 import { useTranslation } from '../../i18n';
 import { exportBackup } from '../../profile/backup';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import { Button } from '../shared/Button';
 import styles from './StorageNotices.module.css';
 
@@ -30,7 +30,11 @@ export function NotSavingWarning() {
     <div className={styles.warning} role="alert">
       <TriangleAlert className={styles.symbol} aria-hidden />
       <p className={styles.text}>{t('safety.not_saving')}</p>
-      <Button variant="secondary" icon={<Download size={16} aria-hidden />} onClick={() => exportBackup()}>
+      <Button
+        variant="secondary"
+        icon={<Download size={16} aria-hidden />}
+        onClick={() => exportBackup(useProfileStore)}
+      >
         {t('safety.export_now')}
       </Button>
     </div>

@@ -1,7 +1,7 @@
 import { TriangleAlert, X } from 'lucide-react';
 import { useEffect } from 'react';
 import { useTranslation } from '../../i18n';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import styles from './StorageNotices.module.css';
 
 const STORAGE_TEXTS = {

@@ -1,4 +1,5 @@
-import { type ProfileState, useProfileStore } from '../../profile/profileStore';
+import type { ProfileState } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import { type RouteFacts, redirectChain, unlockStateFor } from './routeDecisions';
 
 export function routeFactsOf(state: ProfileState): RouteFacts {

@@ -1,8 +1,9 @@
 import { render, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { currentLanguage, switchLanguage } from '../../i18n/index';
-import { resetProfileStore, testProfile } from '../../profile/fixtures/testProfile';
-import { useProfileStore } from '../../profile/profileStore';
+import { testProfile } from '../../profile/fixtures/testProfile';
+import { resetProfileStore } from '../shared/testStores';
+import { useProfileStore } from '../shared/appContext';
 import { setUpScreenTests } from '../shared/screenTestSetup';
 import { useShellRules } from './useShellRules';
 

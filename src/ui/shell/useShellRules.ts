@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { currentLanguage, isSupportedLanguage, switchLanguage } from '../../i18n/index';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import { startAutoLock } from './autoLock';
 import { applyColorScheme } from './colorScheme';
 import { createSaveIfUnstored } from './saveIfUnstored';

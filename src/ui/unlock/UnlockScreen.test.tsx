@@ -7,8 +7,10 @@ import { initI18n, switchLanguage } from '../../i18n/index';
 import { platformAuthenticator } from '../../platform/authenticator';
 import { fakeFacilities } from '../../platform/fakeFacilities';
 import { fakeAuthenticator } from '../../profile/fixtures/fakeAuthenticator';
-import { resetProfileStore, testProfile } from '../../profile/fixtures/testProfile';
-import { initialGlobalSettings, useProfileStore } from '../../profile/profileStore';
+import { testProfile } from '../../profile/fixtures/testProfile';
+import { resetProfileStore } from '../shared/testStores';
+import { initialGlobalSettings } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import { SHAKE_MS, UnlockScreen } from './UnlockScreen';
 
 const PROFILE_FIELDS = {

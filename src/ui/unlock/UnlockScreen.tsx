@@ -3,7 +3,7 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../../i18n';
 import { Redirect, useLocation } from 'wouter';
 import { blobLooksDamaged } from '../../profile/profileBlob';
-import { useProfileStore } from '../../profile/profileStore';
+import { useProfileStore } from '../shared/appContext';
 import { Button } from '../shared/Button';
 import { Logo } from '../shared/Logo';
 import { inputAdornmentClass, TextInput } from '../shared/TextInput';

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { useTranslation } from '../../../i18n';
 import { type Algorithm, type GenerationProfile, generatePassword, isSealed } from '../../../generator/index';
 import { newId } from '../../../profile/newId';
-import { useProfileStore } from '../../../profile/profileStore';
+import { useProfileStore } from '../../shared/appContext';
 import { AlgorithmEditor, SETTINGS_EDITOR_LABELS } from '../../shared/AlgorithmEditor';
 import { AlgorithmPreview } from '../../shared/AlgorithmPreview';
 import { draftAlgorithm, draftOfAlgorithm } from '../../shared/algorithmDraft';

@@ -3,7 +3,7 @@ import { useEffect, useReducer, useRef } from 'react';
 import { useTranslation } from '../../../i18n';
 import { newId } from '../../../profile/newId';
 import { MAX_APP_STARTERS } from '../../../profile/profile';
-import { useProfileStore } from '../../../profile/profileStore';
+import { useProfileStore } from '../../shared/appContext';
 import { isSafeShortcutUrl } from '../../shared/safeUrl';
 import { Button } from '../../shared/Button';
 import { DialogFrame } from '../../shared/DialogFrame';

@@ -3,7 +3,7 @@ import { type ReactNode, useState } from 'react';
 import { useTranslation } from '../../../i18n';
 import type { TranslationKey } from '../../../i18n/index';
 import { effectiveLoginPassword } from '../../../profile/profile';
-import { useProfileStore } from '../../../profile/profileStore';
+import { useProfileStore } from '../../shared/appContext';
 import { Button } from '../../shared/Button';
 import { DialogFrame } from '../../shared/DialogFrame';
 import { KeyFingerprint } from '../../shared/KeyFingerprint';

@@ -1,7 +1,7 @@
 import { User } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from '../../../i18n';
-import { useProfileStore } from '../../../profile/profileStore';
+import { useProfileStore } from '../../shared/appContext';
 import { Button } from '../../shared/Button';
 import { DialogFrame } from '../../shared/DialogFrame';
 import { TextInput } from '../../shared/TextInput';

@@ -2,7 +2,7 @@ import { Check, Copy, Eye, EyeOff, KeyRound } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../../../i18n';
 import { effectiveLoginPassword } from '../../../profile/profile';
-import { useProfileStore } from '../../../profile/profileStore';
+import { useProfileStore } from '../../shared/appContext';
 import { Button } from '../../shared/Button';
 import { KeyFingerprint } from '../../shared/KeyFingerprint';
 import { DialogFrame } from '../../shared/DialogFrame';
