@@ -1,4 +1,5 @@
 // Moving a profile by backup file into a fresh browser, and bringing a legacy profile string over.
+import { createCipheriv } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { ALGORITHM_PRESETS, type Algorithm } from '../src/generator/index';
@@ -180,6 +181,53 @@ test('a wrong password ends with the decrypt error and opens nothing', async ({ 
   await page.getByPlaceholder('Login Password').fill('not-the-password');
   await page.getByRole('button', { name: 'Import Profile' }).click();
   await expect(page.getByRole('alert')).toHaveText('Import failed. Please verify password and data.');
+  await expect(page).toHaveURL(/\/register$/);
+  expect(await storedBlob(page)).toBeNull();
+});
+
+// A legacy string that opens to text without its tags, made as the old app made its strings.
+function legacyWithoutTags(username: string, password: string): string {
+  const text = username + password;
+  const key = Buffer.from(`${text}${'tkqmzbarnevuclsh5g04yx'.slice(text.length)}`.slice(0, 16), 'utf8');
+  const cipher = createCipheriv('aes-128-ecb', key, null);
+  return Buffer.concat([cipher.update('a note that holds no profile fields'), cipher.final()]).toString(
+    'base64',
+  );
+}
+
+const NO_MASTER_KEY =
+  'This profile holds no master key, so every password would be the service name itself. Nothing was imported.';
+
+test('a backup whose master key is empty is refused with a clear message and saves nothing', async ({
+  page,
+  secrets,
+}) => {
+  secrets.add(LOGIN);
+  const backup = JSON.stringify({
+    version: 1,
+    username: profile.username,
+    blob: await encryptRecord({ ...profile, masterKey: '' }, LOGIN),
+  });
+  await openImportView(page);
+  await chooseFile(page, { name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(backup) });
+  await page.getByPlaceholder('Login Password').fill(LOGIN);
+  await page.getByRole('button', { name: 'Import Profile' }).click();
+  await expect(page.getByRole('alert')).toHaveText(NO_MASTER_KEY);
+  await expect(page).toHaveURL(/\/register$/);
+  expect(await storedBlob(page)).toBeNull();
+});
+
+test('a legacy string without a master key is refused with the same message and saves nothing', async ({
+  page,
+}) => {
+  await openImportView(page);
+  await page.getByRole('button', { name: 'Or manually enter data' }).click();
+  await page.getByPlaceholder('Paste profile data here...').fill(legacyWithoutTags('anna', 'pw123'));
+  await expect(page.getByRole('status')).toHaveText('Legacy Profile detected');
+  await page.getByPlaceholder('Username').fill('anna');
+  await page.getByPlaceholder('Login Password').fill('pw123');
+  await page.getByRole('button', { name: 'Import Profile' }).click();
+  await expect(page.getByRole('alert')).toHaveText(NO_MASTER_KEY);
   await expect(page).toHaveURL(/\/register$/);
   expect(await storedBlob(page)).toBeNull();
 });

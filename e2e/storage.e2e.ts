@@ -127,6 +127,33 @@ test.describe('odd stored state', () => {
     }
   });
 
+  test('state a newer version stored opens read-only: the app says so and writes nothing over it', async ({
+    page,
+    context,
+    secrets,
+  }) => {
+    secrets.add(LOGIN, profile.masterKey);
+    const text = JSON.stringify({
+      version: 2,
+      state: {
+        encryptedProfileBlob: await encryptRecord(profile, LOGIN),
+        globalSettings: { theme: 'system', language: 'en', hasSeenOnboarding: true, lastUsername: 'stora' },
+        comesLater: true,
+      },
+    });
+    await store(context, text);
+    await page.goto('/');
+    const notice = page.getByRole('status').filter({ hasText: 'newer version' });
+    await expect(notice).toBeVisible();
+    await unlockViaUi(page, LOGIN);
+    await page.getByLabel('Service').fill('newer.example');
+    await page.getByRole('button', { name: 'Generate password' }).click();
+    await expect(page.getByTestId('password')).toBeVisible();
+    await page.reload();
+    await expect(page).toHaveURL(/\/unlock$/);
+    expect(await page.evaluate(() => localStorage.getItem('ostrel-storage'))).toBe(text);
+  });
+
   test('unreadable stored state is kept aside under a key of its own, and the app says so', async ({
     page,
     context,
