@@ -29,6 +29,8 @@ describe('fillDecision', () => {
     ],
     ['plain http on the service’s site', 'bank.com', 'http://bank.com/login', [], 'not_secure'],
     ['plain http said yes to before', 'bank.com', 'http://bank.com/login', ['bank.com'], 'not_secure'],
+    ['plain http on another site names the mismatch', 'amazon.com', 'http://evil.example/', [], 'other_site'],
+    ['plain http with a bare word', 'mybank', 'http://mybank.example/', ['mybank.example'], 'no_site'],
     ['plain http on this machine', '127.0.0.1', 'http://127.0.0.1:4410/login', [], null],
     ['plain http on localhost', 'localhost:3000', 'http://localhost:3000/', [], null],
     ['plain http on IPv6 loopback', '[::1]', 'http://[::1]:8080/', [], null],

@@ -25,12 +25,13 @@ export function pageOf(url: string): Page | null {
 /**
  * Null when the fill may go in without asking: the page is on the site the service names, or on a site the
  * user said yes to for it. A plain-http page asks every time, except one served by this machine: anyone on
- * the network can serve http://bank.com.
+ * the network can serve http://bank.com. The reason names the site mismatch first (the scheme tells the app
+ * the page is not secure as well), so a question never calls another site the service's own.
  */
 export function fillDecision(service: string, page: Page, remembered: readonly string[]): FillReason | null {
-  if (page.scheme === 'http' && !isThisMachine(page.site.host)) return 'not_secure';
+  const insecure = page.scheme === 'http' && !isThisMachine(page.site.host);
   const match = matchService(service, page.site);
-  if (match === 'same_site') return null;
-  if (page.site.domain !== null && remembered.includes(page.site.domain)) return null;
+  if (match === 'same_site') return insecure ? 'not_secure' : null;
+  if (!insecure && page.site.domain !== null && remembered.includes(page.site.domain)) return null;
   return match;
 }

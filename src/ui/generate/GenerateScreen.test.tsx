@@ -749,6 +749,10 @@ describe('the extension’s question', () => {
       { scheme: 'http' as const, host: 'bank.com', site: 'bank.com', reason: 'not_secure' as const },
     ],
     [
+      'a plain http look-alike, named as another site',
+      { scheme: 'http' as const, host: 'evil.example', site: 'evil.example', reason: 'other_site' as const },
+    ],
+    [
       'a page without a site',
       { scheme: 'https' as const, host: 'github.io', site: '', reason: 'other_site' as const },
     ],
@@ -760,8 +764,12 @@ describe('the extension’s question', () => {
     expect(within(dialog).queryByRole('checkbox')).toBeNull();
     if (fields.scheme === 'http') {
       expect(within(dialog).getByRole('alert').textContent).toContain('not secure');
-      expect(within(dialog).getByTestId('fill-question-host').textContent).toBe('http://bank.com');
+      expect(within(dialog).getByTestId('fill-question-host').textContent).toBe(`http://${fields.host}`);
     }
+    // Only the service's own site is ever called the service's.
+    expect(dialog.textContent?.includes('The page belongs to the service')).toBe(
+      fields.reason === 'not_secure',
+    );
     fireEvent.click(within(dialog).getByRole('button', { name: 'Don’t fill' }));
     expect(answer).toHaveBeenCalledWith(false);
     expect(useProfileStore.getState().profile?.fillSites).toEqual([]);
