@@ -3,6 +3,7 @@
 // the clients each run in a process of their own. RELAY_BENCH_PAIRS=1000,5000 scales it down.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { socketCapFor } from '../relay/admission';
 import type { BenchFigure } from './measure';
 
 const PAIRS = (process.env.RELAY_BENCH_PAIRS ?? '1000,10000').split(',').map(Number);
@@ -50,8 +51,9 @@ export async function relayFigures(): Promise<BenchFigure[]> {
     const clientFds = await Promise.all(
       clientProcs.map(async (proc) => Number((await ask(proc)).fdLimit) || 1024),
     );
+    // The relay refuses upgrades past its socket cap, which keeps a reserve below its descriptor limit.
     const fits = Math.min(
-      Math.floor(((Number(serverFds) || 1024) - 64) / 2),
+      Math.floor(socketCapFor(Number(serverFds) || 1024).sockets / 2),
       ...clientFds.map((fds) => fds - 64),
     );
     if (fits < Math.max(...PAIRS)) {
