@@ -97,7 +97,7 @@ afterEach(() => {
 });
 
 describe('two tabs of one browser', () => {
-  it('a new login password in one tab locks the other with a reason, and its next save cannot undo it', async () => {
+  it('a new login password in one tab locks the other with a reason; its next save cannot undo it, and its unlock keeps that edit', async () => {
     const { a, b, deliver, settled, stored } = await bothOpen();
     await a.getState().updateProfileRoot({ loginPassword: 'new login' });
     // Before B hears of it, B saves a history entry built on the old profile.
@@ -110,6 +110,10 @@ describe('two tabs of one browser', () => {
     expect(await stored('login')).toBeUndefined();
     expect(await b.getState().unlockProfile('new login')).toBe(true);
     expect(b.getState()).toMatchObject({ lockReason: null, profile: { loginPassword: 'new login' } });
+    // The entry B made before it heard of the change is applied to the new profile, not lost.
+    expect(history(b)).toEqual(['bank.example']);
+    await b.getState().whenSaved();
+    expect((await stored('new login'))?.history).toEqual(['bank.example']);
   });
 
   it.each<[string, (store: ProfileStore) => Promise<void>, (profile: Profile | null) => void]>([

@@ -92,6 +92,9 @@ export function createProfileSync({
 }: ProfileSyncOptions): ProfileSync {
   let base: Base = { revision: 0, blob: null, profile: null };
   let pending: Pending[] = [];
+  // Edits this tab made before it heard that another tab changed the password: applied again once the user
+  // unlocks here with the new one, so the lock loses none of them.
+  let held: Pending[] = [];
   // A blob the storage refused, and the edits it holds: the next write that may tries it again.
   let unstored: { blob: string; profile: Profile; take: number } | null = null;
   // Bumped by a delete, a takeover and a lock for a changed password: results built before it are dropped.
@@ -180,6 +183,7 @@ export function createProfileSync({
   /** The other tab deleted the profile: this one closes it and drops what it had not stored. */
   const deletedElsewhere = (record: StoredRecord | null) => {
     drop();
+    held = [];
     unstored = null;
     base = { revision: record?.revision ?? 0, blob: null, profile: null };
     if (get().profile) lock();
@@ -188,7 +192,9 @@ export function createProfileSync({
 
   /** The stored blob no longer opens with the password this tab holds: it locks and the unlock screen says why. */
   const lockedOut = (record: StoredRecord) => {
+    const unsaved = pending;
     drop();
+    held = [...held, ...unsaved];
     unstored = null;
     base = { revision: record.revision, blob: record.blob, profile: null };
     if (get().profile) lock();
@@ -376,8 +382,19 @@ export function createProfileSync({
     },
 
     opened(profile, blob) {
-      if (blob === base.blob) base.profile = profile;
-      set({ profile, lockReason: null });
+      if (blob !== base.blob) {
+        set({ profile, lockReason: null });
+        return;
+      }
+      base.profile = profile;
+      if (held.length === 0) {
+        set({ profile, lockReason: null });
+        return;
+      }
+      pending = [...pending, ...held];
+      held = [];
+      set({ profile: applyPending(profile, pending) ?? profile, lockReason: null });
+      void requestSave();
     },
 
     locked() {
@@ -387,6 +404,7 @@ export function createProfileSync({
 
     deleted() {
       drop();
+      held = [];
       epoch += 1;
       unstored = null;
       holdVersion0Text = false;
