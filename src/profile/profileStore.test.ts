@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage, defaultTextStorage, type TextStorage } from '../platform/storage';
 import { createTestCipher } from './fixtures/testCipher';
 import {
-  type Device,
   decodeProfile,
   editProfile,
   type Profile,

@@ -113,12 +113,6 @@ export interface ProfileStoreOptions {
 // The key-change computation needs the generator, which the first screen has no use for: it loads once a
 // profile is open, before any screen can change the master key or the algorithm.
 type KeyChangeComputation = typeof import('./keyChange');
-let keyChangeComputation: KeyChangeComputation | undefined;
-let keyChangeLoading: Promise<KeyChangeComputation> | undefined;
-function loadKeyChange(): Promise<KeyChangeComputation> {
-  keyChangeLoading ??= import('./keyChange').then((module) => (keyChangeComputation = module));
-  return keyChangeLoading;
-}
 
 function changesGeneration(fields: Partial<ProfileFields>): boolean {
   return (
@@ -140,6 +134,13 @@ export function createProfileStore({
     ? migrate(record.state, record.version)
     : { encryptedProfileBlob: null, globalSettings: initialGlobalSettings() };
   const migratedProfile = loaded.profile ?? null;
+  // Each store holds its own handle on the loaded module (the import itself is fetched once).
+  let keyChangeComputation: KeyChangeComputation | undefined;
+  let keyChangeLoading: Promise<KeyChangeComputation> | undefined;
+  const loadKeyChange = (): Promise<KeyChangeComputation> => {
+    keyChangeLoading ??= import('./keyChange').then((module) => (keyChangeComputation = module));
+    return keyChangeLoading;
+  };
 
   let writeBack = () => {};
   const store = create<ProfileState>()((set, get) => {
