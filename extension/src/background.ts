@@ -300,6 +300,9 @@ chrome.storage.onChanged.addListener((changes, area) => {
   void ensureLink();
 });
 
+// Back at once when the network returns, instead of at the planned try.
+addEventListener('online', () => link.retryNow());
+
 // A stopped worker is started again by the alarm, and joins the session again on the way up.
 chrome.alarms.onAlarm.addListener(() => void ensureLink());
 chrome.runtime.onStartup.addListener(() => void ensureLink());
