@@ -72,7 +72,7 @@ test('create, generate, copy; a refused emptying stays on screen until a tap or 
   // The shortest clipboard timeout, set through Settings.
   await (await page.waitForSelector('nav a[href="/settings"]'))?.click();
   await (await byText(page, 'Clear Clipboard'))?.click();
-  await (await byText(page, `${CLIPBOARD_SECONDS} seconds`))?.click();
+  await (await byText(page, `${CLIPBOARD_SECONDS}s`))?.click();
   await page.keyboard.press('Escape');
   await (await page.waitForSelector('nav a[href="/"]'))?.click();
 

@@ -90,7 +90,7 @@ for (const viewport of [
     await page.getByRole('navigation').getByRole('link', { name: 'Einstellungen' }).click();
     await expect(page.getByRole('heading', { name: 'Einstellungen' })).toBeVisible();
     expect(await overflowing(page, '.page')).toEqual([]);
-    for (const value of ['30 Sekunden', '5 Minuten', 'Keine'])
+    for (const value of ['30 Sekunden', '5 Minuten', 'Default'])
       await expect(page.getByText(value, { exact: true })).toBeVisible();
 
     await page.getByRole('button', { name: 'Master Key', exact: true }).click();

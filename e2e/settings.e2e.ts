@@ -165,7 +165,7 @@ test('a shortcut from Popular Apps shows under a generated password; an unsafe a
 }) => {
   await openSettings(page);
   const row = page.getByRole('button', { name: 'App Shortcuts' });
-  await expect(row).toHaveAccessibleDescription('None');
+  await expect(row).toHaveAccessibleDescription('Default');
   await row.click();
   const editor = dialog(page);
   await editor.getByRole('button', { name: 'Add Shortcut' }).click();

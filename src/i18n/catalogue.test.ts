@@ -92,7 +92,6 @@ const EXPECTED_KEYS = [
     'status_retrying status_conflict status_idle_retry status_waiting waiting_hint conflict_hint try_now error_fill_late notice_paired_again status_refused refused_hint',
   ],
   ['settings', 'licences_title licence_site_rules licence_show'],
-  ['registration', 'username_placeholder login_password_placeholder master_key_placeholder'],
   ['generate', 'bridge_offline_hint'],
   ['settings', 'export_password_note'],
   ['fingerprint', 'imported_legacy_desc'],
@@ -117,7 +116,7 @@ describe.each([
   const entries = flatten(catalogue);
 
   it('holds exactly the agreed keys', () => {
-    expect(EXPECTED_KEYS).toHaveLength(465);
+    expect(EXPECTED_KEYS).toHaveLength(462);
     expect(entries.map(([key]) => key).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 
@@ -170,6 +169,8 @@ describe('German catalogue', () => {
       'generate.action_bridge',
       'bridge.title',
       'settings.master_key',
+      // A fixed text: "Default" for no shortcuts, in both languages.
+      'settings.app_starters_none',
       'settings.theme',
       'settings.theme_system',
       'settings.section_support',

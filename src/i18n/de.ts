@@ -137,9 +137,6 @@ export const de = {
     qr_failed: 'Der QR-Code konnte nicht angezeigt werden.',
   },
   registration: {
-    username_placeholder: 'Dein Name',
-    login_password_placeholder: 'Login-Passwort wählen',
-    master_key_placeholder: 'Master Key wählen',
     error_missing_fields: 'Bitte alle Felder überprüfen.',
     overwrite_confirm: 'Dies wird das bestehende Profil überschreiben. Fortfahren?',
     welcome_title: 'Willkommen bei Ostrel',
@@ -324,7 +321,8 @@ export const de = {
     app_starters: 'App-Shortcuts',
     app_starters_count_one: '{{count}} App',
     app_starters_count_other: '{{count}} Apps',
-    app_starters_none: 'Keine',
+    // A fixed text, the same in both languages (German "Standard" read as the algorithm preset).
+    app_starters_none: 'Default',
     clipboard_timeout: 'Zwischenablage leeren',
     clipboard_timeout_seconds: '{{count}} Sekunden',
     clipboard_timeout_seconds_one: '{{count}} Sekunde',

@@ -136,9 +136,6 @@ export const en = {
     qr_failed: 'The QR code could not be shown.',
   },
   registration: {
-    username_placeholder: 'Your name',
-    login_password_placeholder: 'Choose a login password',
-    master_key_placeholder: 'Choose your master key',
     error_missing_fields: 'Please verify all fields.',
     overwrite_confirm: 'This will overwrite your existing profile. Continue?',
     welcome_title: 'Welcome to Ostrel',
@@ -318,7 +315,7 @@ export const en = {
     app_starters: 'App Shortcuts',
     app_starters_count_one: '{{count}} App',
     app_starters_count_other: '{{count}} Apps',
-    app_starters_none: 'None',
+    app_starters_none: 'Default',
     clipboard_timeout: 'Clear Clipboard',
     clipboard_timeout_seconds: '{{count}} seconds',
     clipboard_timeout_seconds_one: '{{count}} second',

@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage, defaultTextStorage, type TextStorage } from '../platform/storage';
 import { createTestCipher } from './fixtures/testCipher';
-import {
-  decodeProfile,
-  editProfile,
-  type Profile,
-  recordOf,
-  type StoredDevice,
-} from './profile';
+import { decodeProfile, editProfile, type Profile, recordOf, type StoredDevice } from './profile';
 import { decryptProfile, encryptRecord } from './profileBlob';
 import { createProfileStore, migrate, type ProfileState, UNREADABLE_KEY } from './profileStore';
 

@@ -66,9 +66,9 @@ export function CreateView({
 
       <TextInput
         {...field('username')}
-        label={t('settings.username')}
+        label={t('settings.section_account')}
         hint={t('registration.min_length_hint', { count: MIN_USERNAME })}
-        placeholder={t('registration.username_placeholder')}
+        placeholder={t('settings.username')}
         autoComplete="username"
         autoCapitalize="off"
         spellCheck={false}
@@ -79,7 +79,7 @@ export function CreateView({
         secret
         label={t('settings.login_password')}
         hint={t('registration.min_length_hint', { count: MIN_LOGIN_PASSWORD })}
-        placeholder={t('registration.login_password_placeholder')}
+        placeholder="••••••"
         autoComplete="new-password"
         note={t('settings.security.login_password_info')}
       />
@@ -88,7 +88,7 @@ export function CreateView({
         secret
         label={t('settings.master_key')}
         hint={t('registration.min_length_hint', { count: MIN_MASTER_KEY })}
-        placeholder={t('registration.master_key_placeholder')}
+        placeholder="••••••"
         autoComplete="off"
         note={t('settings.security.master_key_info')}
         end={<KeyFingerprint masterKey={credentials.masterKey} />}

@@ -32,9 +32,9 @@ beforeEach(() => {
 });
 
 const inputs = () => ({
-  username: screen.getByPlaceholderText('Your name'),
-  loginPassword: screen.getByPlaceholderText('Choose a login password'),
-  masterKey: screen.getByPlaceholderText('Choose your master key'),
+  username: screen.getByPlaceholderText('Username'),
+  loginPassword: screen.getAllByPlaceholderText('••••••')[0] as HTMLElement,
+  masterKey: screen.getAllByPlaceholderText('••••••')[1] as HTMLElement,
 });
 
 describe('create view', () => {

@@ -18,12 +18,7 @@ export function SettingsSheets({ openId, onClose }: { openId: string | undefined
   const theme = useProfileStore((s) => s.globalSettings.theme);
   const language = useProfileStore((s) => s.globalSettings.language);
   const labelled = <V extends string | number>(options: readonly SheetOption<V>[]): PickerOption<V>[] =>
-    options.map((o) => ({
-      value: o.value,
-      label: o.translated
-        ? t(o.label as TranslationKey, o.count === undefined ? undefined : { count: o.count })
-        : o.label,
-    }));
+    options.map((o) => ({ value: o.value, label: o.translated ? t(o.label as TranslationKey) : o.label }));
   const store = useProfileStore.getState;
   // A stored value the sheet does not offer (45 s from an import) marks no option.
   const clipboard = profile?.settings.clipboardTimeout;

@@ -5,8 +5,6 @@ export interface SheetOption<V extends string | number> {
   label: string;
   /** When true `label` is a catalogue key, else a fixed text shown as it stands. */
   translated: boolean;
-  /** For a catalogue key with a count: the number it is looked up with. */
-  count?: number;
 }
 
 const fixed = <V extends string | number>(label: string, value: V): SheetOption<V> => ({
@@ -20,14 +18,6 @@ const keyed = <V extends string | number>(label: string, value: V): SheetOption<
   translated: true,
 });
 
-// A duration reads as the Settings row shows it ("30 seconds", "5 minutes"), not in a short form of its own.
-const counted = (label: string, value: number): SheetOption<number> => ({
-  value,
-  label,
-  translated: true,
-  count: value,
-});
-
 export const THEME_OPTIONS = [
   keyed('settings.theme_system', 'system'),
   keyed('settings.theme_light', 'light'),
@@ -36,11 +26,12 @@ export const THEME_OPTIONS = [
 
 export const LANGUAGE_OPTIONS = [fixed('English', 'en'), fixed('Deutsch', 'de')];
 
-export const CLIPBOARD_OPTIONS = [15, 30, 60, 120].map((seconds) =>
-  counted('settings.clipboard_timeout_seconds', seconds),
-);
+export const CLIPBOARD_OPTIONS = [fixed('15s', 15), fixed('30s', 30), fixed('60s', 60), fixed('120s', 120)];
 
 export const AUTO_LOCK_OPTIONS = [
   keyed('settings.auto_lock_never', 0),
-  ...[1, 5, 15, 30].map((minutes) => counted('settings.auto_lock_minutes', minutes)),
+  fixed('1 min', 1),
+  fixed('5 min', 5),
+  fixed('15 min', 15),
+  fixed('30 min', 30),
 ];

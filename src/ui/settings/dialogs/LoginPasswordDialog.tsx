@@ -5,8 +5,7 @@ import type { SettingsDialogProps } from './dialogProps';
 const TEXTS: CredentialTexts = {
   title: 'settings.security.title_login_password',
   currentLabel: 'settings.security.current_password',
-  // Words, not bullets: an empty field must not look filled.
-  currentPlaceholder: { key: 'settings.security.enter_current' },
+  currentPlaceholder: { text: '••••••••' },
   newLabel: 'settings.security.new_password',
   confirmLabel: 'settings.security.confirm_password',
   info: 'settings.security.login_password_info',
