@@ -347,6 +347,24 @@ test('a new pairing ends the old one', async ({ baseURL }) => {
   await expect(phone.getByRole('button', { name: 'Scan QR Code' })).toBeVisible();
 });
 
+test('a phone that was away when the browser was paired again hears it when it comes back', async ({ baseURL }) => {
+  const { ext, phone } = await pairedByPaste(baseURL as string);
+  await phone.getByRole('button', { name: 'Disconnect' }).click();
+  await expect(status(phone)).toHaveText('Disconnected');
+  const popup = await openPopup(ext);
+  await expect(popup.getByRole('status')).toHaveText('Waiting for your phone');
+  await popup.getByRole('button', { name: 'New pairing' }).click();
+  await popup.getByRole('button', { name: 'Create new pairing' }).click();
+
+  // Back on the old session, the phone is told by the browser itself, and stops.
+  await phone.getByTestId('bridge-device').filter({ hasText: 'Desk' }).getByText('Desk').click();
+  await expect(phone.getByRole('alert')).toHaveText('This browser was paired again — scan its new code');
+  await expect(status(phone)).toHaveText('Disconnected');
+  await expect(phone.getByRole('button', { name: 'Scan QR Code' })).toBeVisible();
+  // The new pairing is untouched by it.
+  await expect(popup.getByRole('status')).toHaveText('Waiting for your phone');
+});
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`the popup and the options page pass axe in the ${colorScheme} theme`, async () => {
     const ext = await extension();

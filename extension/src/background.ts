@@ -1,7 +1,7 @@
 /// <reference types="chrome" />
 // The service worker: holds the link to the relay for the stored pairing, answers the popup, and fills.
 import { BridgeLink, type LinkSocket } from '../../src/bridge/link';
-import type { PairingCode } from '../../src/bridge/pairing';
+import { buildConnectionString, type PairingCode } from '../../src/bridge/pairing';
 import type {
   ExtensionMessage,
   FillConfirmMessage,
@@ -55,6 +55,71 @@ const link = new BridgeLink<ExtensionMessage, ExtensionInbound>({
   // Firefox stops an idle background script however busy its socket is; an extension call counts.
   onKeepalive: () => void chrome.runtime.getPlatformInfo().catch(() => {}),
 });
+
+/**
+ * The pairing a "New pairing" replaced, kept for a while in its old session: its phone, when it comes back
+ * there (it may have been away when the pairing was replaced), hears that it was, instead of waiting for us.
+ */
+interface RetiredPairing extends StoredPairing {
+  until: number;
+}
+
+const RETIRED_MS = 30 * 24 * 60 * 60_000;
+let retired: { sessionId: string; secure: ExtensionSecureLink; token: string } | null = null;
+
+const retiredLink = new BridgeLink<ExtensionMessage, ExtensionInbound>({
+  peerType: 'extension',
+  createSocket: (url) => new WebSocket(url) as LinkSocket,
+  peerName: deviceName,
+  // Nothing is filled for a pairing that is gone; the phone is only told so, once it proved it is that phone.
+  onMessage: () => {},
+  onState: (state) => {
+    if (state.kind === 'connected') retiredLink.send({ type: 'pairing_replaced' });
+  },
+});
+
+function isRetiredPairing(value: unknown): value is RetiredPairing {
+  return isStoredPairing(value) && typeof (value as Partial<RetiredPairing>).until === 'number';
+}
+
+/** Keeps the stored pairing as the retired one, before a new pairing takes its place in storage. */
+async function retireStoredPairing(): Promise<void> {
+  const { pairing } = await chrome.storage.local.get('pairing');
+  if (!isStoredPairing(pairing)) return;
+  const entry: RetiredPairing = {
+    sessionId: pairing.sessionId,
+    keys: pairing.keys,
+    until: Date.now() + RETIRED_MS,
+  };
+  await chrome.storage.local.set({ retired: entry });
+}
+
+/** Sits in the retired pairing's session while it is kept; leaves it for good afterwards. */
+async function ensureRetiredLink(relayUrl: string): Promise<void> {
+  const { retired: stored } = await chrome.storage.local.get('retired');
+  if (!isRetiredPairing(stored) || stored.until < Date.now()) {
+    retiredLink.stop();
+    retired = null;
+    if (stored !== undefined) await chrome.storage.local.remove('retired');
+    return;
+  }
+  if (retired?.sessionId !== stored.sessionId) {
+    const keys = await openKeys(stored.keys);
+    if (!keys) {
+      await chrome.storage.local.remove('retired');
+      return;
+    }
+    retired = {
+      sessionId: stored.sessionId,
+      secure: new ExtensionSecureLink({ sessionId: stored.sessionId, keys }, random),
+      token: relayToken(keys.pairingSecret),
+    };
+  }
+  retiredLink.start(buildConnectionString(relayUrl, retired.sessionId), {
+    secure: retired.secure,
+    token: retired.token,
+  });
+}
 
 function view(): PopupView {
   return { state: link.state, payload };
@@ -141,6 +206,7 @@ function ensureLink(): Promise<void> {
         ...(currentToken && { token: currentToken }),
       });
       broadcast();
+      await ensureRetiredLink(settings.relayUrl);
     } while (startAgain);
   })().finally(() => {
     starting = null;
@@ -151,6 +217,7 @@ function ensureLink(): Promise<void> {
 async function newPairing(): Promise<void> {
   // The phone of the old pairing hears it from us, sealed, before we leave: it would wait for us forever.
   link.send({ type: 'pairing_replaced' });
+  await retireStoredPairing();
   await createPairing();
   await ensureLink();
 }
