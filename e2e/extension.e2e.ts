@@ -347,7 +347,9 @@ test('a new pairing ends the old one', async ({ baseURL }) => {
   await expect(phone.getByRole('button', { name: 'Scan QR Code' })).toBeVisible();
 });
 
-test('a phone that was away when the browser was paired again hears it when it comes back', async ({ baseURL }) => {
+test('a phone that was away when the browser was paired again hears it when it comes back', async ({
+  baseURL,
+}) => {
   const { ext, phone } = await pairedByPaste(baseURL as string);
   await phone.getByRole('button', { name: 'Disconnect' }).click();
   await expect(status(phone)).toHaveText('Disconnected');
