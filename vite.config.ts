@@ -10,7 +10,9 @@ import { META_CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from './vite.headers.t
 import { rendererAliases, rendererJsx, sharedBuild } from './vite.plugins.ts';
 
 // The built app runs under a strict policy. It is added at build time only, so the dev server stays free
-// to inject what it needs.
+// to inject what it needs. It closes the head: while a policy in a meta tag is unread, Chromium holds the
+// page's fetches, and at the top of the head it held the first screen's scripts. Only the build's own tags
+// come before it, each allowed by the policy, and every script runs after the page is parsed, under it.
 function contentSecurityPolicy(): Plugin {
   return {
     name: 'ostrel-csp',
@@ -19,9 +21,9 @@ function contentSecurityPolicy(): Plugin {
       order: 'post',
       handler: (html) =>
         html.replace(
-          /<meta charset="UTF-8" \/>/,
-          (charset) =>
-            `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${META_CONTENT_SECURITY_POLICY}" />`,
+          /<\/head>/,
+          (close) =>
+            `  <meta http-equiv="Content-Security-Policy" content="${META_CONTENT_SECURITY_POLICY}" />\n  ${close}`,
         ),
     },
   };
