@@ -60,14 +60,20 @@ export interface StoredSlot {
   dispose(): void;
 }
 
+/** The part of the window the slot listens to. */
+export interface PageEvents {
+  addEventListener(type: 'pagehide', listener: () => void): void;
+  removeEventListener(type: 'pagehide', listener: () => void): void;
+}
+
 export interface StoredSlotOptions {
   storage?: TextStorage;
   /** Web Locks, so that two tabs never write at once; null serialises this tab's writes only. */
   locks?: LockManagerLike | null;
   /** Notices of other tabs' writes; null watches nothing. */
   watch?: WatchStorage | null;
-  /** Where `pagehide` is heard; null hears nothing. */
-  page?: Pick<Window, 'addEventListener' | 'removeEventListener'> | null;
+  /** Where `pagehide` is heard (the window); null hears nothing. */
+  page?: PageEvents | null;
 }
 
 export function browserLocks(): LockManagerLike | null {
