@@ -19,8 +19,15 @@ async function generate(page: Page, service: string): Promise<string> {
   return password;
 }
 
+// Back closes the result at once and takes its history entry away after (history.back() is asynchronous):
+// waits for that, or a reload right after is cut short by it (net::ERR_ABORTED).
 async function back(page: Page) {
+  await page.evaluate(() => {
+    const probe = window as unknown as { popped?: Promise<void> };
+    probe.popped = new Promise((resolve) => addEventListener('popstate', () => resolve(), { once: true }));
+  });
   await page.getByRole('button', { name: 'Back' }).click();
+  await page.evaluate(() => (window as unknown as { popped?: Promise<void> }).popped);
 }
 
 /** The site's password after the fix, with no warning under it. */
