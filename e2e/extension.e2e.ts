@@ -164,6 +164,14 @@ test('a fill that needs a yes waits for the phone whatever the page does, and th
   await expect(phone.getByTestId('fill-question-host')).toHaveText('mybank.github.io');
   await expect(question(phone)).toContainText('names no web address');
   await expectAccessible(phone, 'the fill question on the phone');
+  // Each answer on one line, the two one under the other when they do not fit side by side.
+  for (const button of await question(phone).getByRole('button').all()) {
+    const lines = await button.evaluate((element) => {
+      const label = element.querySelector('span') as HTMLElement;
+      return label.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(label).lineHeight);
+    });
+    expect(Math.round(lines)).toBe(1);
+  }
 
   // A real click on the page, Escape and Enter change nothing: the extension drew nothing there to press.
   await page.locator('#cookies').click();

@@ -34,6 +34,22 @@ function overflowing(page: Page, scope: string) {
   }, scope);
 }
 
+/** Buttons under `scope` whose label runs to their top or bottom edge: a label wrapped to a second line. */
+function cramped(page: Page, scope: string) {
+  return page.evaluate((selector) => {
+    const root = document.querySelector(selector);
+    if (!root) throw new Error(`no ${selector}`);
+    return [...root.querySelectorAll<HTMLElement>('button > span')]
+      .filter((label) => label.offsetParent !== null && label.textContent?.trim())
+      .filter((label) => {
+        const box = label.getBoundingClientRect();
+        const button = (label.parentElement as HTMLElement).getBoundingClientRect();
+        return box.top - button.top < 4 || button.bottom - box.bottom < 4;
+      })
+      .map((label) => label.textContent?.trim());
+  }, scope);
+}
+
 /** Controls that a shown toast lies over. */
 function coveredByToast(page: Page) {
   return page.evaluate(() => {
@@ -80,6 +96,8 @@ for (const viewport of [
     await expect(page.getByTestId('copy-toast')).toBeVisible();
     expect(await coveredByToast(page)).toEqual([]);
     expect(await overflowing(page, '[data-testid="generate-screen"]')).toEqual([]);
+    // At 320 px "Neues Passwort für diese Seite" takes two lines: its button grows around them.
+    expect(await cramped(page, '[data-testid="generate-screen"]')).toEqual([]);
     const copy = page.getByRole('button', { name: 'Passwort erneut kopieren' });
     // One line: as tall as the QR button beside the card.
     expect((await copy.boundingBox())?.height).toBe(

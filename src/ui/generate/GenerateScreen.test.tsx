@@ -395,6 +395,24 @@ describe('Bridge', () => {
     expect(screen.getByTestId('bridge-toast').textContent).toBe('Filled in on mybank.github.io');
   });
 
+  it('on an encrypted link, a fill answered no right after a filled one says nothing of either', async () => {
+    vi.spyOn(bridgeController, 'fill').mockReturnValue(true);
+    vi.spyOn(bridgeController, 'secure', 'get').mockReturnValue(true);
+    useBridgeStatusStore.setState({ status: 'connected' });
+    open(makeProfile(), 'd1');
+    generate('amazon.com');
+    fireEvent.click(screen.getByRole('button', { name: 'Bridge' }));
+    act(() => useBridgeStatusStore.setState({ delivered: { site: 'amazon.com', at: Date.now() } }));
+    expect(screen.getByTestId('bridge-toast').textContent).toBe('Filled in on amazon.com');
+    // A second before its toast goes, the same fill again: the extension asks, and the user says no.
+    await advance(1000);
+    fireEvent.click(screen.getByRole('button', { name: 'Bridge' }));
+    act(() => useBridgeStatusStore.setState({ awaiting: true }));
+    act(() => useBridgeStatusStore.setState({ awaiting: false }));
+    expect(screen.queryByTestId('bridge-toast')).toBeNull();
+    expect(screen.getByTestId('copy-toast')).toBeTruthy();
+  });
+
   it('a fill that does not go out says so instead of "sent"', () => {
     vi.spyOn(bridgeController, 'send').mockReturnValue(false);
     useBridgeStatusStore.setState({ status: 'connected' });

@@ -218,7 +218,9 @@ function GenerateView({ profile }: { profile: Profile }) {
   const toasts = (inSlot: boolean) => (
     <Toasts
       copyToastShown={clipboard.toastShown}
-      bridgeToastShown={bridgeToastShown}
+      // On an encrypted link only the extension's answer to this send is told: the last fill's toast, still
+      // up when the next one goes out, must not read as "sent" after a no or while the question waits.
+      bridgeToastShown={bridgeToastShown && (filled !== null || !bridgeController.secure)}
       filledOn={filled?.site ?? null}
       awaiting={awaiting}
       error={error}
