@@ -3,7 +3,7 @@ import { useId, useState } from 'react';
 import { bridgeController } from '../../bridge/bridgeController';
 import { type FillQuestion, useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { useTranslation } from '../../i18n';
-import { useProfileStore } from '../shared/appContext';
+import { useProfileStoreApi } from '../shared/appContext';
 import { Button } from '../shared/Button';
 import { Checkbox } from '../shared/Checkbox';
 import { DialogFrame } from '../shared/DialogFrame';
@@ -23,6 +23,7 @@ export function FillQuestionDialog() {
 }
 
 function QuestionCard({ question }: { question: FillQuestion }) {
+  const profileStore = useProfileStoreApi();
   const { t } = useTranslation();
   const [remember, setRemember] = useState(false);
   const titleId = useId();
@@ -32,7 +33,7 @@ function QuestionCard({ question }: { question: FillQuestion }) {
   const canRemember = !insecure && question.site !== '';
   const answer = (yes: boolean) => {
     if (yes && remember && canRemember)
-      void useProfileStore.getState().rememberFillSite(question.service, question.site);
+      void profileStore.getState().rememberFillSite(question.service, question.site);
     bridgeController.answerQuestion(yes);
   };
   const body =

@@ -15,7 +15,7 @@ import {
 import { facilities } from '../../platform/facilities';
 import { isWebAddress } from '../../profile/importedShortcuts';
 import type { AppStarter, Profile } from '../../profile/profile';
-import { useProfileStore } from '../shared/appContext';
+import { useProfileStore, useProfileStoreApi } from '../shared/appContext';
 import { checkForSite, type SiteCheck } from '../../siteRules/siteCheck';
 import { ownEntryOf } from '../shared/ownAlgorithm';
 import { ConfirmDialog } from '../shared/ConfirmDialog';
@@ -51,6 +51,7 @@ export function GenerateScreen() {
 }
 
 function GenerateView({ profile }: { profile: Profile }) {
+  const profileStore = useProfileStoreApi();
   const { t } = useTranslation();
   const activeDeviceId = useProfileStore((s) => s.activeDeviceId);
   const bridgeConnected = useBridgeStatusStore((s) => s.status === 'connected');
@@ -155,14 +156,14 @@ function GenerateView({ profile }: { profile: Profile }) {
     setRevealed(false);
     // The copy gives the tap's vibration.
     clipboard.copy(generated, profile.settings.clipboardTimeout);
-    void useProfileStore.getState().addToHistory(service);
+    void profileStore.getState().addToHistory(service);
   };
 
   // The service's own algorithm is stored: the result shows, copies and checks the password it gives.
   const onFixSaved = () => {
     setFixOpen(false);
     setNewOpen(false);
-    const updated = useProfileStore.getState().profile;
+    const updated = profileStore.getState().profile;
     if (!updated) return;
     const generated = generatePassword(serviceText, updated);
     setPassword(generated);
@@ -211,7 +212,7 @@ function GenerateView({ profile }: { profile: Profile }) {
   };
 
   const openShortcut = (id: string, url: string) => {
-    void useProfileStore.getState().markAppStarterOpened(id, Date.now());
+    void profileStore.getState().markAppStarterOpened(id, Date.now());
     facilities().openInNewWindow(url);
   };
 
@@ -257,7 +258,7 @@ function GenerateView({ profile }: { profile: Profile }) {
           previousKept={previous !== undefined}
           onNewPassword={() => setNewOpen(true)}
           onCopyPrevious={onCopyPrevious}
-          onSiteTookNew={() => void useProfileStore.getState().forgetPreviousAlgorithm(serviceText)}
+          onSiteTookNew={() => void profileStore.getState().forgetPreviousAlgorithm(serviceText)}
           onToggleReveal={() => setRevealed((shown) => !shown)}
           onCopy={() => clipboard.copy(password, profile.settings.clipboardTimeout)}
           onShowQr={() => setQrOpen(true)}

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { generatePassword } from '../../generator/index';
 import { useTranslation } from '../../i18n';
 import type { Profile } from '../../profile/profile';
-import { useProfileStore } from '../shared/appContext';
+import { useProfileStoreApi } from '../shared/appContext';
 import { nextAlgorithm } from '../../siteRules/newPassword';
 import type { PasswordRules } from '../../siteRules/passwordRules';
 import { Button } from '../shared/Button';
@@ -27,6 +27,7 @@ export default function NewPasswordDialog({
   onClose,
   onSaved,
 }: NewPasswordDialogProps) {
+  const profileStore = useProfileStoreApi();
   const { t } = useTranslation();
   const [shown, setShown] = useState(false);
   const current = useMemo(() => algorithmOf(profile, service), [profile, service]);
@@ -43,7 +44,7 @@ export default function NewPasswordDialog({
     if (!next) return;
     // A password kept from an earlier change is still what the site holds: that one stays kept.
     const previous = ownEntryOf(profile, service)?.previous ?? current;
-    await useProfileStore.getState().setServiceAlgorithm(service, next, previous);
+    await profileStore.getState().setServiceAlgorithm(service, next, previous);
     onSaved();
   };
 

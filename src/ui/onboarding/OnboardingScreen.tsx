@@ -2,7 +2,7 @@ import { ArrowRight, Bridge, Check, CloudOff, EyeOff, KeyRound, Vault } from 'lu
 import { useState } from 'react';
 import { useTranslation } from '../../i18n';
 import { useLocation } from 'wouter';
-import { useProfileStore } from '../shared/appContext';
+import { useProfileStoreApi } from '../shared/appContext';
 import { Button } from '../shared/Button';
 import { useBackLayer } from '../shared/historyLayer';
 import { Logo } from '../shared/Logo';
@@ -11,6 +11,7 @@ import styles from './OnboardingScreen.module.css';
 const LAST_SLIDE = 2;
 
 export function OnboardingScreen() {
+  const profileStore = useProfileStoreApi();
   const { t } = useTranslation();
   const [, navigate] = useLocation();
   const [index, setIndex] = useState(0);
@@ -18,7 +19,7 @@ export function OnboardingScreen() {
   useBackLayer(index > 0, () => setIndex((shown) => Math.max(0, shown - 1)));
 
   const finish = () => {
-    useProfileStore.getState().setHasSeenOnboarding(true);
+    profileStore.getState().setHasSeenOnboarding(true);
     // The onboarding is done for good: Back from registration leaves the app rather than replaying it.
     navigate('/register', { replace: true });
   };

@@ -6,7 +6,7 @@ import { type FixedText, useFixedText } from '../../i18n/fixedText';
 import { switchLanguage } from '../../i18n/index';
 import { newId } from '../../profile/newId';
 import { newProfile } from '../../profile/profile';
-import { useProfileStore } from '../shared/appContext';
+import { useProfileStore, useProfileStoreApi } from '../shared/appContext';
 import { ConfirmDialog } from '../shared/ConfirmDialog';
 import { leaveLayers, useBackLayer } from '../shared/historyLayer';
 import { preloadScreen } from '../shared/screenPreload';
@@ -26,6 +26,7 @@ const OTHER_LANGUAGE: FixedText = { en: 'Deutsch', de: 'English' };
 const OTHER_LANGUAGE_CODE: FixedText = { en: 'DE', de: 'EN' };
 
 function LanguageButton() {
+  const profileStore = useProfileStoreApi();
   const { t, i18n } = useTranslation();
   const fixed = useFixedText();
   const next = i18n.language === 'de' ? 'en' : 'de';
@@ -38,7 +39,7 @@ function LanguageButton() {
       title={t('settings.language')}
       onClick={() => {
         void switchLanguage(next);
-        useProfileStore.getState().setLanguage(next);
+        profileStore.getState().setLanguage(next);
       }}
     >
       {fixed(OTHER_LANGUAGE_CODE)}
@@ -47,6 +48,7 @@ function LanguageButton() {
 }
 
 export function RegistrationScreen() {
+  const profileStore = useProfileStoreApi();
   const { t } = useTranslation();
   const [, navigate] = useLocation();
   const profile = useProfileStore((s) => s.profile);
@@ -81,7 +83,7 @@ export function RegistrationScreen() {
     setBusy(true);
     const created = newProfile(buildNewProfile(form.credentials, form.algorithm, newId(), Date.now()));
     // The button stays busy until Generate can draw at once: no blank page between the two screens.
-    await Promise.all([useProfileStore.getState().saveProfile(created), preloadScreen('/')]);
+    await Promise.all([profileStore.getState().saveProfile(created), preloadScreen('/')]);
     // Replacing this entry: Back must not land on "Profile Detected" over the new profile.
     await leaveLayers();
     navigate('/', { replace: true });
@@ -135,7 +137,7 @@ export function RegistrationScreen() {
         isOpen={resetOpen}
         onClose={() => setResetOpen(false)}
         onConfirm={() => {
-          useProfileStore.getState().deleteProfile();
+          profileStore.getState().deleteProfile();
           setView('welcome');
         }}
         title={t('registration.action_reset')}

@@ -2,7 +2,7 @@ import { Fingerprint } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from '../../i18n';
 import { biometricUnlockOn } from '../../profile/profileStore';
-import { useProfileStore } from '../shared/appContext';
+import { useProfileStore, useProfileStoreApi } from '../shared/appContext';
 import { SettingsRow } from './SettingsRow';
 import styles from './SettingsScreen.module.css';
 
@@ -16,12 +16,13 @@ const NOTE_KEYS = {
 
 /** The "Biometric Unlock" toggle: on only once this device holds a wrapped password it can open. */
 export function BiometricRow() {
+  const profileStore = useProfileStoreApi();
   const { t } = useTranslation();
   const on = useProfileStore((s) => biometricUnlockOn(s.profile, s.globalSettings));
   const [note, setNote] = useState<Note>(undefined);
 
   const toggle = async () => {
-    const store = useProfileStore.getState();
+    const store = profileStore.getState();
     if (note === 'waiting') return;
     if (biometricUnlockOn(store.profile, store.globalSettings)) {
       setNote(undefined);

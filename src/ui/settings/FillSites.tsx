@@ -1,13 +1,14 @@
 import { Link2, Trash2 } from 'lucide-react';
 import { useTranslation } from '../../i18n';
 import type { Profile } from '../../profile/profile';
-import { useProfileStore } from '../shared/appContext';
+import { useProfileStoreApi } from '../shared/appContext';
 import { SectionHeader } from './SectionHeader';
 import { SettingsRow } from './SettingsRow';
 import styles from './SettingsScreen.module.css';
 
 /** The sites the user said yes to for a service: Bridge fills go in there without a question, until removed. */
 export function FillSites({ profile }: { profile: Profile }) {
+  const profileStore = useProfileStoreApi();
   const { t } = useTranslation();
   if (profile.fillSites.length === 0) return null;
   const title = t('bridge.fill_sites_title');
@@ -26,7 +27,7 @@ export function FillSites({ profile }: { profile: Profile }) {
               <button
                 type="button"
                 className="icon-button"
-                onClick={() => void useProfileStore.getState().forgetFillSite(service, site)}
+                onClick={() => void profileStore.getState().forgetFillSite(service, site)}
                 aria-label={t('bridge.fill_sites_remove', { service, site })}
               >
                 <Trash2 aria-hidden />

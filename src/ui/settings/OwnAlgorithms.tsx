@@ -3,7 +3,7 @@ import { lazy, Suspense, useState } from 'react';
 import { algorithmDisplayName } from '../../generator/index';
 import { translate, useTranslation } from '../../i18n';
 import type { Profile } from '../../profile/profile';
-import { useProfileStore } from '../shared/appContext';
+import { useProfileStoreApi } from '../shared/appContext';
 import type { PasswordRules } from '../../siteRules/passwordRules';
 import { siteRulesFor } from '../../siteRules/siteCheck';
 import { ConfirmDialog } from '../shared/ConfirmDialog';
@@ -21,6 +21,7 @@ interface Editing {
 
 /** The services with an algorithm of their own: edit one (with its site's rules, when known) or remove it. */
 export function OwnAlgorithms({ profile }: { profile: Profile }) {
+  const profileStore = useProfileStoreApi();
   const { t } = useTranslation();
   const [editing, setEditing] = useState<Editing | null>(null);
   const [removing, setRemoving] = useState<string | null>(null);
@@ -74,7 +75,7 @@ export function OwnAlgorithms({ profile }: { profile: Profile }) {
         isOpen={removing !== null}
         onClose={() => setRemoving(null)}
         onConfirm={() => {
-          if (removing !== null) void useProfileStore.getState().removeServiceAlgorithm(removing);
+          if (removing !== null) void profileStore.getState().removeServiceAlgorithm(removing);
         }}
         title={t('site_rules.own_remove_title')}
         description={t('site_rules.own_remove_desc', { service: removing ?? '' })}

@@ -23,7 +23,7 @@ import { useLocation } from 'wouter';
 import { type FixedText, fixedText } from '../../i18n/fixedText';
 import { exportBackup } from '../../profile/backup';
 import type { Profile } from '../../profile/profile';
-import { useProfileStore } from '../shared/appContext';
+import { useProfileStore, useProfileStoreApi } from '../shared/appContext';
 import { Button } from '../shared/Button';
 import { ConfirmDialog } from '../shared/ConfirmDialog';
 import { KeyChangeBanner } from '../shared/KeyChangeBanner';
@@ -45,13 +45,14 @@ type Confirmation = 'clear' | 'delete';
 const FOOTER: FixedText = 'Ostrel Secure Enclave • ';
 
 export function SettingsScreen() {
+  const profileStore = useProfileStoreApi();
   const { t } = useTranslation();
   const [, navigate] = useLocation();
   const profile = useProfileStore((s) => s.profile);
   const theme = useProfileStore((s) => s.globalSettings.theme);
   const language = useProfileStore((s) => s.globalSettings.language);
   // Dialogs start their input from the profile as it was when the screen was shown.
-  const [shownProfile] = useState<Profile | null>(() => useProfileStore.getState().profile);
+  const [shownProfile] = useState<Profile | null>(() => profileStore.getState().profile);
   const [openId, setOpenId] = useState<OpenId | undefined>(undefined);
   // A dialog, once opened, stays mounted while the screen is shown, so its unsaved input survives a close.
   const [mounted, setMounted] = useState<readonly DialogId[]>([]);
@@ -70,7 +71,7 @@ export function SettingsScreen() {
     setConfirmation(type);
     setConfirmOpen(true);
   };
-  const store = useProfileStore.getState;
+  const store = profileStore.getState;
   const lookup = t as unknown as Lookup;
   // With no choice stored, the row names the language the screen is in.
   const values = rowValues(profile, { theme, language: language ?? currentLanguage() }, lookup);

@@ -1,6 +1,6 @@
 import { currentLanguage, useTranslation } from '../../i18n';
 import type { TranslationKey } from '../../i18n/index';
-import { useProfileStore } from '../shared/appContext';
+import { useProfileStore, useProfileStoreApi } from '../shared/appContext';
 import { OptionPicker, type PickerOption } from './OptionPicker';
 import {
   AUTO_LOCK_OPTIONS,
@@ -13,13 +13,14 @@ import {
 export type SheetId = 'theme' | 'language' | 'clipboard' | 'autolock';
 
 export function SettingsSheets({ openId, onClose }: { openId: string | undefined; onClose: () => void }) {
+  const profileStore = useProfileStoreApi();
   const { t } = useTranslation();
   const profile = useProfileStore((s) => s.profile);
   const theme = useProfileStore((s) => s.globalSettings.theme);
   const language = useProfileStore((s) => s.globalSettings.language);
   const labelled = <V extends string | number>(options: readonly SheetOption<V>[]): PickerOption<V>[] =>
     options.map((o) => ({ value: o.value, label: o.translated ? t(o.label as TranslationKey) : o.label }));
-  const store = useProfileStore.getState;
+  const store = profileStore.getState;
   // A stored value the sheet does not offer (45 s from an import) marks no option.
   const clipboard = profile?.settings.clipboardTimeout;
   const autoLock = profile?.settings.autoLockTimeout;

@@ -7,7 +7,7 @@ import { generatePassword } from '../../generator/index';
 import { facilities } from '../../platform/facilities';
 import { keyChangeProgress, oldPassword, type PendingService } from '../../profile/keyChange';
 import type { Profile } from '../../profile/profile';
-import { useProfileStore } from './appContext';
+import { useProfileStore, useProfileStoreApi } from './appContext';
 import { Button } from './Button';
 import { ConfirmDialog } from './ConfirmDialog';
 import { DialogFrame } from './DialogFrame';
@@ -19,6 +19,7 @@ const MARK_MS = 2000;
 
 /** The change assistant: every service's old and new password, until each is marked done. */
 export function KeyChangeDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const profileStore = useProfileStoreApi();
   const { t } = useTranslation();
   const profile = useProfileStore((s) => s.profile);
   const [ending, setEnding] = useState(false);
@@ -53,7 +54,7 @@ export function KeyChangeDialog({ open, onClose }: { open: boolean; onClose: () 
         isOpen={open && ending}
         onClose={() => setEnding(false)}
         onConfirm={() => {
-          void useProfileStore.getState().endKeyChange();
+          void profileStore.getState().endKeyChange();
           onClose();
         }}
         title={t('key_change.end')}
@@ -66,6 +67,7 @@ export function KeyChangeDialog({ open, onClose }: { open: boolean; onClose: () 
 }
 
 function ServiceItem({ profile, entry }: { profile: Profile; entry: PendingService }) {
+  const profileStore = useProfileStoreApi();
   const { t } = useTranslation();
   const change = profile.keyChange;
   if (!change) return null;
@@ -88,7 +90,7 @@ function ServiceItem({ profile, entry }: { profile: Profile; entry: PendingServi
         variant="secondary"
         block
         icon={<Check aria-hidden />}
-        onClick={() => void useProfileStore.getState().markServiceUpdated(entry.service)}
+        onClick={() => void profileStore.getState().markServiceUpdated(entry.service)}
         aria-label={`${t('key_change.done')}: ${entry.service}`}
       >
         {t('key_change.done')}

@@ -34,6 +34,11 @@ export function useAppServices(): AppServices {
   return useContext(AppContext) ?? boundServices();
 }
 
+/** The profile store itself, for handlers: its state and actions at the moment they run. */
+export function useProfileStoreApi(): ProfileStore {
+  return useAppServices().profileStore;
+}
+
 /** One field of the profile store's state, drawn again when it changes. */
 function useProfileState<T>(selector: (state: ProfileState) => T): T {
   return useAppServices().profileStore(selector);

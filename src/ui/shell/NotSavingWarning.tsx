@@ -2,7 +2,7 @@ import { Download, TriangleAlert } from 'lucide-react';
 import { useEffect } from 'react';
 import { useTranslation } from '../../i18n';
 import { exportBackup } from '../../profile/backup';
-import { useProfileStore } from '../shared/appContext';
+import { useProfileStore, useProfileStoreApi } from '../shared/appContext';
 import { Button } from '../shared/Button';
 import styles from './StorageNotices.module.css';
 
@@ -11,12 +11,13 @@ import styles from './StorageNotices.module.css';
  * otherwise be gone at the next start. The save is tried again whenever the app is back in front.
  */
 export function NotSavingWarning() {
+  const profileStore = useProfileStoreApi();
   const { t } = useTranslation();
   const shown = useProfileStore((s) => s.notSaving && s.profile !== null);
   useEffect(() => {
     if (!shown) return;
     const retry = () => {
-      if (document.visibilityState === 'visible') useProfileStore.getState().retrySave();
+      if (document.visibilityState === 'visible') profileStore.getState().retrySave();
     };
     window.addEventListener('focus', retry);
     document.addEventListener('visibilitychange', retry);
@@ -24,7 +25,7 @@ export function NotSavingWarning() {
       window.removeEventListener('focus', retry);
       document.removeEventListener('visibilitychange', retry);
     };
-  }, [shown]);
+  }, [shown, profileStore]);
   if (!shown) return null;
   return (
     <div className={styles.warning} role="alert">

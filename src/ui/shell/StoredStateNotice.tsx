@@ -1,7 +1,7 @@
 import { TriangleAlert, X } from 'lucide-react';
 import { useEffect } from 'react';
 import { useTranslation } from '../../i18n';
-import { useProfileStore } from '../shared/appContext';
+import { useProfileStore, useProfileStoreApi } from '../shared/appContext';
 import styles from './StorageNotices.module.css';
 
 const STORAGE_TEXTS = {
@@ -33,14 +33,12 @@ function Notice({ text, onClose }: { text: string; onClose: () => void }) {
  * version stored (opened, never written over).
  */
 export function StoredStateNotice() {
+  const profileStore = useProfileStoreApi();
   const { t } = useTranslation();
   const notice = useProfileStore((s) => s.storageNotice);
   if (!notice) return null;
   return (
-    <Notice
-      text={t(STORAGE_TEXTS[notice])}
-      onClose={() => useProfileStore.getState().dismissStorageNotice()}
-    />
+    <Notice text={t(STORAGE_TEXTS[notice])} onClose={() => profileStore.getState().dismissStorageNotice()} />
   );
 }
 
@@ -49,18 +47,19 @@ const SYNC_NOTICE_MS = 10_000;
 
 /** Another tab's change replaced one made here: said once, then it goes by itself. */
 export function SyncNotice() {
+  const profileStore = useProfileStoreApi();
   const { t } = useTranslation();
   const shown = useProfileStore((s) => s.syncNotice === 'updated_elsewhere');
   useEffect(() => {
     if (!shown) return;
-    const timer = setTimeout(() => useProfileStore.getState().dismissSyncNotice(), SYNC_NOTICE_MS);
+    const timer = setTimeout(() => profileStore.getState().dismissSyncNotice(), SYNC_NOTICE_MS);
     return () => clearTimeout(timer);
-  }, [shown]);
+  }, [shown, profileStore]);
   if (!shown) return null;
   return (
     <Notice
       text={t('safety.updated_elsewhere')}
-      onClose={() => useProfileStore.getState().dismissSyncNotice()}
+      onClose={() => profileStore.getState().dismissSyncNotice()}
     />
   );
 }

@@ -23,7 +23,7 @@ export function useRouteFacts(): RouteFacts {
  * Takes the start's redirects before the first render, the same way the routes would take them, so a
  * cold start draws only the screen it lands on.
  */
-export function settleStartPath(state: ProfileState = useProfileStore.getState()): void {
+export function settleStartPath(state: ProfileState): void {
   const { pathname } = window.location;
   const landing = redirectChain(pathname, routeFactsOf(state)).at(-1);
   // A start at a screen behind the lock (an installed app's shortcut, a link) returns there after unlocking.

@@ -3,7 +3,7 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../../i18n';
 import { Redirect, useLocation } from 'wouter';
 import { blobLooksDamaged } from '../../profile/profileBlob';
-import { useProfileStore } from '../shared/appContext';
+import { useProfileStore, useProfileStoreApi } from '../shared/appContext';
 import { Button } from '../shared/Button';
 import { Logo } from '../shared/Logo';
 import { inputAdornmentClass, TextInput } from '../shared/TextInput';
@@ -27,6 +27,7 @@ export function biometricFailureMessage(error: unknown): string {
 export const TRIES_BEFORE_DAMAGE_HINT = 3;
 
 export function UnlockScreen() {
+  const profileStore = useProfileStoreApi();
   const { t } = useTranslation();
   const failureMessage = (stored: string | null, count: number) => {
     if (stored !== null && blobLooksDamaged(stored)) return t('unlock.error_damaged');
@@ -84,7 +85,7 @@ export function UnlockScreen() {
     const ready = preloadScreen(target());
     let ok: boolean;
     try {
-      ok = await useProfileStore.getState().unlockProfile(text);
+      ok = await profileStore.getState().unlockProfile(text);
       if (ok) await ready;
     } finally {
       running.current = false;
@@ -103,7 +104,7 @@ export function UnlockScreen() {
 
   const biometric = async () => {
     try {
-      await useProfileStore.getState().unlockWithBiometrics();
+      await profileStore.getState().unlockWithBiometrics();
     } catch (error) {
       console.error('Bio Auth Failed', error);
       // Fetched when needed: this screen is in the first bundle, and the alert is rare.

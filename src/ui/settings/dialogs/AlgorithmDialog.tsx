@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { useTranslation } from '../../../i18n';
 import { type Algorithm, type GenerationProfile, generatePassword, isSealed } from '../../../generator/index';
 import { newId } from '../../../profile/newId';
-import { useProfileStore } from '../../shared/appContext';
+import { useProfileStore, useProfileStoreApi } from '../../shared/appContext';
 import { AlgorithmEditor, SETTINGS_EDITOR_LABELS } from '../../shared/AlgorithmEditor';
 import { AlgorithmPreview } from '../../shared/AlgorithmPreview';
 import { draftAlgorithm, draftOfAlgorithm } from '../../shared/algorithmDraft';
@@ -24,6 +24,7 @@ export function previewPassword(profile: GenerationProfile | null, copy: Algorit
 }
 
 export function AlgorithmDialog({ isOpen, onClose, shownProfile }: SettingsDialogProps) {
+  const profileStore = useProfileStoreApi();
   const { t } = useTranslation();
   const profile = useProfileStore((s) => s.profile);
   // Set up once with the Settings screen; closing keeps unsaved edits for the next opening.
@@ -37,7 +38,7 @@ export function AlgorithmDialog({ isOpen, onClose, shownProfile }: SettingsDialo
   );
 
   const save = async () => {
-    await useProfileStore.getState().updateProfileRoot({ algorithm: copy });
+    await profileStore.getState().updateProfileRoot({ algorithm: copy });
     onClose();
   };
 

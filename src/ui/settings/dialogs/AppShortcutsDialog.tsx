@@ -3,7 +3,7 @@ import { useEffect, useReducer, useRef } from 'react';
 import { useTranslation } from '../../../i18n';
 import { newId } from '../../../profile/newId';
 import { MAX_APP_STARTERS } from '../../../profile/profile';
-import { useProfileStore } from '../../shared/appContext';
+import { useProfileStore, useProfileStoreApi } from '../../shared/appContext';
 import { isSafeShortcutUrl } from '../../shared/safeUrl';
 import { Button } from '../../shared/Button';
 import { DialogFrame } from '../../shared/DialogFrame';
@@ -13,6 +13,7 @@ import { ShortcutForm } from './ShortcutForm';
 import { type EditorAction, editorReducer, initialEditorState } from './shortcutsEditor';
 
 export function AppShortcutsDialog({ isOpen, onClose, shownProfile }: SettingsDialogProps) {
+  const profileStore = useProfileStoreApi();
   const { t } = useTranslation();
   const profile = useProfileStore((s) => s.profile);
   const [state, dispatch] = useReducer(editorReducer, shownProfile?.settings.appStarters, initialEditorState);
@@ -58,7 +59,7 @@ export function AppShortcutsDialog({ isOpen, onClose, shownProfile }: SettingsDi
       if (next.editingId !== undefined) return;
       items = next.items;
     }
-    await useProfileStore.getState().updateProfileSettings({ appStarters: items });
+    await profileStore.getState().updateProfileSettings({ appStarters: items });
     onClose();
   };
 

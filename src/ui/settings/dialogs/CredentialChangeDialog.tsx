@@ -3,7 +3,7 @@ import { type ReactNode, useState } from 'react';
 import { useTranslation } from '../../../i18n';
 import type { TranslationKey } from '../../../i18n/index';
 import { effectiveLoginPassword } from '../../../profile/profile';
-import { useProfileStore } from '../../shared/appContext';
+import { useProfileStore, useProfileStoreApi } from '../../shared/appContext';
 import { Button } from '../../shared/Button';
 import { DialogFrame } from '../../shared/DialogFrame';
 import { KeyFingerprint } from '../../shared/KeyFingerprint';
@@ -32,6 +32,7 @@ interface Props {
 
 // Change of the login password or the master key: checked against the effective login password first.
 export function CredentialChangeDialog({ isOpen, onClose, icon, texts, field }: Props) {
+  const profileStore = useProfileStoreApi();
   const { t } = useTranslation();
   const profile = useProfileStore((s) => s.profile);
   const [current, setCurrent] = useState('');
@@ -42,7 +43,7 @@ export function CredentialChangeDialog({ isOpen, onClose, icon, texts, field }: 
   const [error, setError] = useState<string | undefined>(undefined);
 
   const save = async () => {
-    const open = useProfileStore.getState().profile;
+    const open = profileStore.getState().profile;
     if (!open) return;
     const failure = credentialChangeError(effectiveLoginPassword(open), current, next, confirmation);
     if (failure) {
@@ -50,7 +51,7 @@ export function CredentialChangeDialog({ isOpen, onClose, icon, texts, field }: 
       setError(t(failure));
       return;
     }
-    await useProfileStore.getState().updateProfileRoot({ [field]: next });
+    await profileStore.getState().updateProfileRoot({ [field]: next });
     onClose();
     setCurrent('');
     setNext('');

@@ -1,7 +1,7 @@
 import { User } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from '../../../i18n';
-import { useProfileStore } from '../../shared/appContext';
+import { useProfileStore, useProfileStoreApi } from '../../shared/appContext';
 import { Button } from '../../shared/Button';
 import { DialogFrame } from '../../shared/DialogFrame';
 import { TextInput } from '../../shared/TextInput';
@@ -9,6 +9,7 @@ import type { SettingsDialogProps } from './dialogProps';
 import styles from './dialogs.module.css';
 
 export function UsernameDialog({ isOpen, onClose, shownProfile }: SettingsDialogProps) {
+  const profileStore = useProfileStoreApi();
   const { t } = useTranslation();
   const profile = useProfileStore((s) => s.profile);
   // Never read again: reopening shows what was typed last.
@@ -17,7 +18,7 @@ export function UsernameDialog({ isOpen, onClose, shownProfile }: SettingsDialog
 
   const save = async () => {
     if (trimmed === '') return;
-    await useProfileStore.getState().updateProfileRoot({ username: trimmed });
+    await profileStore.getState().updateProfileRoot({ username: trimmed });
     onClose();
   };
 

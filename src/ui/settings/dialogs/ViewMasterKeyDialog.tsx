@@ -2,7 +2,7 @@ import { Check, Copy, Eye, EyeOff, KeyRound } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../../../i18n';
 import { effectiveLoginPassword } from '../../../profile/profile';
-import { useProfileStore } from '../../shared/appContext';
+import { useProfileStore, useProfileStoreApi } from '../../shared/appContext';
 import { Button } from '../../shared/Button';
 import { KeyFingerprint } from '../../shared/KeyFingerprint';
 import { DialogFrame } from '../../shared/DialogFrame';
@@ -16,6 +16,7 @@ import view from './ViewMasterKeyDialog.module.css';
 const COPIED_MARK_MS = 2000;
 
 export function ViewMasterKeyDialog({ isOpen, onClose }: SettingsDialogProps) {
+  const profileStore = useProfileStoreApi();
   const { t } = useTranslation();
   const profile = useProfileStore((s) => s.profile);
   const [password, setPassword] = useState('');
@@ -32,7 +33,7 @@ export function ViewMasterKeyDialog({ isOpen, onClose }: SettingsDialogProps) {
   }, [verified]);
 
   const verify = () => {
-    const open = useProfileStore.getState().profile;
+    const open = profileStore.getState().profile;
     if (open && password === effectiveLoginPassword(open)) {
       setVerified(true);
       setError(undefined);
@@ -43,7 +44,7 @@ export function ViewMasterKeyDialog({ isOpen, onClose }: SettingsDialogProps) {
   };
 
   const copy = () => {
-    const open = useProfileStore.getState().profile;
+    const open = profileStore.getState().profile;
     if (!open) return;
     // Emptied after the profile's clipboard timeout like a generated password; a newer copy replaces it.
     copySecret(open.masterKey, open.settings.clipboardTimeout);
