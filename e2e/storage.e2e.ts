@@ -146,6 +146,14 @@ test.describe('odd stored state', () => {
     const notice = page.getByRole('status').filter({ hasText: 'newer version' });
     await expect(notice).toBeVisible();
     await unlockViaUi(page, LOGIN);
+    // It stays until closed, so it takes room of its own: nothing of the screen lies under it.
+    const [box, field, heading] = await Promise.all([
+      notice.boundingBox(),
+      page.getByLabel('Service').boundingBox(),
+      page.getByRole('heading', { level: 1 }).boundingBox(),
+    ]);
+    for (const below of [field, heading])
+      expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(below?.y ?? 0);
     await page.getByLabel('Service').fill('newer.example');
     await page.getByRole('button', { name: 'Generate password' }).click();
     await expect(page.getByTestId('password')).toBeVisible();

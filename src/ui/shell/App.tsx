@@ -34,12 +34,26 @@ const StoredStateNotice = lazy(() =>
 const SyncNotice = lazy(() => import('./StoredStateNotice').then((m) => ({ default: m.SyncNotice })));
 
 // Shown only after a start that found unreadable or newer stored state, or after another tab replaced a
-// change made here, so they load only then.
+// change made here, so they load only then. The stored-state notice stays until closed, so it takes its own
+// room above the screen instead of lying over the screen's first controls; the passing sync notice floats.
 function StoredStateSlot() {
   const stored = useProfileStore((s) => s.storageNotice !== null);
-  const sync = useProfileStore((s) => s.syncNotice !== null);
-  if (!stored && !sync) return null;
-  return <Suspense fallback={null}>{stored ? <StoredStateNotice /> : <SyncNotice />}</Suspense>;
+  if (!stored) return null;
+  return (
+    <Suspense fallback={null}>
+      <StoredStateNotice />
+    </Suspense>
+  );
+}
+
+function SyncSlot() {
+  const shown = useProfileStore((s) => s.syncNotice !== null && s.storageNotice === null);
+  if (!shown) return null;
+  return (
+    <Suspense fallback={null}>
+      <SyncNotice />
+    </Suspense>
+  );
 }
 
 const ClipboardNotice = lazy(() => import('./ClipboardNotice').then((m) => ({ default: m.ClipboardNotice })));
@@ -77,9 +91,10 @@ export function App() {
   return (
     <>
       <ShellRules />
+      <StoredStateSlot />
       <AppRoutes />
       <UpdateNotice />
-      <StoredStateSlot />
+      <SyncSlot />
       <ClipboardNoticeSlot />
     </>
   );

@@ -9,10 +9,10 @@ const STORAGE_TEXTS = {
   newer_version: 'safety.newer_version',
 } as const;
 
-function Notice({ text, onClose }: { text: string; onClose: () => void }) {
+function Notice({ text, floating, onClose }: { text: string; floating: boolean; onClose: () => void }) {
   const { t } = useTranslation();
   return (
-    <div className={styles.notice} role="status">
+    <div className={floating ? `${styles.notice} ${styles.floating}` : styles.notice} role="status">
       <TriangleAlert className={styles.symbol} aria-hidden />
       <p className={styles.text}>{text}</p>
       <button
@@ -38,7 +38,11 @@ export function StoredStateNotice() {
   const notice = useProfileStore((s) => s.storageNotice);
   if (!notice) return null;
   return (
-    <Notice text={t(STORAGE_TEXTS[notice])} onClose={() => profileStore.getState().dismissStorageNotice()} />
+    <Notice
+      text={t(STORAGE_TEXTS[notice])}
+      floating={false}
+      onClose={() => profileStore.getState().dismissStorageNotice()}
+    />
   );
 }
 
@@ -59,6 +63,7 @@ export function SyncNotice() {
   return (
     <Notice
       text={t('safety.updated_elsewhere')}
+      floating
       onClose={() => profileStore.getState().dismissSyncNotice()}
     />
   );
