@@ -408,7 +408,7 @@ describe('frames from the peer', () => {
 
   it('follows peer_connected that arrives while the screen scans', async () => {
     const server = await openScripted();
-    useBridgeStatusStore.getState().setStatus('scanning');
+    controller.startScanning();
     server.peer().send('{"type":"peer_connected","peerName":"Office PC"}');
     await until(() => state().status === 'connected', 'connected');
   });

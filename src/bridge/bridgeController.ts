@@ -14,10 +14,11 @@ export const DEFAULT_PEER_NAME = 'Mobile App';
 
 const LOG = '[BridgeController] ';
 
-const store = () => useBridgeStatusStore.getState();
-const setStatus = (status: BridgeStatus) => store().setStatus(status);
-const setError = (error: string | null) => store().setError(error);
-const setEncrypted = (encrypted: boolean) => store().setEncrypted(encrypted);
+// The controller is the status store's one writer: the screens read it and ask the controller for changes.
+const write = useBridgeStatusStore.setState;
+const setError = (error: string | null) => write({ error });
+const setEncrypted = (encrypted: boolean) => write({ encrypted });
+const setNotice = (notice: string | null) => write({ notice });
 
 /** A relay URL for the console: the session id is all a stranger needs to join a v1 session. */
 function withoutSession(url: string): string {
@@ -36,6 +37,8 @@ export class BridgeController {
   #secure: AppSecureLink | null = null;
   /** When the app last told the extension its clock. */
   #clockSentAt: number | null = null;
+  /** The scanning view is up: the link's tries in the background do not take it away. */
+  #scanning = false;
   /** Told when the browser at `url` was paired again, so the device is no longer connected to by itself. */
   onPairedAgain: ((url: string) => void) | null = null;
   /** The fill under way on an encrypted link, until the extension answers. */
@@ -44,7 +47,7 @@ export class BridgeController {
     broken: () => {
       console.warn(`${LOG}The extension did not answer; the link counts as broken`);
       this.cleanup();
-      setStatus('error');
+      this.#setStatus('error');
     },
   });
   readonly #peerErrors = createPeerErrorSink({
@@ -95,7 +98,7 @@ export class BridgeController {
    */
   connect(url: string, peerName: string = DEFAULT_PEER_NAME, pairing?: AppPairing): void {
     console.info(`${LOG}connect requested: ${withoutSession(url)}`);
-    store().setNotice(null);
+    setNotice(null);
     const state = this.#link.state.kind;
     if (
       this.#currentUrl === url &&
@@ -119,7 +122,7 @@ export class BridgeController {
       if (!this.#secure || !secret) {
         console.error(`${LOG}Connect Failed: the device's keys are unreadable`);
         this.#currentUrl = null;
-        setStatus('error');
+        this.#setStatus('error');
         setError('bridge.error_connection_failed');
         return;
       }
@@ -138,7 +141,43 @@ export class BridgeController {
   disconnect(): void {
     console.info(`${LOG}Manual Disconnect Requested`);
     this.cleanup();
-    setStatus('idle');
+    this.#setStatus('idle');
+  }
+
+  /** The scanning view opens: the last error and notice go, and the link keeps trying behind it. */
+  startScanning(): void {
+    write({ error: null, notice: null });
+    this.#setStatus('scanning');
+  }
+
+  /** The scanning view closes (cancelled, or a code was read). */
+  stopScanning(): void {
+    this.#setStatus('idle');
+  }
+
+  /** A scanned or pasted code that cannot be paired with: the scan ends and says why. */
+  rejectPairing(error: string): void {
+    setError(error);
+    this.#setStatus('idle');
+  }
+
+  /** Shows an error on the screens (a catalogue key), until it is cleared or the next one. */
+  showError(error: string): void {
+    setError(error);
+  }
+
+  clearError(): void {
+    setError(null);
+  }
+
+  /** The name of the new pairing under trial, shown while it connects; null once saved or given up. */
+  setNewDeviceName(name: string | null): void {
+    write({ newDeviceName: name });
+  }
+
+  #setStatus(status: BridgeStatus): void {
+    this.#scanning = status === 'scanning';
+    write({ status });
   }
 
   /** Sends one message, sealed on a v2 link; false when it did not go out. */
@@ -184,18 +223,18 @@ export class BridgeController {
   }
 
   #onState(state: LinkState): void {
-    const scanning = store().status === 'scanning';
+    const scanning = this.#scanning;
     switch (state.kind) {
       case 'connecting':
-        store().setPhase({ kind: 'opening' });
+        write({ phase: { kind: 'opening' } });
         break;
       case 'waiting':
         setEncrypted(false);
-        store().setPhase({ kind: 'waiting' });
+        write({ phase: { kind: 'waiting' } });
         break;
       case 'unreachable':
         setEncrypted(false);
-        store().setPhase({ kind: 'retrying', at: state.retryAt, reason: state.reason });
+        write({ phase: { kind: 'retrying', at: state.retryAt, reason: state.reason } });
         break;
       case 'connected':
         console.info(`${LOG}Peer Connected:`, state.peerName);
@@ -203,24 +242,24 @@ export class BridgeController {
         // The extension learns the app's clock, so it can tell a fill that arrives too late to be wanted.
         this.#clockSentAt = null;
         if (this.#secure) this.#sendClock();
-        setStatus('connected');
+        this.#setStatus('connected');
         return;
       case 'ended':
         setEncrypted(false);
         this.#currentUrl = null;
         if (state.reason === 'invalid_url') {
           setError('bridge.error_invalid_url');
-          setStatus('error');
+          this.#setStatus('error');
         } else {
           // A newer socket of this app took the session over: that one is the link now.
-          setStatus('idle');
+          this.#setStatus('idle');
         }
         return;
       case 'stopped':
         return;
     }
     // The scanning view stays while the link tries in the background.
-    if (!scanning) setStatus('connecting');
+    if (!scanning) this.#setStatus('connecting');
   }
 
   #onMessage(message: ExtensionMessage | ParsedMessage): void {
@@ -228,7 +267,7 @@ export class BridgeController {
     switch (message.type) {
       case 'fill_done':
         if (this.#secure) this.#delivery.receive(message);
-        else store().setDelivered({ site: message.site, at: Date.now() });
+        else write({ delivered: { site: message.site, at: Date.now() } });
         return;
       case 'fill_question':
         if (this.#secure) this.#delivery.receive(message);
@@ -258,8 +297,8 @@ export class BridgeController {
     this.cleanup();
     setError('bridge.error_unverified');
     // It stays said, on the banner and on the device, until the next connection or scan.
-    store().setNotice('bridge.error_unverified');
-    setStatus('error');
+    setNotice('bridge.error_unverified');
+    this.#setStatus('error');
     if (url !== null) this.onPairedAgain?.(url);
   }
 
@@ -278,8 +317,8 @@ export class BridgeController {
     const url = this.#currentUrl;
     console.warn(`${LOG}The browser was paired again; not connecting to it any more`);
     this.cleanup();
-    setStatus('idle');
-    store().setNotice('bridge.notice_paired_again');
+    this.#setStatus('idle');
+    setNotice('bridge.notice_paired_again');
     if (url !== null) this.onPairedAgain?.(url);
   }
 }

@@ -27,6 +27,7 @@ export interface FillQuestion {
   expiresAt: number;
 }
 
+/** What the screens read of the Bridge; the controller is the one that writes it. */
 export interface BridgeStatusState {
   status: BridgeStatus;
   /** While "connecting": what the link is doing. */
@@ -44,18 +45,10 @@ export interface BridgeStatusState {
   question: FillQuestion | null;
   /** The name of a new pairing while it is tried for the first time; it is saved only once it connects. */
   newDeviceName: string | null;
-  setStatus: (status: BridgeStatus) => void;
-  setPhase: (phase: LinkPhase) => void;
-  setError: (error: string | null) => void;
-  setNotice: (notice: string | null) => void;
-  setEncrypted: (encrypted: boolean) => void;
-  setDelivered: (delivered: { site: string; at: number } | null) => void;
-  setAwaiting: (awaiting: boolean) => void;
-  setQuestion: (question: FillQuestion | null) => void;
 }
 
 // Deliberately not persisted: every start begins "idle" with no error.
-export const useBridgeStatusStore = create<BridgeStatusState>()((set) => ({
+export const useBridgeStatusStore = create<BridgeStatusState>()(() => ({
   status: 'idle',
   phase: { kind: 'opening' },
   error: null,
@@ -65,12 +58,4 @@ export const useBridgeStatusStore = create<BridgeStatusState>()((set) => ({
   awaiting: false,
   question: null,
   newDeviceName: null,
-  setStatus: (status) => set({ status }),
-  setPhase: (phase) => set({ phase }),
-  setError: (error) => set({ error }),
-  setNotice: (notice) => set({ notice }),
-  setEncrypted: (encrypted) => set({ encrypted }),
-  setDelivered: (delivered) => set({ delivered }),
-  setAwaiting: (awaiting) => set({ awaiting }),
-  setQuestion: (question) => set({ question }),
 }));

@@ -16,7 +16,7 @@ interface DeliveryHooks {
   now?: () => number;
 }
 
-const store = () => useBridgeStatusStore.getState();
+const write = useBridgeStatusStore.setState;
 
 export class FillDelivery {
   readonly #hooks: DeliveryHooks;
@@ -47,7 +47,7 @@ export class FillDelivery {
     switch (message.type) {
       case 'fill_done':
         this.#clear();
-        store().setDelivered({ site: message.site, at: this.#now });
+        write({ delivered: { site: message.site, at: this.#now } });
         return;
       case 'paste_error':
         // The controller shows the extension's reason.
@@ -67,7 +67,7 @@ export class FillDelivery {
     if (!yes || !question || !fill) return;
     const { id, tab, origin } = question;
     if (!this.#hooks.send({ type: 'fill_confirm', id, tab, origin, payload: fill })) {
-      store().setError('bridge.error_not_sent');
+      write({ error: 'bridge.error_not_sent' });
       return;
     }
     this.#fill = fill;
@@ -88,28 +88,22 @@ export class FillDelivery {
     this.#question = question;
     const ttl = Math.min(question.ttl, MAX_QUESTION_MS);
     const { id, host, scheme, site, reason } = question;
-    store().setAwaiting(false);
-    store().setQuestion({
-      id,
-      service: fill.username,
-      host,
-      scheme,
-      site,
-      reason,
-      expiresAt: this.#now + ttl,
+    write({
+      awaiting: false,
+      question: { id, service: fill.username, host, scheme, site, reason, expiresAt: this.#now + ttl },
     });
     this.#timer = setTimeout(() => {
       this.#clear();
-      store().setError('bridge.error_question_expired');
+      write({ error: 'bridge.error_question_expired' });
     }, ttl);
   }
 
   #await(): void {
     this.#waiting = true;
-    store().setAwaiting(true);
+    write({ awaiting: true });
     this.#timer = setTimeout(() => {
       this.#clear();
-      store().setError('bridge.error_no_answer');
+      write({ error: 'bridge.error_no_answer' });
       this.#hooks.broken();
     }, ANSWER_TIMEOUT_MS);
   }
@@ -124,8 +118,8 @@ export class FillDelivery {
     this.#fill = null;
     this.#question = null;
     this.#waiting = false;
-    const { awaiting, question } = store();
-    if (awaiting) store().setAwaiting(false);
-    if (question) store().setQuestion(null);
+    const { awaiting, question } = useBridgeStatusStore.getState();
+    if (awaiting) write({ awaiting: false });
+    if (question) write({ question: null });
   }
 }

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { bridgeController } from './bridgeController';
 import { useBridgeStatusStore } from './bridgeStatusStore';
 
 // The Bridge error, emptied `ms` after the latest one. Each new error restarts the wait; unmounting cancels it,
@@ -7,7 +8,7 @@ export function useTimedBridgeError(ms: number): string | null {
   const error = useBridgeStatusStore((s) => s.error);
   useEffect(() => {
     if (!error) return;
-    const timer = setTimeout(() => useBridgeStatusStore.getState().setError(null), ms);
+    const timer = setTimeout(() => bridgeController.clearError(), ms);
     return () => clearTimeout(timer);
   }, [error, ms]);
   return error || null;

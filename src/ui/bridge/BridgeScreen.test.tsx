@@ -8,10 +8,14 @@ import { useProfileStore } from '../shared/appContext';
 import { BridgeScreen } from './BridgeScreen';
 import { device, openProfile, RELAY, savedDevices } from './bridgeFixtures';
 
-vi.mock('../../bridge/bridgeController', () => ({
-  DEFAULT_PEER_NAME: 'Mobile App',
-  bridgeController: { connect: vi.fn(), disconnect: vi.fn() },
-}));
+// A real controller, so the status it writes is real; only the link is left out.
+vi.mock('../../bridge/bridgeController', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../bridge/bridgeController')>();
+  return {
+    ...real,
+    bridgeController: Object.assign(new real.BridgeController(), { connect: vi.fn(), disconnect: vi.fn() }),
+  };
+});
 vi.mock('../../platform/camera', () => ({ startQrScanner: vi.fn() }));
 
 const stopCamera = vi.fn();
@@ -40,7 +44,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const setStatus = (status: BridgeStatus) => act(() => useBridgeStatusStore.getState().setStatus(status));
+const setStatus = (status: BridgeStatus) => act(() => useBridgeStatusStore.setState({ status: status }));
 const rows = () => screen.getAllByTestId('bridge-device');
 
 describe('pairing', () => {
@@ -187,10 +191,10 @@ describe('error banner', () => {
   it('clears the error 3000 ms after the latest one, and shows a peer text verbatim', () => {
     vi.useFakeTimers();
     render(<BridgeScreen />);
-    act(() => useBridgeStatusStore.getState().setError('bridge.error_connection_failed'));
+    act(() => useBridgeStatusStore.setState({ error: 'bridge.error_connection_failed' }));
     expect(screen.getByRole('alert').textContent).toBe('Connection failed');
     act(() => vi.advanceTimersByTime(2000));
-    act(() => useBridgeStatusStore.getState().setError('Field is read-only: try again.'));
+    act(() => useBridgeStatusStore.setState({ error: 'Field is read-only: try again.' }));
     act(() => vi.advanceTimersByTime(2000));
     expect(screen.getByRole('alert').textContent).toBe('Field is read-only: try again.');
     act(() => vi.advanceTimersByTime(1000));
@@ -202,7 +206,7 @@ describe('error banner', () => {
     vi.useFakeTimers();
     const { unmount } = render(<BridgeScreen />);
     unmount();
-    useBridgeStatusStore.getState().setError('bridge.error_invalid_url');
+    useBridgeStatusStore.setState({ error: 'bridge.error_invalid_url' });
     act(() => vi.advanceTimersByTime(5000));
     expect(useBridgeStatusStore.getState().error).toBe('bridge.error_invalid_url');
     render(<BridgeScreen />);

@@ -14,10 +14,18 @@ import {
 } from './bridgeActions';
 import { device, openProfile, RELAY, savedDevices } from './bridgeFixtures';
 
-vi.mock('../../bridge/bridgeController', () => ({
-  DEFAULT_PEER_NAME: 'Mobile App',
-  bridgeController: { connect: vi.fn(), disconnect: vi.fn(), onPairedAgain: null },
-}));
+// A real controller, so the status it writes is real; only the link is left out.
+vi.mock('../../bridge/bridgeController', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../bridge/bridgeController')>();
+  return {
+    ...real,
+    bridgeController: Object.assign(new real.BridgeController(), {
+      connect: vi.fn(),
+      disconnect: vi.fn(),
+      onPairedAgain: null,
+    }),
+  };
+});
 
 const connect = vi.mocked(bridgeController.connect);
 const pairing = (fields: Record<string, unknown>) => JSON.stringify(fields);
@@ -122,8 +130,8 @@ describe('saveDevice', () => {
     expect(connect).toHaveBeenCalledWith(`${RELAY}//bridge?session=s%201`, 'Mobile App');
     expect(savedDevices()).toEqual([]);
     expect(useBridgeStatusStore.getState().newDeviceName).toBe('Laptop');
-    useBridgeStatusStore.getState().setStatus('connecting');
-    useBridgeStatusStore.getState().setStatus('connected');
+    useBridgeStatusStore.setState({ status: 'connecting' });
+    useBridgeStatusStore.setState({ status: 'connected' });
     expect(savedDevices()).toEqual([
       {
         id: saved?.id,
@@ -148,15 +156,15 @@ describe('saveDevice', () => {
     ['cancelled while it tries', () => cancelConnecting()],
     [
       'refused for good (the browser was paired again)',
-      () => useBridgeStatusStore.getState().setStatus('idle'),
+      () => useBridgeStatusStore.setState({ status: 'idle' }),
     ],
-    ['an unusable address', () => useBridgeStatusStore.getState().setStatus('error')],
+    ['an unusable address', () => useBridgeStatusStore.setState({ status: 'error' })],
     ['given up for a saved device', () => handleScan(pairing({ h: RELAY, s: 'a', k: 'pk' }), false)],
   ])('saves nothing for a new pairing that never connected: %s', (_case, end) => {
     saveDevice(pendingFrom(validPairing), 'Laptop');
-    useBridgeStatusStore.getState().setStatus('connecting');
+    useBridgeStatusStore.setState({ status: 'connecting' });
     end();
-    useBridgeStatusStore.getState().setStatus('connected');
+    useBridgeStatusStore.setState({ status: 'connected' });
     expect(savedDevices().map((saved) => saved.id)).toEqual(['a']);
     expect(useBridgeStatusStore.getState().newDeviceName).toBeNull();
   });
@@ -166,7 +174,7 @@ describe('saveDevice', () => {
     const key = `${'K'.repeat(42)}A`;
     const secret = `${'x'.repeat(42)}w`;
     const saved = saveDevice(pendingFrom(pairing({ h: RELAY, s: 'sv2', k: key, v: 2, x: secret })), 'Laptop');
-    useBridgeStatusStore.getState().setStatus('connected');
+    useBridgeStatusStore.setState({ status: 'connected' });
     expect(useProfileStore.getState().profile?.devices).toEqual([
       expect.objectContaining({ protocol: 2, pairingSecret: secret, publicKey: key }),
     ]);
@@ -201,7 +209,7 @@ describe('saveDevice', () => {
     async (language, typed, name) => {
       await switchLanguage(language);
       saveDevice(pendingFrom(validPairing), typed);
-      useBridgeStatusStore.getState().setStatus('connected');
+      useBridgeStatusStore.setState({ status: 'connected' });
       expect(savedDevices().at(-1)?.name).toBe(name);
     },
   );

@@ -28,9 +28,7 @@ function peerName(): string {
 }
 
 function rejectCode(error = 'bridge.error_invalid_qr'): void {
-  const bridge = useBridgeStatusStore.getState();
-  bridge.setError(error);
-  bridge.setStatus('idle');
+  bridgeController.rejectPairing(error);
 }
 
 // The browser of a saved device made a new pairing: that device will never meet it again, so it is no longer
@@ -46,7 +44,7 @@ let trial: { stored: StoredDevice; device: Device; stop: () => void } | null = n
 function endTrial(): void {
   trial?.stop();
   trial = null;
-  useBridgeStatusStore.setState({ newDeviceName: null });
+  bridgeController.setNewDeviceName(null);
 }
 
 function startTrial(stored: StoredDevice, device: Device): void {
@@ -66,7 +64,7 @@ function startTrial(stored: StoredDevice, device: Device): void {
     }
   });
   trial = { stored, device, stop };
-  useBridgeStatusStore.setState({ newDeviceName: device.name });
+  bridgeController.setNewDeviceName(device.name);
 }
 
 /** Connects to a saved device; `fields` are stored on it together with the new last use. */
@@ -98,7 +96,7 @@ export function handleScan(text: string, pendingExists: boolean): PendingPairing
   const result = classifyScan(text, savedDevices());
   switch (result.kind) {
     case 'valid': {
-      useBridgeStatusStore.getState().setStatus('idle');
+      bridgeController.stopScanning();
       // The same session scanned again is the device already saved: reuse it instead of adding a twin.
       const connectionString = buildConnectionString(result.payload.h, result.payload.s);
       const known = savedDevices().find((device) => device.connectionString === connectionString);
@@ -195,14 +193,11 @@ export function retryNow(): void {
 }
 
 export function startScanning(): void {
-  const bridge = useBridgeStatusStore.getState();
-  bridge.setError(null);
-  bridge.setNotice(null);
-  bridge.setStatus('scanning');
+  bridgeController.startScanning();
 }
 
 export function stopScanning(): void {
-  useBridgeStatusStore.getState().setStatus('idle');
+  bridgeController.stopScanning();
 }
 
 /** One step of the automatic connection; `attempted` is the layout's once-per-layout flag. */

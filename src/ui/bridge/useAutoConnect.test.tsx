@@ -6,10 +6,14 @@ import { useProfileStore } from '../shared/appContext';
 import { device, openProfile } from './bridgeFixtures';
 import { useAutoConnect } from './useAutoConnect';
 
-vi.mock('../../bridge/bridgeController', () => ({
-  DEFAULT_PEER_NAME: 'Mobile App',
-  bridgeController: { connect: vi.fn(), disconnect: vi.fn() },
-}));
+// A real controller, so the status it writes is real; only the link is left out.
+vi.mock('../../bridge/bridgeController', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../bridge/bridgeController')>();
+  return {
+    ...real,
+    bridgeController: Object.assign(new real.BridgeController(), { connect: vi.fn(), disconnect: vi.fn() }),
+  };
+});
 
 const connect = vi.mocked(bridgeController.connect);
 
@@ -28,8 +32,8 @@ describe('useAutoConnect', () => {
   it('connects once when the layout appears, not again on later status changes', () => {
     renderHook(() => useAutoConnect());
     expect(connect).toHaveBeenCalledTimes(1);
-    act(() => useBridgeStatusStore.getState().setStatus('error'));
-    act(() => useBridgeStatusStore.getState().setStatus('idle'));
+    act(() => useBridgeStatusStore.setState({ status: 'error' }));
+    act(() => useBridgeStatusStore.setState({ status: 'idle' }));
     expect(connect).toHaveBeenCalledTimes(1);
   });
 
@@ -47,7 +51,7 @@ describe('useAutoConnect', () => {
   it('makes no attempt for a layout created while connected, but a new layout tries again', () => {
     useBridgeStatusStore.setState({ status: 'connected' });
     const first = renderHook(() => useAutoConnect());
-    act(() => useBridgeStatusStore.getState().setStatus('idle'));
+    act(() => useBridgeStatusStore.setState({ status: 'idle' }));
     expect(connect).not.toHaveBeenCalled();
     first.unmount();
     renderHook(() => useAutoConnect());

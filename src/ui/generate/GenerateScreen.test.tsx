@@ -430,7 +430,7 @@ describe('Bridge', () => {
     generate('amazon.com');
     fireEvent.click(screen.getByRole('button', { name: 'Bridge' }));
     expect(screen.queryByTestId('copy-toast')).toBeNull();
-    act(() => useBridgeStatusStore.getState().setError('bridge.error_no_field'));
+    act(() => useBridgeStatusStore.setState({ error: 'bridge.error_no_field' }));
     expect(screen.getAllByTestId(/-toast$/).map((toast) => toast.dataset.testid)).toEqual(['error-toast']);
   });
 
@@ -453,7 +453,7 @@ describe('Bridge', () => {
   ])('shows %s as the error toast for 4 s', async (_case, error, language, shown) => {
     await (await initI18n()).changeLanguage(language);
     open(makeProfile());
-    act(() => useBridgeStatusStore.getState().setError(error));
+    act(() => useBridgeStatusStore.setState({ error: error }));
     expect(screen.getByTestId('error-toast').textContent).toBe(`!${shown}`);
     await advance(3999);
     expect(useBridgeStatusStore.getState().error).toBe(error);
@@ -464,9 +464,9 @@ describe('Bridge', () => {
 
   it('restarts the 4 s when the error changes', async () => {
     open(makeProfile());
-    act(() => useBridgeStatusStore.getState().setError('bridge.error_no_tab'));
+    act(() => useBridgeStatusStore.setState({ error: 'bridge.error_no_tab' }));
     await advance(3000);
-    act(() => useBridgeStatusStore.getState().setError('bridge.error_no_field'));
+    act(() => useBridgeStatusStore.setState({ error: 'bridge.error_no_field' }));
     await advance(3000);
     expect(useBridgeStatusStore.getState().error).toBe('bridge.error_no_field');
     await advance(1000);

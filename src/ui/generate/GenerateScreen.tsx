@@ -194,7 +194,7 @@ function GenerateView({ profile }: { profile: Profile }) {
       .filter((entry) => serviceKey(entry.service) === key)
       .map((entry) => entry.site);
     if (!bridgeController.fill(serviceText, password, sites)) {
-      useBridgeStatusStore.getState().setError('bridge.error_not_sent');
+      bridgeController.showError('bridge.error_not_sent');
       return;
     }
     facilities().vibrate();
