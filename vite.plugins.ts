@@ -2,11 +2,49 @@
 // with its renderer alone and not one build setup with another.
 import type { AliasOptions, Plugin, PluginOption, UserConfig } from 'vite';
 
-// The renderer gets a chunk of its own, so the browser parses the first screen's two large scripts in
-// parallel instead of one after the other.
-const firstScreenChunks = {
-  groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler|preact)[\\/]/ }],
-};
+// A barrel's imports are not what the first screen uses (the icons' index names every icon): only our own
+// modules and the icons' common base are taken by name; libraries keep the bundler's own placement.
+const OWN_OR_ICON_BASE =
+  /^(?!.*node_modules)|lucide-react[\\/]dist[\\/]esm[\\/](shared[\\/]|context|Icon|createLucideIcon)/;
+const RENDERER = /node_modules[\\/](react|react-dom|scheduler|preact)[\\/]/;
+
+/**
+ * The first screen's own modules, in one chunk with the entry. Left to itself the bundler gives each set of
+ * them that later screens share too a chunk of its own: the first screen then fetched seven scripts, and
+ * each fetch the parser starts costs the start main-thread time on a phone. Filled once the module graph
+ * is known, before the chunks are made.
+ */
+function firstScreenModules(): { plugin: Plugin; has: (id: string) => boolean } {
+  const first = new Set<string>();
+  const plugin: Plugin = {
+    name: 'ostrel-first-screen-modules',
+    apply: 'build',
+    buildEnd() {
+      const reach = (roots: Iterable<string>) => {
+        const seen = new Set<string>();
+        const queue = [...roots];
+        for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+          if (seen.has(id)) continue;
+          seen.add(id);
+          queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+        return seen;
+      };
+      const ids = [...this.getModuleIds()];
+      const reached = reach(
+        ids.filter((id) => {
+          const info = this.getModuleInfo(id);
+          return info?.isEntry && info.dynamicImporters.length === 0;
+        }),
+      );
+      first.clear();
+      for (const id of reached) if (OWN_OR_ICON_BASE.test(id)) first.add(id);
+    },
+  };
+  return { plugin, has: (id) => first.has(id) };
+}
+
+type CodeSplitting = { groups: { name: string; test: RegExp | ((id: string) => boolean) }[] };
 
 /** What renders the page: the app ships Preact behind React's names; the bench also builds plain React. */
 export type Renderer = 'preact' | 'react';
@@ -98,10 +136,19 @@ function quietClientDirectives(): Plugin {
 /** The plugins and chunking both builds share; `sourceRoot` is the folder of the page's own code. */
 export function sharedBuild(sourceRoot: string): {
   plugins: PluginOption[];
-  codeSplitting: typeof firstScreenChunks;
+  codeSplitting: CodeSplitting;
 } {
+  const firstScreen = firstScreenModules();
   return {
-    plugins: [quietClientDirectives(), compileHints(sourceRoot), modulePreloadKnown()],
-    codeSplitting: firstScreenChunks,
+    plugins: [quietClientDirectives(), compileHints(sourceRoot), modulePreloadKnown(), firstScreen.plugin],
+    codeSplitting: {
+      groups: [
+        // The renderer gets a chunk of its own, so the browser parses the first screen's two large
+        // scripts in parallel instead of one after the other.
+        { name: 'react', test: RENDERER },
+        // The rest of the first screen, with the entry.
+        { name: 'index', test: firstScreen.has },
+      ],
+    },
   };
 }
