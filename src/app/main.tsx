@@ -28,9 +28,11 @@ const languageReady = Promise.all([
 
 // Mark the page before the first paint; App keeps it in step from then on.
 applyColorScheme(store.globalSettings.theme)();
+// The start's redirect first: its entry keeps the depth it had, so marking the history then finds it marked
+// and writes no entry (each write costs a phone a few milliseconds of the start).
+settleStartPath(store);
 trackAppHistory();
 setScreenPreloader(preloadScreen);
-settleStartPath(store);
 
 // The first screen is drawn in the detected language: at once for English, after its texts for German.
 void languageReady.then(() => {

@@ -41,6 +41,14 @@ export function trackAppHistory(): void {
   follow(0)();
 }
 
+/**
+ * `state` with the depth of the current entry, for replacing it: the replace then carries its depth
+ * already, and the entry is not written a second time to stamp it.
+ */
+export function withEntryDepth(state: object | null): Record<string, unknown> {
+  return { ...state, [KEY]: depthOf(history.state) ?? known };
+}
+
 /** Whether the entry before the current one is a screen of the app. */
 export function canGoBackInApp(): boolean {
   return (depthOf(history.state) ?? 0) > 0;

@@ -1,5 +1,6 @@
 import type { ProfileState } from '../../profile/profileStore';
 import { useProfileStore } from '../shared/appContext';
+import { withEntryDepth } from '../shared/appHistory';
 import { type RouteFacts, redirectChain, unlockStateFor } from './routeDecisions';
 
 export function routeFactsOf(state: ProfileState): RouteFacts {
@@ -28,5 +29,7 @@ export function settleStartPath(state: ProfileState): void {
   const landing = redirectChain(pathname, routeFactsOf(state)).at(-1);
   // A start at a screen behind the lock (an installed app's shortcut, a link) returns there after unlocking.
   const returnState = landing === '/unlock' ? unlockStateFor(pathname) : null;
-  if (landing !== undefined && landing !== pathname) window.history.replaceState(returnState, '', landing);
+  if (landing !== undefined && landing !== pathname) {
+    window.history.replaceState(withEntryDepth(returnState), '', landing);
+  }
 }
