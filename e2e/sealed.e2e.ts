@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import {
   createProfileViaUi,
+  fillCreateForm,
   generateViaUi,
   reloadToUnlock,
   skipToRegistration,
@@ -20,7 +21,19 @@ test('a sealed profile gives passwords with nothing of the key, the same after a
   secrets,
 }) => {
   secrets.add(PROFILE.password, PROFILE.masterKey);
-  await createProfileViaUi(page, { ...PROFILE, preset: 'sealed' });
+  await skipToRegistration(page);
+  await page.getByRole('button', { name: 'Create New Profile' }).click();
+  await fillCreateForm(page, { ...PROFILE, preset: 'sealed' });
+  // While the key's secret is derived the preview says so in words, never in the face of a password.
+  const preview = page.getByTestId('preview-value');
+  const face = () => preview.evaluate((element) => getComputedStyle(element).fontFamily);
+  await expect(preview).toHaveText('Preparing…');
+  expect(await face()).not.toMatch(/monospace/);
+  await expect(preview).toHaveText(SEALED_CHARS);
+  expect(await face()).toMatch(/monospace/);
+  await page.getByRole('button', { name: 'Create Profile' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('navigation')).toBeVisible();
   const first = await generateViaUi(page, '127.0.0.1');
   secrets.add(first);
   expect(first).toMatch(SEALED_CHARS);

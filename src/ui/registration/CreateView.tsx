@@ -51,7 +51,8 @@ export function CreateView({
     600,
   );
   const computed = previewPassword(credentials.username, credentials.masterKey, form.algorithm);
-  const preview = sealedChosen && !sealedReady && computed === '' ? t('sealed.preparing') : computed;
+  const preparing = sealedChosen && !sealedReady && computed === '';
+  const preview = preparing ? t('sealed.preparing') : computed;
 
   return (
     <form
@@ -115,7 +116,10 @@ export function CreateView({
         <p className={styles.previewLine}>
           <span className={styles.previewService}>{PREVIEW_SERVICE}</span>
           <ArrowRight aria-hidden className={styles.previewArrow} />
-          <span className={`mono ${styles.previewValue}`} data-testid="preview-value">
+          <span
+            className={preparing ? styles.previewPending : `mono ${styles.previewValue}`}
+            data-testid="preview-value"
+          >
             {preview}
           </span>
         </p>

@@ -7,11 +7,14 @@ export function AlgorithmPreview({
   service,
   password,
   testId,
+  pending = false,
   children,
 }: {
   service: string;
+  /** The password, or while `pending` the words saying it is on its way. */
   password: string;
   testId: string;
+  pending?: boolean;
   children?: ReactNode;
 }) {
   const { t } = useTranslation();
@@ -21,9 +24,15 @@ export function AlgorithmPreview({
       <p className={styles.line}>
         <span className={styles.service}>{service}</span>
         <span aria-hidden> → </span>
-        <code className={styles.password} data-testid={testId}>
-          {password}
-        </code>
+        {pending ? (
+          <span className={styles.pending} data-testid={testId}>
+            {password}
+          </span>
+        ) : (
+          <code className={styles.password} data-testid={testId}>
+            {password}
+          </code>
+        )}
       </p>
       {children}
     </div>

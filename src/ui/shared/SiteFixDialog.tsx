@@ -132,6 +132,7 @@ export default function SiteFixDialog({
         <AlgorithmPreview
           service={service.trim()}
           password={waiting ? t('sealed.preparing') : password}
+          pending={waiting}
           testId="site-fix-preview"
         >
           {site &&

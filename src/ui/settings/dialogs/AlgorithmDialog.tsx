@@ -46,7 +46,12 @@ export function AlgorithmDialog({ isOpen, onClose, shownProfile }: SettingsDialo
     <DialogFrame open={isOpen && profile !== null} onClose={onClose} title={t('settings.algo.title')}>
       <div className={styles.layout}>
         <AlgorithmEditor draft={draft} onChange={setDraft} labels={SETTINGS_EDITOR_LABELS} frame="sheet" />
-        <AlgorithmPreview service={PREVIEW_SERVICE} password={preview} testId="algorithm-preview" />
+        <AlgorithmPreview
+          service={PREVIEW_SERVICE}
+          password={preview}
+          pending={sealed && !sealedReady}
+          testId="algorithm-preview"
+        />
         <Button block onClick={() => void save()}>
           {t('settings.algo.save')}
         </Button>
