@@ -3,6 +3,7 @@
 // unlock costs the user); each password is HMAC-SHA-256 under that secret, rendered without bias.
 // Every input can be typed again on a new device: no random salt, no device state.
 import { scrypt, scryptAsync } from '@noble/hashes/scrypt.js';
+import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { serviceKey } from './serviceName';
 import { readSealedSettings, SEALED_MAX_LENGTH, sealedAlphabet } from './sealedSettings';
@@ -64,6 +65,8 @@ export function keepOnlySealedSecrets(keep: readonly string[]): void {
     if (keep.includes(key)) continue;
     secret.fill(0);
     secrets.delete(key);
+    keyedStates.get(secret)?.destroy();
+    keyedStates.delete(secret);
   }
   for (const key of running.keys()) if (!keep.includes(key)) running.delete(key);
 }
@@ -73,34 +76,28 @@ export function forgetSealedSecrets(): void {
   for (const secret of secrets.values()) secret.fill(0);
   secrets.clear();
   running.clear();
+  // The keyed states are the secret in another form.
+  for (const keyed of keyedStates.values()) keyed.destroy();
+  keyedStates.clear();
+  work?.destroy();
 }
 
-// HMAC-SHA-256 (RFC 2104) with the keyed inner and outer states computed once per secret and copied into
-// one working hash per block: the library's own HMAC object allocates on every use, and a password takes
-// two or three blocks, so this is what keeps a long list of sealed services instant.
-const BLOCK = 64;
+// The library's HMAC-SHA-256, keyed once per secret and copied into one working instance per block:
+// a password takes two or three blocks, and keying anew each time would be most of the work.
 const LABEL_BYTES = encoder.encode(SEALED_LABEL);
-type Sha256 = ReturnType<typeof sha256.create>;
-const keyedStates = new WeakMap<Uint8Array, { inner: Sha256; outer: Sha256 }>();
+type KeyedHmac = ReturnType<typeof hmac.create>;
+const keyedStates = new Map<Uint8Array, KeyedHmac>();
 
-function keyedOf(secret: Uint8Array) {
+function keyedOf(secret: Uint8Array): KeyedHmac {
   let known = keyedStates.get(secret);
   if (!known) {
-    const inner = new Uint8Array(BLOCK).fill(0x36);
-    const outer = new Uint8Array(BLOCK).fill(0x5c);
-    for (let i = 0; i < secret.length; i++) {
-      inner[i] = (inner[i] as number) ^ (secret[i] as number);
-      outer[i] = (outer[i] as number) ^ (secret[i] as number);
-    }
-    known = { inner: sha256.create().update(inner), outer: sha256.create().update(outer) };
-    inner.fill(0);
-    outer.fill(0);
+    known = hmac.create(sha256, secret);
     keyedStates.set(secret, known);
   }
   return known;
 }
 
-const work: Sha256 = sha256.create();
+let work: KeyedHmac | undefined;
 
 // TextEncoder's call costs more than the work for a short name; ASCII names (most of them) skip it.
 function utf8(text: string): Uint8Array {
@@ -118,8 +115,7 @@ function utf8(text: string): Uint8Array {
  * the service bytes | service bytes | u32 counter | u32 block index), block index 0, 1, 2, ...
  */
 class ByteSource {
-  private readonly inner: Sha256;
-  private readonly outer: Sha256;
+  private readonly keyed: KeyedHmac;
   private readonly message: Uint8Array;
   private readonly view: DataView;
   private readonly block = new Uint8Array(32);
@@ -127,7 +123,7 @@ class ByteSource {
   private at = 32;
 
   constructor(secret: Uint8Array, serviceName: string, counter: number) {
-    ({ inner: this.inner, outer: this.outer } = keyedOf(secret));
+    this.keyed = keyedOf(secret);
     const service = utf8(serviceKey(serviceName));
     const label = LABEL_BYTES.length;
     this.message = new Uint8Array(label + 12 + service.length);
@@ -143,8 +139,8 @@ class ByteSource {
     for (;;) {
       if (this.at === 32) {
         this.view.setUint32(this.message.length - 4, this.index);
-        this.inner._cloneInto(work).update(this.message).digestInto(this.block);
-        this.outer._cloneInto(work).update(this.block).digestInto(this.block);
+        work = this.keyed._cloneInto(work);
+        work.update(this.message).digestInto(this.block);
         this.index += 1;
         this.at = 0;
       }
