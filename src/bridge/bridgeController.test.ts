@@ -10,8 +10,11 @@ import { type ExtensionSim, startExtensionSim } from '../../tools/extension-sim/
 import { createNodeSocket } from '../../tools/testing/nodeSocket';
 import { until } from '../../tools/testing/until';
 import { BridgeController } from './bridgeController';
-import { type BridgeStatus, useBridgeStatusStore } from './bridgeStatusStore';
+import { type BridgeStatus, createBridgeStatusStore } from './bridgeStatusStore';
 import { fillMessage } from './protocol';
+
+// This file's own status store, written by the controllers it makes.
+const useBridgeStatusStore = createBridgeStatusStore();
 
 const realSetTimeout = globalThis.setTimeout;
 
@@ -41,7 +44,7 @@ beforeEach(() => {
   unsubscribe = useBridgeStatusStore.subscribe((next, previous) => {
     if (next.status !== previous.status) statusHistory.push(next.status);
   });
-  controller = new BridgeController(createNodeSocket);
+  controller = new BridgeController(useBridgeStatusStore, createNodeSocket);
 });
 
 afterEach(async () => {

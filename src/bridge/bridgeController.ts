@@ -1,7 +1,12 @@
 import { createWebSocket, type WebSocketFactory } from '../platform/webSocket';
 import { randomBytes } from '../platform/crypto';
 import { fromBase64Url } from './base64url';
-import { type BridgeStatus, useBridgeStatusStore } from './bridgeStatusStore';
+import {
+  type BridgeStatus,
+  type BridgeStatusState,
+  type BridgeStatusStore,
+  useBridgeStatusStore,
+} from './bridgeStatusStore';
 import { FillDelivery } from './fillDelivery';
 import { BridgeLink, type LinkClock, type LinkSocket, type LinkState } from './link';
 import { registerLinkClose } from './openLink';
@@ -14,12 +19,6 @@ export const DEFAULT_PEER_NAME = 'Mobile App';
 
 const LOG = '[BridgeController] ';
 
-// The controller is the status store's one writer: the screens read it and ask the controller for changes.
-const write = useBridgeStatusStore.setState;
-const setError = (error: string | null) => write({ error });
-const setEncrypted = (encrypted: boolean) => write({ encrypted });
-const setNotice = (notice: string | null) => write({ notice });
-
 /** A relay URL for the console: the session id is all a stranger needs to join a v1 session. */
 function withoutSession(url: string): string {
   return url.replace(/([?&]session=)[^&#]*/g, '$1…');
@@ -31,6 +30,8 @@ function withoutSession(url: string): string {
  * as it takes, until it is told to stop or the browser says it was paired again.
  */
 export class BridgeController {
+  /** The controller is its status store's one writer: the screens read it and ask the controller for changes. */
+  readonly #status: BridgeStatusStore;
   readonly #link: BridgeLink<AppMessage, ExtensionMessage>;
   #currentUrl: string | null = null;
   /** Set for a v2 device: every fill is sealed, and nothing travels in clear. */
@@ -42,20 +43,27 @@ export class BridgeController {
   /** Told when the browser at `url` was paired again, so the device is no longer connected to by itself. */
   onPairedAgain: ((url: string) => void) | null = null;
   /** The fill under way on an encrypted link, until the extension answers. */
-  readonly #delivery = new FillDelivery({
-    send: (message) => (this.#secure ? this.#send(message) : false),
-    broken: () => {
-      console.warn(`${LOG}The extension did not answer; the link counts as broken`);
-      this.cleanup();
-      this.#setStatus('error');
-    },
-  });
+  readonly #delivery: FillDelivery;
   readonly #peerErrors = createPeerErrorSink({
-    show: (text) => setError(text),
+    show: (text) => this.#setError(text),
     log: (line, text) => console.warn(`${LOG}${line}`, text),
   });
 
-  constructor(createSocket: WebSocketFactory = createWebSocket, clock?: LinkClock) {
+  constructor(
+    status: BridgeStatusStore,
+    createSocket: WebSocketFactory = createWebSocket,
+    clock?: LinkClock,
+  ) {
+    this.#status = status;
+    this.#delivery = new FillDelivery({
+      status,
+      send: (message) => (this.#secure ? this.#send(message) : false),
+      broken: () => {
+        console.warn(`${LOG}The extension did not answer; the link counts as broken`);
+        this.cleanup();
+        this.#setStatus('error');
+      },
+    });
     this.#link = new BridgeLink<AppMessage, ExtensionMessage>({
       peerType: 'app',
       peerName: DEFAULT_PEER_NAME,
@@ -98,7 +106,7 @@ export class BridgeController {
    */
   connect(url: string, peerName: string = DEFAULT_PEER_NAME, pairing?: AppPairing): void {
     console.info(`${LOG}connect requested: ${withoutSession(url)}`);
-    setNotice(null);
+    this.#setNotice(null);
     const state = this.#link.state.kind;
     if (
       this.#currentUrl === url &&
@@ -123,12 +131,12 @@ export class BridgeController {
         console.error(`${LOG}Connect Failed: the device's keys are unreadable`);
         this.#currentUrl = null;
         this.#setStatus('error');
-        setError('bridge.error_connection_failed');
+        this.#setError('bridge.error_connection_failed');
         return;
       }
       token = relayToken(secret);
     }
-    setError(null);
+    this.#setError(null);
     this.#link.identify(peerName);
     this.#link.start(url, { ...(this.#secure && { secure: this.#secure }), ...(token && { token }) });
   }
@@ -146,7 +154,7 @@ export class BridgeController {
 
   /** The scanning view opens: the last error and notice go, and the link keeps trying behind it. */
   startScanning(): void {
-    write({ error: null, notice: null });
+    this.#write({ error: null, notice: null });
     this.#setStatus('scanning');
   }
 
@@ -157,27 +165,43 @@ export class BridgeController {
 
   /** A scanned or pasted code that cannot be paired with: the scan ends and says why. */
   rejectPairing(error: string): void {
-    setError(error);
+    this.#setError(error);
     this.#setStatus('idle');
   }
 
   /** Shows an error on the screens (a catalogue key), until it is cleared or the next one. */
   showError(error: string): void {
-    setError(error);
+    this.#setError(error);
   }
 
   clearError(): void {
-    setError(null);
+    this.#setError(null);
   }
 
   /** The name of the new pairing under trial, shown while it connects; null once saved or given up. */
   setNewDeviceName(name: string | null): void {
-    write({ newDeviceName: name });
+    this.#write({ newDeviceName: name });
   }
 
   #setStatus(status: BridgeStatus): void {
     this.#scanning = status === 'scanning';
-    write({ status });
+    this.#write({ status });
+  }
+
+  #write(change: Partial<BridgeStatusState>): void {
+    this.#status.setState(change);
+  }
+
+  #setError(error: string | null): void {
+    this.#write({ error });
+  }
+
+  #setEncrypted(encrypted: boolean): void {
+    this.#write({ encrypted });
+  }
+
+  #setNotice(notice: string | null): void {
+    this.#write({ notice });
   }
 
   /** Sends one message, sealed on a v2 link; false when it did not go out. */
@@ -219,36 +243,36 @@ export class BridgeController {
     this.#secure = null;
     this.#peerErrors.cancel();
     this.#delivery.cancel();
-    setEncrypted(false);
+    this.#setEncrypted(false);
   }
 
   #onState(state: LinkState): void {
     const scanning = this.#scanning;
     switch (state.kind) {
       case 'connecting':
-        write({ phase: { kind: 'opening' } });
+        this.#write({ phase: { kind: 'opening' } });
         break;
       case 'waiting':
-        setEncrypted(false);
-        write({ phase: { kind: 'waiting' } });
+        this.#setEncrypted(false);
+        this.#write({ phase: { kind: 'waiting' } });
         break;
       case 'unreachable':
-        setEncrypted(false);
-        write({ phase: { kind: 'retrying', at: state.retryAt, reason: state.reason } });
+        this.#setEncrypted(false);
+        this.#write({ phase: { kind: 'retrying', at: state.retryAt, reason: state.reason } });
         break;
       case 'connected':
         console.info(`${LOG}Peer Connected:`, state.peerName);
-        setEncrypted(this.#secure !== null);
+        this.#setEncrypted(this.#secure !== null);
         // The extension learns the app's clock, so it can tell a fill that arrives too late to be wanted.
         this.#clockSentAt = null;
         if (this.#secure) this.#sendClock();
         this.#setStatus('connected');
         return;
       case 'ended':
-        setEncrypted(false);
+        this.#setEncrypted(false);
         this.#currentUrl = null;
         if (state.reason === 'invalid_url') {
-          setError('bridge.error_invalid_url');
+          this.#setError('bridge.error_invalid_url');
           this.#setStatus('error');
         } else {
           // A newer socket of this app took the session over: that one is the link now.
@@ -267,7 +291,7 @@ export class BridgeController {
     switch (message.type) {
       case 'fill_done':
         if (this.#secure) this.#delivery.receive(message);
-        else write({ delivered: { site: message.site, at: Date.now() } });
+        else this.#write({ delivered: { site: message.site, at: Date.now() } });
         return;
       case 'fill_question':
         if (this.#secure) this.#delivery.receive(message);
@@ -295,9 +319,9 @@ export class BridgeController {
     const url = this.#currentUrl;
     console.warn(`${LOG}The extension did not prove the pairing`);
     this.cleanup();
-    setError('bridge.error_unverified');
+    this.#setError('bridge.error_unverified');
     // It stays said, on the banner and on the device, until the next connection or scan.
-    setNotice('bridge.error_unverified');
+    this.#setNotice('bridge.error_unverified');
     this.#setStatus('error');
     if (url !== null) this.onPairedAgain?.(url);
   }
@@ -318,12 +342,12 @@ export class BridgeController {
     console.warn(`${LOG}The browser was paired again; not connecting to it any more`);
     this.cleanup();
     this.#setStatus('idle');
-    setNotice('bridge.notice_paired_again');
+    this.#setNotice('bridge.notice_paired_again');
     if (url !== null) this.onPairedAgain?.(url);
   }
 }
 
-export const bridgeController = new BridgeController();
+export const bridgeController = new BridgeController(useBridgeStatusStore);
 registerLinkClose(() => bridgeController.disconnect());
 
 // Back at once when the network returns or the app is looked at again, instead of at the planned try.

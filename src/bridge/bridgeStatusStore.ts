@@ -47,15 +47,22 @@ export interface BridgeStatusState {
   newDeviceName: string | null;
 }
 
-// Deliberately not persisted: every start begins "idle" with no error.
-export const useBridgeStatusStore = create<BridgeStatusState>()(() => ({
-  status: 'idle',
-  phase: { kind: 'opening' },
-  error: null,
-  notice: null,
-  encrypted: false,
-  delivered: null,
-  awaiting: false,
-  question: null,
-  newDeviceName: null,
-}));
+/** A status store: each start begins "idle" with no error, and nothing of it is stored. */
+export function createBridgeStatusStore() {
+  return create<BridgeStatusState>()(() => ({
+    status: 'idle',
+    phase: { kind: 'opening' },
+    error: null,
+    notice: null,
+    encrypted: false,
+    delivered: null,
+    awaiting: false,
+    question: null,
+    newDeviceName: null,
+  }));
+}
+
+export type BridgeStatusStore = ReturnType<typeof createBridgeStatusStore>;
+
+/** The app's status store; its controller is the one that writes it. */
+export const useBridgeStatusStore = createBridgeStatusStore();

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useBridgeStatusStore } from './bridgeStatusStore';
+import { createBridgeStatusStore } from './bridgeStatusStore';
 import { ANSWER_TIMEOUT_MS, FillDelivery } from './fillDelivery';
 import type { AppMessage, FillQuestionMessage } from './protocol';
+
+// This file's own status store, written by the controllers it makes.
+const useBridgeStatusStore = createBridgeStatusStore();
 
 const question: FillQuestionMessage = {
   type: 'fill_question',
@@ -28,6 +31,7 @@ beforeEach(() => {
   sendWorks = true;
   broken = vi.fn<() => void>();
   delivery = new FillDelivery({
+    status: useBridgeStatusStore,
     send: (message) => {
       if (sendWorks) sent.push(message);
       return sendWorks;

@@ -1,6 +1,6 @@
 // What became of one fill on an encrypted link. The app says "filled" only on the extension's sealed answer,
 // shows the extension's question and sends the user's yes for that one fill, and says so when no answer came.
-import { useBridgeStatusStore } from './bridgeStatusStore';
+import type { BridgeStatusState, BridgeStatusStore } from './bridgeStatusStore';
 import { type AppMessage, type ExtensionMessage, type FillQuestionMessage, fillMessage } from './protocol';
 
 /** How long the extension has to answer a fill or a yes. */
@@ -9,14 +9,14 @@ export const ANSWER_TIMEOUT_MS = 10_000;
 export const MAX_QUESTION_MS = 120_000;
 
 interface DeliveryHooks {
+  /** Where the outcome shows. */
+  status: BridgeStatusStore;
   /** Sends one sealed message; false when it did not go out. */
   send(message: AppMessage): boolean;
   /** No answer in time: the link counts as broken. */
   broken(): void;
   now?: () => number;
 }
-
-const write = useBridgeStatusStore.setState;
 
 export class FillDelivery {
   readonly #hooks: DeliveryHooks;
@@ -27,6 +27,10 @@ export class FillDelivery {
 
   constructor(hooks: DeliveryHooks) {
     this.#hooks = hooks;
+  }
+
+  #write(change: Partial<BridgeStatusState>): void {
+    this.#hooks.status.setState(change);
   }
 
   get #now(): number {
@@ -47,7 +51,7 @@ export class FillDelivery {
     switch (message.type) {
       case 'fill_done':
         this.#clear();
-        write({ delivered: { site: message.site, at: this.#now } });
+        this.#write({ delivered: { site: message.site, at: this.#now } });
         return;
       case 'paste_error':
         // The controller shows the extension's reason.
@@ -67,7 +71,7 @@ export class FillDelivery {
     if (!yes || !question || !fill) return;
     const { id, tab, origin } = question;
     if (!this.#hooks.send({ type: 'fill_confirm', id, tab, origin, payload: fill })) {
-      write({ error: 'bridge.error_not_sent' });
+      this.#write({ error: 'bridge.error_not_sent' });
       return;
     }
     this.#fill = fill;
@@ -88,22 +92,22 @@ export class FillDelivery {
     this.#question = question;
     const ttl = Math.min(question.ttl, MAX_QUESTION_MS);
     const { id, host, scheme, site, reason } = question;
-    write({
+    this.#write({
       awaiting: false,
       question: { id, service: fill.username, host, scheme, site, reason, expiresAt: this.#now + ttl },
     });
     this.#timer = setTimeout(() => {
       this.#clear();
-      write({ error: 'bridge.error_question_expired' });
+      this.#write({ error: 'bridge.error_question_expired' });
     }, ttl);
   }
 
   #await(): void {
     this.#waiting = true;
-    write({ awaiting: true });
+    this.#write({ awaiting: true });
     this.#timer = setTimeout(() => {
       this.#clear();
-      write({ error: 'bridge.error_no_answer' });
+      this.#write({ error: 'bridge.error_no_answer' });
       this.#hooks.broken();
     }, ANSWER_TIMEOUT_MS);
   }
@@ -118,8 +122,8 @@ export class FillDelivery {
     this.#fill = null;
     this.#question = null;
     this.#waiting = false;
-    const { awaiting, question } = useBridgeStatusStore.getState();
-    if (awaiting) write({ awaiting: false });
-    if (question) write({ question: null });
+    const { awaiting, question } = this.#hooks.status.getState();
+    if (awaiting) this.#write({ awaiting: false });
+    if (question) this.#write({ question: null });
   }
 }

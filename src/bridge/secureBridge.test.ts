@@ -9,9 +9,12 @@ import { type ExtensionSim, startExtensionSim } from '../../tools/extension-sim/
 import { createNodeSocket } from '../../tools/testing/nodeSocket';
 import { until } from '../../tools/testing/until';
 import { BridgeController } from './bridgeController';
-import { useBridgeStatusStore } from './bridgeStatusStore';
+import { createBridgeStatusStore } from './bridgeStatusStore';
 import { buildConnectionString, parsePairingPayload, securePairingOf } from './pairing';
 import { newPairingKeys, toBase64Url } from './secureChannel';
+
+// This file's own status store, written by the controllers it makes.
+const useBridgeStatusStore = createBridgeStatusStore();
 
 const cleanups: (() => Promise<void> | void)[] = [];
 let warnings: string[];
@@ -30,7 +33,10 @@ afterEach(async () => {
 });
 
 /** A controller connected to `sim` as the app does for a saved v2 device. */
-function connectApp(sim: ExtensionSim, controller = new BridgeController(createNodeSocket)) {
+function connectApp(
+  sim: ExtensionSim,
+  controller = new BridgeController(useBridgeStatusStore, createNodeSocket),
+) {
   cleanups.push(() => controller.cleanup());
   const pairing = securePairingOf(sim.payload);
   if (!pairing) throw new Error('the simulator offered no v2 pairing');
@@ -151,7 +157,7 @@ describe('Bridge v2 through a hostile relay', () => {
     const a = await sim(relay.url);
     const b = await sim(relay.url);
     const appA = connectApp(a);
-    const appB = connectApp(b, new BridgeController(createNodeSocket));
+    const appB = connectApp(b, new BridgeController(useBridgeStatusStore, createNodeSocket));
     await until(() => a.secured && b.secured, 'both links');
     const passwords = ['first-Secret-1', 'second-Secret-2', 'third-Secret-3', 'other-Session-4'];
 
@@ -236,7 +242,7 @@ describe('Bridge v2 through a hostile relay', () => {
     const relay = await hostileRelay();
     const keys = newPairingKeys((n) => crypto.getRandomValues(new Uint8Array(n)));
     const session = 'posed-session';
-    const controller = new BridgeController(createNodeSocket);
+    const controller = new BridgeController(useBridgeStatusStore, createNodeSocket);
     cleanups.push(() => controller.cleanup());
     controller.connect(buildConnectionString(relay.url, session), 'Phone', {
       sessionId: session,

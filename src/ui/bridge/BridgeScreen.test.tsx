@@ -13,7 +13,10 @@ vi.mock('../../bridge/bridgeController', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../bridge/bridgeController')>();
   return {
     ...real,
-    bridgeController: Object.assign(new real.BridgeController(), { connect: vi.fn(), disconnect: vi.fn() }),
+    bridgeController: Object.assign(
+      new real.BridgeController((await import('../../bridge/bridgeStatusStore')).useBridgeStatusStore),
+      { connect: vi.fn(), disconnect: vi.fn() },
+    ),
   };
 });
 vi.mock('../../platform/camera', () => ({ startQrScanner: vi.fn() }));

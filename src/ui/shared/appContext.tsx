@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import type { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
+import type { BridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import type { ProfileState, ProfileStore } from '../../profile/profileStore';
 
 // What the app root (src/app) builds, handed to the screens: through this context while they draw, and to
@@ -7,7 +7,7 @@ import type { ProfileState, ProfileStore } from '../../profile/profileStore';
 
 export interface AppServices {
   profileStore: ProfileStore;
-  bridgeStatusStore: typeof useBridgeStatusStore;
+  bridgeStatusStore: BridgeStatusStore;
 }
 
 const AppContext = createContext<AppServices | null>(null);

@@ -27,11 +27,14 @@ vi.mock('../../bridge/bridgeController', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../bridge/bridgeController')>();
   return {
     ...real,
-    bridgeController: Object.assign(new real.BridgeController(), {
-      connect: vi.fn(),
-      disconnect: vi.fn(),
-      fill: vi.fn(),
-    }),
+    bridgeController: Object.assign(
+      new real.BridgeController((await import('../../bridge/bridgeStatusStore')).useBridgeStatusStore),
+      {
+        connect: vi.fn(),
+        disconnect: vi.fn(),
+        fill: vi.fn(),
+      },
+    ),
   };
 });
 
