@@ -172,6 +172,25 @@ test('a fill that needs a yes waits for the phone whatever the page does, and th
     });
     expect(Math.round(lines)).toBe(1);
   }
+  // On a 320 px phone the page's name wraps only after a dot, never inside one of its labels.
+  await phone.setViewportSize({ width: 320, height: 640 });
+  const hostLines = await phone.getByTestId('fill-question-host').evaluate((host) => {
+    const lines = new Map<number, string>();
+    const walker = document.createTreeWalker(host, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let i = 0; i < (node.textContent ?? '').length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const top = Math.round(range.getBoundingClientRect().top);
+        lines.set(top, (lines.get(top) ?? '') + (node.textContent ?? '')[i]);
+      }
+    }
+    return [...lines.values()];
+  });
+  expect(hostLines.join('')).toBe('mybank.github.io');
+  for (const line of hostLines.slice(0, -1)) expect(line).toMatch(/\.$/);
+  await phone.setViewportSize({ width: 390, height: 844 });
 
   // A real click on the page, Escape and Enter change nothing: the extension drew nothing there to press.
   await page.locator('#cookies').click();

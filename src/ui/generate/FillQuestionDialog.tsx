@@ -16,6 +16,18 @@ import styles from './FillQuestionDialog.module.css';
 // Shown in front of the host of a plain-http page, the same in every language.
 const HTTP_SCHEME = 'http://';
 
+/** A name that may break after each dot, so a narrow card wraps it between its labels, not inside one. */
+function withBreaks(name: string) {
+  return name.split('.').map((part, index) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one name, never reordered
+    <span key={index}>
+      {index > 0 && '.'}
+      {index > 0 && <wbr />}
+      {part}
+    </span>
+  ));
+}
+
 export function FillQuestionDialog() {
   const question = useBridgeStatusStore((s) => s.question);
   // Keyed by the question: a new one starts unticked.
@@ -55,13 +67,13 @@ function QuestionCard({ question }: { question: FillQuestion }) {
         <dl className={styles.pair}>
           <div className={styles.side}>
             <dt>{t('bridge.question_service')}</dt>
-            <dd data-testid="fill-question-service">{question.service}</dd>
+            <dd data-testid="fill-question-service">{withBreaks(question.service)}</dd>
           </div>
           <div className={[styles.side, styles.page].join(' ')}>
             <dt>{t('bridge.question_page')}</dt>
             <dd data-testid="fill-question-host">
               {insecure && <span className={styles.scheme}>{HTTP_SCHEME}</span>}
-              {question.host}
+              {withBreaks(question.host)}
             </dd>
           </div>
         </dl>
