@@ -65,7 +65,14 @@ export async function generateViaUi(page: Page, service: string): Promise<string
   await page.getByRole('button', { name: 'Show', exact: true }).click();
   const password = (await page.getByTestId('password').textContent()) ?? '';
   expect(password).not.toBe('');
+  // Back closes the result at once and takes its history entry away after (history.back() is asynchronous):
+  // waits for that, or a reload right after is cut short by it (net::ERR_ABORTED).
+  await page.evaluate(() => {
+    const probe = window as unknown as { popped?: Promise<void> };
+    probe.popped = new Promise((resolve) => addEventListener('popstate', () => resolve(), { once: true }));
+  });
   await page.getByRole('button', { name: 'Back' }).click();
+  await page.evaluate(() => (window as unknown as { popped?: Promise<void> }).popped);
   return password;
 }
 
