@@ -2,7 +2,13 @@
 // and a backup.
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { createProfileViaUi, reloadToUnlock, skipToRegistration, unlockViaUi } from './support/app';
+import {
+  backFromResult,
+  createProfileViaUi,
+  reloadToUnlock,
+  skipToRegistration,
+  unlockViaUi,
+} from './support/app';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/test';
 
@@ -19,23 +25,12 @@ async function generate(page: Page, service: string): Promise<string> {
   return password;
 }
 
-// Back closes the result at once and takes its history entry away after (history.back() is asynchronous):
-// waits for that, or a reload right after is cut short by it (net::ERR_ABORTED).
-async function back(page: Page) {
-  await page.evaluate(() => {
-    const probe = window as unknown as { popped?: Promise<void> };
-    probe.popped = new Promise((resolve) => addEventListener('popstate', () => resolve(), { once: true }));
-  });
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.evaluate(() => (window as unknown as { popped?: Promise<void> }).popped);
-}
-
 /** The site's password after the fix, with no warning under it. */
 async function expectFixed(page: Page, fixed: string) {
   expect(await generate(page, SITE)).toBe(fixed);
   await expect(page.getByTestId('password')).toBeVisible();
   await expect(page.getByTestId('site-warning')).toHaveCount(0);
-  await back(page);
+  await backFromResult(page);
 }
 
 test('a password too long for a known site is fixed for that site alone, and the fix stays through a reload and a backup', async ({
@@ -47,7 +42,7 @@ test('a password too long for a known site is fixed for that site alone, and the
   const page = await source.newPage();
   await createProfileViaUi(page, PROFILE);
   const other = await generate(page, 'amazon.com');
-  await back(page);
+  await backFromResult(page);
   const before = await generate(page, `login.${SITE}`);
   secrets.add(other, before);
   expect(before.length).toBeGreaterThan(12);
@@ -56,7 +51,7 @@ test('a password too long for a known site is fixed for that site alone, and the
     `${SITE} accepts at most 12 characters; this one has ${before.length}.`,
   );
   await expectAccessible(page, 'the site warning');
-  await back(page);
+  await backFromResult(page);
 
   await generate(page, SITE);
   await page.getByRole('button', { name: 'Fix for this site' }).click();
@@ -74,9 +69,9 @@ test('a password too long for a known site is fixed for that site alone, and the
   await expect(page.getByTestId('site-warning')).toHaveCount(0);
   // Still revealed, now with the fixed password.
   await expect(page.getByTestId('password')).toHaveText(fixed);
-  await back(page);
+  await backFromResult(page);
   expect(await generate(page, 'amazon.com')).toBe(other);
-  await back(page);
+  await backFromResult(page);
 
   await reloadToUnlock(page);
   await unlockViaUi(page, PROFILE.password);
@@ -142,7 +137,7 @@ test('a site no algorithm can satisfy is flagged, the fix says so plainly, and n
     await dialog.getByRole('button', { name: 'Keep the password as it is' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('site-warning')).toBeVisible();
-    await back(page);
+    await backFromResult(page);
   }
   await page.getByRole('navigation').getByRole('link', { name: 'Settings' }).click();
   await expect(page.getByRole('button', { name: 'Export Profile' })).toBeVisible();

@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { generatePassword } from '../src/generator/index';
 import type { ProfileFields } from '../src/profile/profile';
 import { decryptProfile, encryptRecord } from '../src/profile/profileBlob';
-import { changeMasterKeyViaUi, reloadToUnlock, unlockViaUi } from './support/app';
+import { backFromResult, changeMasterKeyViaUi, reloadToUnlock, unlockViaUi } from './support/app';
 import { expectAccessible } from './support/axe';
 import { profileFields, seedProfile } from './support/storedProfile';
 import { expect, test } from './support/test';
@@ -55,7 +55,7 @@ async function generate(page: Page, service: string): Promise<string> {
   await page.getByRole('button', { name: 'Show', exact: true }).click();
   await expect(page.getByTestId('password')).not.toHaveText(/^•+$/);
   const password = (await page.getByTestId('password').textContent()) ?? '';
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await backFromResult(page);
   return password;
 }
 

@@ -65,15 +65,25 @@ export async function generateViaUi(page: Page, service: string): Promise<string
   await page.getByRole('button', { name: 'Show', exact: true }).click();
   const password = (await page.getByTestId('password').textContent()) ?? '';
   expect(password).not.toBe('');
-  // Back closes the result at once and takes its history entry away after (history.back() is asynchronous):
-  // waits for that, or a reload right after is cut short by it (net::ERR_ABORTED).
-  await page.evaluate(() => {
-    const probe = window as unknown as { popped?: Promise<void> };
-    probe.popped = new Promise((resolve) => addEventListener('popstate', () => resolve(), { once: true }));
-  });
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.evaluate(() => (window as unknown as { popped?: Promise<void> }).popped);
+  await backFromResult(page);
   return password;
+}
+
+/**
+ * The result's Back: the result closes at once and its history entry goes after (history.back() is
+ * asynchronous). Waits for that, or a reload right after is cut short by it (net::ERR_ABORTED). A Back that
+ * takes no entry away (none was its own yet) has nothing to wait for, hence the bound.
+ */
+export async function backFromResult(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const probe = window as unknown as { resultPopped?: Promise<void> };
+    probe.resultPopped = new Promise((resolve) => {
+      addEventListener('popstate', () => resolve(), { once: true });
+      setTimeout(resolve, 5_000);
+    });
+  });
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.evaluate(() => (window as unknown as { resultPopped?: Promise<void> }).resultPopped);
 }
 
 /** From the open app: Settings, then the master key dialog, saved with a new key; ends with the dialog closed. */
