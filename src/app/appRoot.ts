@@ -1,17 +1,36 @@
-import { useBridgeStatusStore } from '../bridge/bridgeStatusStore';
-import { closeOpenLink } from '../bridge/openLink';
+import type { BridgeController } from '../bridge/bridgeController';
+import { type BridgeStatusStore, useBridgeStatusStore } from '../bridge/bridgeStatusStore';
 import { createProfileStore, type ProfileStoreOptions } from '../profile/profileStore';
 import { keepSealedSecrets } from '../profile/sealedSecrets';
-import type { AppServices } from '../ui/shared/appContext';
+import type { AppBridge, AppServices } from '../ui/shared/appContext';
 
-// The app's composition root: the one place that builds the stores and ties them together. `main.tsx`
-// calls it once before the first screen; tests call it with their own storage.
+// The app's composition root: the one place that builds the stores and the Bridge controller and ties them
+// together. `main.tsx` calls it once before the first screen; tests call it with their own storage.
 
-/** Builds the profile store and connects it to the Bridge: a lock ends the live link first. */
+/** The controller, made on first load: its code (the link and its crypto) is not part of the first screen. */
+function lazyBridge(status: BridgeStatusStore): AppBridge {
+  let controller: BridgeController | null = null;
+  let loading: Promise<BridgeController> | undefined;
+  return {
+    get controller() {
+      return controller;
+    },
+    load() {
+      loading ??= import('../bridge/bridgeController').then((module) => {
+        controller = module.createAppBridgeController(status);
+        return controller;
+      });
+      return loading;
+    },
+  };
+}
+
+/** Builds the profile store and the Bridge, and connects them: a lock ends the live link first. */
 export function createAppRoot(options: Omit<ProfileStoreOptions, 'onLock'> = {}): AppServices {
-  // The controller registers its link's close when it is first loaded (with the Bridge screen), so the
-  // first screen carries none of the link's code; before that there is no link to end.
-  const profileStore = createProfileStore({ ...options, onLock: closeOpenLink });
+  const bridgeStatusStore = useBridgeStatusStore;
+  const bridge = lazyBridge(bridgeStatusStore);
+  // Before the controller is loaded there is no link to end.
+  const profileStore = createProfileStore({ ...options, onLock: () => bridge.controller?.disconnect() });
   keepSealedSecrets(profileStore);
-  return { profileStore, bridgeStatusStore: useBridgeStatusStore };
+  return { profileStore, bridgeStatusStore, bridge };
 }

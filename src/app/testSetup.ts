@@ -1,7 +1,7 @@
 // Test setup of every screen test (vitest setupFiles): the browser facilities are recording doubles, and the
 // stores are the app root's.
 import { configure } from '@testing-library/react';
-import { beforeEach } from 'vitest';
+import { beforeAll, beforeEach } from 'vitest';
 import { installFakeFacilities } from '../platform/fakeFacilities';
 import { bindAppServices } from '../ui/shared/appContext';
 import { createAppRoot } from './appRoot';
@@ -11,8 +11,11 @@ import { createAppRoot } from './appRoot';
 // The wait only ends sooner when the element shows; nothing checked is looser.
 configure({ asyncUtilTimeout: 5000 });
 
-// Each test file gets the app's stores as the app builds them, over the page's own storage.
-bindAppServices(createAppRoot());
+// Each test file gets the app's stores as the app builds them, over the page's own storage, and its Bridge
+// controller loaded as the main layout loads it.
+const services = createAppRoot();
+bindAppServices(services);
+beforeAll(() => services.bridge.load());
 
 beforeEach(() => {
   installFakeFacilities();

@@ -1,15 +1,9 @@
 import { createWebSocket, type WebSocketFactory } from '../platform/webSocket';
 import { randomBytes } from '../platform/crypto';
 import { fromBase64Url } from './base64url';
-import {
-  type BridgeStatus,
-  type BridgeStatusState,
-  type BridgeStatusStore,
-  useBridgeStatusStore,
-} from './bridgeStatusStore';
+import type { BridgeStatus, BridgeStatusState, BridgeStatusStore } from './bridgeStatusStore';
 import { FillDelivery } from './fillDelivery';
 import { BridgeLink, type LinkClock, type LinkSocket, type LinkState } from './link';
-import { registerLinkClose } from './openLink';
 import { capPeerText, createPeerErrorSink } from './peerError';
 import { type AppMessage, type ExtensionMessage, fillMessage, type ParsedMessage } from './protocol';
 import { relayToken } from './secureChannel';
@@ -25,8 +19,8 @@ function withoutSession(url: string): string {
 }
 
 /**
- * The app's end of the Bridge link. One instance (`bridgeController`) lives for the whole app; its outcome
- * shows only in useBridgeStatusStore. Once asked to connect it keeps coming back after every drop, for as long
+ * The app's end of the Bridge link. One instance lives for the whole app (the root makes it); its outcome
+ * shows only in the status store it is given. Once asked to connect it keeps coming back after every drop, for as long
  * as it takes, until it is told to stop or the browser says it was paired again.
  */
 export class BridgeController {
@@ -347,13 +341,17 @@ export class BridgeController {
   }
 }
 
-export const bridgeController = new BridgeController(useBridgeStatusStore);
-registerLinkClose(() => bridgeController.disconnect());
-
-// Back at once when the network returns or the app is looked at again, instead of at the planned try.
-if (typeof window !== 'undefined' && typeof document !== 'undefined') {
-  window.addEventListener('online', () => bridgeController.retryNow());
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') bridgeController.retryNow();
-  });
+/**
+ * The app's one controller, writing `status`: made by the app root when the Bridge's code is first loaded. It
+ * tries at once when the network returns or the app is looked at again, instead of at the planned try.
+ */
+export function createAppBridgeController(status: BridgeStatusStore): BridgeController {
+  const controller = new BridgeController(status);
+  if (typeof window !== 'undefined' && typeof document !== 'undefined') {
+    window.addEventListener('online', () => controller.retryNow());
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') controller.retryNow();
+    });
+  }
+  return controller;
 }

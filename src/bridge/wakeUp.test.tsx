@@ -1,7 +1,10 @@
 // The app's link tries at once, instead of at its planned time, when the browser says the network is back or
 // the app is looked at again.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bridgeController } from './bridgeController';
+import { createAppBridgeController } from './bridgeController';
+import { createBridgeStatusStore } from './bridgeStatusStore';
+
+const bridgeController = createAppBridgeController(createBridgeStatusStore());
 
 const visibility = (state: 'visible' | 'hidden') =>
   Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });

@@ -1,24 +1,21 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bridgeController } from '../../bridge/bridgeController';
 import { type BridgeStatus, useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { initI18n } from '../../i18n';
 import { type QrScanOptions, startQrScanner } from '../../platform/camera';
-import { useProfileStore } from '../shared/appContext';
+import { appBridgeController, useProfileStore } from '../shared/appContext';
 import { BridgeScreen } from './BridgeScreen';
 import { device, openProfile, RELAY, savedDevices } from './bridgeFixtures';
 
-// A real controller, so the status it writes is real; only the link is left out.
-vi.mock('../../bridge/bridgeController', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../bridge/bridgeController')>();
+// The app's real controller, so the status it writes is real; only the link is left out.
+function spyOnLink() {
+  const controller = appBridgeController();
   return {
-    ...real,
-    bridgeController: Object.assign(
-      new real.BridgeController((await import('../../bridge/bridgeStatusStore')).useBridgeStatusStore),
-      { connect: vi.fn(), disconnect: vi.fn() },
-    ),
+    connect: vi.spyOn(controller, 'connect').mockImplementation(() => {}),
+    disconnect: vi.spyOn(controller, 'disconnect').mockImplementation(() => {}),
   };
-});
+}
+let link: ReturnType<typeof spyOnLink>;
 vi.mock('../../platform/camera', () => ({ startQrScanner: vi.fn() }));
 
 const stopCamera = vi.fn();
@@ -31,6 +28,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   vi.clearAllMocks();
+  link = spyOnLink();
   camera = undefined;
   vi.mocked(startQrScanner).mockImplementation((options) => {
     camera = options;
@@ -68,7 +66,7 @@ describe('pairing', () => {
     expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Pair without encryption' }));
 
-    expect(bridgeController.connect).toHaveBeenCalledExactlyOnceWith(`${RELAY}/bridge?session=new`, 'alice');
+    expect(link.connect).toHaveBeenCalledExactlyOnceWith(`${RELAY}/bridge?session=new`, 'alice');
     expect(screen.queryByPlaceholderText('My Device')).toBeNull();
     // Reached: now it is saved.
     setStatus('connecting');
@@ -128,11 +126,11 @@ describe('normal view by status', () => {
     expect(screen.getByRole('button', { name: button })).toBeDefined();
     expect(screen.queryAllByRole('button', { name: /^Delete/ })).toHaveLength(rowsUsable ? 2 : 0);
     fireEvent.click(within(rows()[1] as HTMLElement).getByText('Desk b'));
-    expect(bridgeController.connect).toHaveBeenCalledTimes(rowsUsable ? 1 : 0);
+    expect(link.connect).toHaveBeenCalledTimes(rowsUsable ? 1 : 0);
     // Auto works in every status and never counts as a row tap.
     fireEvent.click(within(rows()[1] as HTMLElement).getByRole('button', { name: 'Auto' }));
     expect(savedDevices().map((saved) => saved.autoConnect)).toEqual([false, true]);
-    expect(bridgeController.connect).toHaveBeenCalledTimes(rowsUsable ? 1 : 0);
+    expect(link.connect).toHaveBeenCalledTimes(rowsUsable ? 1 : 0);
   });
 
   it('names the active device while connected, or Unknown Device', () => {
@@ -155,7 +153,7 @@ describe('normal view by status', () => {
     expect(screen.getByRole('dialog').textContent).toMatch(/Desk a is removed from this phone/);
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
     expect(savedDevices().map((saved) => saved.id)).toEqual(['b']);
-    expect(bridgeController.connect).not.toHaveBeenCalled();
+    expect(link.connect).not.toHaveBeenCalled();
   });
 
   it('a double tap on OK does not cancel the connection it started', () => {
@@ -164,10 +162,10 @@ describe('normal view by status', () => {
     render(<BridgeScreen />);
     const cancel = screen.getByRole('button', { name: 'Cancel' });
     fireEvent.click(cancel);
-    expect(bridgeController.disconnect).not.toHaveBeenCalled();
+    expect(link.disconnect).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(600));
     fireEvent.click(cancel);
-    expect(bridgeController.disconnect).toHaveBeenCalled();
+    expect(link.disconnect).toHaveBeenCalled();
   });
 
   it('never calls a browser that failed to prove the pairing encrypted', () => {

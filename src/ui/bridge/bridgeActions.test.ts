@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bridgeController } from '../../bridge/bridgeController';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { initI18n, switchLanguage } from '../../i18n';
-import { useProfileStore } from '../shared/appContext';
+import { appBridgeController, useProfileStore } from '../shared/appContext';
 import {
   cancelConnecting,
+  connectToDevice,
   deleteDevice,
   disconnectDevice,
   handleScan,
@@ -14,23 +14,17 @@ import {
 } from './bridgeActions';
 import { device, openProfile, RELAY, savedDevices } from './bridgeFixtures';
 
-// A real controller, so the status it writes is real; only the link is left out.
-vi.mock('../../bridge/bridgeController', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../bridge/bridgeController')>();
+// The app's real controller, so the status it writes is real; only the link is left out.
+function spyOnLink() {
+  const controller = appBridgeController();
   return {
-    ...real,
-    bridgeController: Object.assign(
-      new real.BridgeController((await import('../../bridge/bridgeStatusStore')).useBridgeStatusStore),
-      {
-        connect: vi.fn(),
-        disconnect: vi.fn(),
-        onPairedAgain: null,
-      },
-    ),
+    connect: vi.spyOn(controller, 'connect').mockImplementation(() => {}),
+    disconnect: vi.spyOn(controller, 'disconnect').mockImplementation(() => {}),
   };
-});
+}
+let link: ReturnType<typeof spyOnLink>;
 
-const connect = vi.mocked(bridgeController.connect);
+let connect: ReturnType<typeof spyOnLink>['connect'];
 const pairing = (fields: Record<string, unknown>) => JSON.stringify(fields);
 const validPairing = pairing({ h: RELAY, s: 'sess-1', k: 'pk', n: 'Office PC', p: 'ostrel-bridge-v1' });
 
@@ -40,6 +34,8 @@ beforeAll(() => {
 
 beforeEach(() => {
   vi.clearAllMocks();
+  link = spyOnLink();
+  connect = link.connect;
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -226,7 +222,10 @@ describe('saveDevice', () => {
 describe('a browser paired again', () => {
   it('is no longer connected to by itself; other devices keep their flag', () => {
     openProfile([{ ...device('a'), autoConnect: true }, device('b')]);
-    bridgeController.onPairedAgain?.(device('a').connectionString);
+    // The controller tells of it on a link the app opened.
+    const [saved] = savedDevices();
+    if (saved) connectToDevice(saved);
+    appBridgeController().onPairedAgain?.(device('a').connectionString);
     expect(savedDevices().map((saved) => [saved.id, saved.autoConnect])).toEqual([
       ['a', false],
       ['b', false],
@@ -266,7 +265,7 @@ describe('delete, disconnect and cancel', () => {
   ])('%s', (_case, action, active) => {
     useProfileStore.getState().setActiveDeviceId('a');
     action();
-    expect(bridgeController.disconnect).toHaveBeenCalledTimes(1);
+    expect(link.disconnect).toHaveBeenCalledTimes(1);
     expect(useProfileStore.getState().activeDeviceId).toBe(active);
   });
 });

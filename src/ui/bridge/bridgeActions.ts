@@ -1,5 +1,5 @@
 // What the Bridge screen and the automatic connection do with the profile's saved devices.
-import { bridgeController, DEFAULT_PEER_NAME } from '../../bridge/bridgeController';
+import { DEFAULT_PEER_NAME } from '../../bridge/bridgeController';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import {
   buildConnectionString,
@@ -10,7 +10,7 @@ import {
 import { translate } from '../../i18n';
 import type { Device, StoredDevice } from '../../profile/profile';
 import { newDevice } from '../../profile/profileEdits';
-import { useProfileStore } from '../shared/appContext';
+import { appBridgeController, useProfileStore } from '../shared/appContext';
 
 export interface PendingPairing {
   text: string;
@@ -28,15 +28,15 @@ function peerName(): string {
 }
 
 function rejectCode(error = 'bridge.error_invalid_qr'): void {
-  bridgeController.rejectPairing(error);
+  appBridgeController().rejectPairing(error);
 }
 
 // The browser of a saved device made a new pairing: that device will never meet it again, so it is no longer
 // connected to by itself (the screen says to scan the new code).
-bridgeController.onPairedAgain = (url) => {
+function pairedAgain(url: string): void {
   const device = savedDevices().find((candidate) => candidate.connectionString === url);
   if (device?.autoConnect) useProfileStore.getState().updateDevice(device.id, { autoConnect: false });
-};
+}
 
 /** A new pairing on trial: saved once it connects, forgotten when it ends first (cancelled, refused, replaced). */
 let trial: { stored: StoredDevice; device: Device; stop: () => void } | null = null;
@@ -44,7 +44,7 @@ let trial: { stored: StoredDevice; device: Device; stop: () => void } | null = n
 function endTrial(): void {
   trial?.stop();
   trial = null;
-  bridgeController.setNewDeviceName(null);
+  appBridgeController().setNewDeviceName(null);
 }
 
 function startTrial(stored: StoredDevice, device: Device): void {
@@ -64,7 +64,7 @@ function startTrial(stored: StoredDevice, device: Device): void {
     }
   });
   trial = { stored, device, stop };
-  bridgeController.setNewDeviceName(device.name);
+  appBridgeController().setNewDeviceName(device.name);
 }
 
 /** Connects to a saved device; `fields` are stored on it together with the new last use. */
@@ -86,8 +86,10 @@ function openLink(device: Device): void {
           pairingSecret: device.pairingSecret,
         }
       : undefined;
-  if (pairing) bridgeController.connect(device.connectionString, peerName(), pairing);
-  else bridgeController.connect(device.connectionString, peerName());
+  const controller = appBridgeController();
+  controller.onPairedAgain = pairedAgain;
+  if (pairing) controller.connect(device.connectionString, peerName(), pairing);
+  else controller.connect(device.connectionString, peerName());
 }
 
 /** Handles a scanned or pasted text; returns the pairing that now waits to be named, if any. */
@@ -96,7 +98,7 @@ export function handleScan(text: string, pendingExists: boolean): PendingPairing
   const result = classifyScan(text, savedDevices());
   switch (result.kind) {
     case 'valid': {
-      bridgeController.stopScanning();
+      appBridgeController().stopScanning();
       // The same session scanned again is the device already saved: reuse it instead of adding a twin.
       const connectionString = buildConnectionString(result.payload.h, result.payload.s);
       const known = savedDevices().find((device) => device.connectionString === connectionString);
@@ -178,26 +180,26 @@ export function deleteDevice(deviceId: string): void {
 
 export function disconnectDevice(): void {
   endTrial();
-  bridgeController.disconnect();
+  appBridgeController().disconnect();
   useProfileStore.getState().setActiveDeviceId(null);
 }
 
 export function cancelConnecting(): void {
   endTrial();
-  bridgeController.disconnect();
+  appBridgeController().disconnect();
 }
 
 /** "Try now": the planned try at once. */
 export function retryNow(): void {
-  bridgeController.retryNow();
+  appBridgeController().retryNow();
 }
 
 export function startScanning(): void {
-  bridgeController.startScanning();
+  appBridgeController().startScanning();
 }
 
 export function stopScanning(): void {
-  bridgeController.stopScanning();
+  appBridgeController().stopScanning();
 }
 
 /** One step of the automatic connection; `attempted` is the layout's once-per-layout flag. */

@@ -1,27 +1,26 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bridgeController } from '../../bridge/bridgeController';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
-import { useProfileStore } from '../shared/appContext';
+import { appBridgeController, useProfileStore } from '../shared/appContext';
 import { device, openProfile } from './bridgeFixtures';
 import { useAutoConnect } from './useAutoConnect';
 
-// A real controller, so the status it writes is real; only the link is left out.
-vi.mock('../../bridge/bridgeController', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../bridge/bridgeController')>();
+// The app's real controller, so the status it writes is real; only the link is left out.
+function spyOnLink() {
+  const controller = appBridgeController();
   return {
-    ...real,
-    bridgeController: Object.assign(
-      new real.BridgeController((await import('../../bridge/bridgeStatusStore')).useBridgeStatusStore),
-      { connect: vi.fn(), disconnect: vi.fn() },
-    ),
+    connect: vi.spyOn(controller, 'connect').mockImplementation(() => {}),
+    disconnect: vi.spyOn(controller, 'disconnect').mockImplementation(() => {}),
   };
-});
+}
+let link: ReturnType<typeof spyOnLink>;
 
-const connect = vi.mocked(bridgeController.connect);
+let connect: ReturnType<typeof spyOnLink>['connect'];
 
 beforeEach(() => {
   vi.clearAllMocks();
+  link = spyOnLink();
+  connect = link.connect;
   vi.spyOn(console, 'info').mockImplementation(() => {});
   openProfile([device('a', { autoConnect: true })]);
 });

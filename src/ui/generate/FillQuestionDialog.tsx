@@ -1,9 +1,8 @@
 import { ShieldAlert } from 'lucide-react';
 import { useId, useState } from 'react';
-import { bridgeController } from '../../bridge/bridgeController';
 import { type FillQuestion, useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { useTranslation } from '../../i18n';
-import { useProfileStoreApi } from '../shared/appContext';
+import { useBridgeController, useProfileStoreApi } from '../shared/appContext';
 import { Button } from '../shared/Button';
 import { Checkbox } from '../shared/Checkbox';
 import { DialogFrame } from '../shared/DialogFrame';
@@ -35,6 +34,7 @@ export function FillQuestionDialog() {
 }
 
 function QuestionCard({ question }: { question: FillQuestion }) {
+  const bridgeController = useBridgeController();
   const profileStore = useProfileStoreApi();
   const { t } = useTranslation();
   const [remember, setRemember] = useState(false);

@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bridgeController } from '../../bridge/bridgeController';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { generatePassword, SEALED_ALGORITHM } from '../../generator/index';
 import { forgetSealedSecrets } from '../../generator/sealed';
@@ -8,7 +7,7 @@ import { initI18n } from '../../i18n/index';
 import { fakeFacilities } from '../../platform/fakeFacilities';
 import { testProfile } from '../../profile/fixtures/testProfile';
 import type { AppStarter, Profile, StoredSettings } from '../../profile/profile';
-import { useProfileStore } from '../shared/appContext';
+import { appBridgeController, useProfileStore } from '../shared/appContext';
 import { loadSiteRules } from '../../siteRules/loadSiteRules';
 import { GenerateScreen } from './GenerateScreen';
 
@@ -352,7 +351,7 @@ describe('Bridge', () => {
   });
 
   it('sends a fill with the service text as typed and shows the toast for 3 s', async () => {
-    const send = vi.spyOn(bridgeController, 'send').mockImplementation(() => true);
+    const send = vi.spyOn(appBridgeController(), 'send').mockImplementation(() => true);
     useBridgeStatusStore.setState({ status: 'connected' });
     const profile = makeProfile();
     open(profile, 'd1');
@@ -368,8 +367,8 @@ describe('Bridge', () => {
   });
 
   it('on an encrypted link says "filled" only on the answer, and passes the sites said yes to', async () => {
-    const fill = vi.spyOn(bridgeController, 'fill').mockReturnValue(true);
-    vi.spyOn(bridgeController, 'secure', 'get').mockReturnValue(true);
+    const fill = vi.spyOn(appBridgeController(), 'fill').mockReturnValue(true);
+    vi.spyOn(appBridgeController(), 'secure', 'get').mockReturnValue(true);
     useBridgeStatusStore.setState({ status: 'connected' });
     const profile = testProfile({
       masterKey: 'Key-1234',
@@ -396,8 +395,8 @@ describe('Bridge', () => {
   });
 
   it('on an encrypted link, a fill answered no right after a filled one says nothing of either', async () => {
-    vi.spyOn(bridgeController, 'fill').mockReturnValue(true);
-    vi.spyOn(bridgeController, 'secure', 'get').mockReturnValue(true);
+    vi.spyOn(appBridgeController(), 'fill').mockReturnValue(true);
+    vi.spyOn(appBridgeController(), 'secure', 'get').mockReturnValue(true);
     useBridgeStatusStore.setState({ status: 'connected' });
     open(makeProfile(), 'd1');
     generate('amazon.com');
@@ -414,7 +413,7 @@ describe('Bridge', () => {
   });
 
   it('a fill that does not go out says so instead of "sent"', () => {
-    vi.spyOn(bridgeController, 'send').mockReturnValue(false);
+    vi.spyOn(appBridgeController(), 'send').mockReturnValue(false);
     useBridgeStatusStore.setState({ status: 'connected' });
     open(makeProfile(), 'd1');
     generate('amazon.com');
@@ -424,7 +423,7 @@ describe('Bridge', () => {
   });
 
   it('a failed fill shows only its error, not "sent" and "copied" with it', async () => {
-    vi.spyOn(bridgeController, 'send').mockImplementation(() => true);
+    vi.spyOn(appBridgeController(), 'send').mockImplementation(() => true);
     useBridgeStatusStore.setState({ status: 'connected' });
     open(makeProfile(), 'd1');
     generate('amazon.com');
@@ -746,7 +745,7 @@ describe('the extension’s question', () => {
   };
 
   it('shows the service and the page side by side; a remembered yes is kept with the service', () => {
-    const answer = vi.spyOn(bridgeController, 'answerQuestion').mockImplementation(() => {});
+    const answer = vi.spyOn(appBridgeController(), 'answerQuestion').mockImplementation(() => {});
     open(makeProfile());
     act(() => useBridgeStatusStore.setState({ question }));
     const dialog = screen.getByTestId('fill-question');
@@ -775,7 +774,7 @@ describe('the extension’s question', () => {
       { scheme: 'https' as const, host: 'github.io', site: '', reason: 'other_site' as const },
     ],
   ])('offers no remembering on %s, and "Don’t fill" answers no', (_case, fields) => {
-    const answer = vi.spyOn(bridgeController, 'answerQuestion').mockImplementation(() => {});
+    const answer = vi.spyOn(appBridgeController(), 'answerQuestion').mockImplementation(() => {});
     open(makeProfile());
     act(() => useBridgeStatusStore.setState({ question: { ...question, ...fields } }));
     const dialog = screen.getByTestId('fill-question');

@@ -1,8 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../../i18n';
-import { bridgeController } from '../../bridge/bridgeController';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
-import { useTimedBridgeError } from '../../bridge/useTimedBridgeError';
 import {
   algorithmForService,
   generatePassword,
@@ -15,7 +13,8 @@ import {
 import { facilities } from '../../platform/facilities';
 import { isWebAddress } from '../../profile/importedShortcuts';
 import type { AppStarter, Profile } from '../../profile/profile';
-import { useProfileStore, useProfileStoreApi } from '../shared/appContext';
+import { useBridgeController, useProfileStore, useProfileStoreApi } from '../shared/appContext';
+import { useTimedBridgeError } from '../shared/useTimedBridgeError';
 import { checkForSite, type SiteCheck } from '../../siteRules/siteCheck';
 import { ownEntryOf } from '../shared/ownAlgorithm';
 import { ConfirmDialog } from '../shared/ConfirmDialog';
@@ -54,6 +53,7 @@ function GenerateView({ profile }: { profile: Profile }) {
   const profileStore = useProfileStoreApi();
   const { t } = useTranslation();
   const activeDeviceId = useProfileStore((s) => s.activeDeviceId);
+  const bridgeController = useBridgeController();
   const bridgeConnected = useBridgeStatusStore((s) => s.status === 'connected');
   const delivered = useBridgeStatusStore((s) => s.delivered);
   const awaiting = useBridgeStatusStore((s) => s.awaiting);

@@ -1,13 +1,12 @@
 import { Check, Copy, Eye, EyeOff, MonitorUp } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from '../../i18n';
-import { bridgeController } from '../../bridge/bridgeController';
 import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { generatePassword } from '../../generator/index';
 import { facilities } from '../../platform/facilities';
 import { keyChangeProgress, oldPassword, type PendingService } from '../../profile/keyChange';
 import type { Profile } from '../../profile/profile';
-import { useProfileStore, useProfileStoreApi } from './appContext';
+import { useBridgeController, useProfileStore, useProfileStoreApi } from './appContext';
 import { Button } from './Button';
 import { ConfirmDialog } from './ConfirmDialog';
 import { DialogFrame } from './DialogFrame';
@@ -115,6 +114,7 @@ function PasswordLine({
   const [copied, markCopied] = useTimedFlag(MARK_MS);
   const [sent, markSent] = useTimedFlag(MARK_MS);
   const bridgeConnected = useBridgeStatusStore((s) => s.status === 'connected');
+  const bridgeController = useBridgeController();
   const name = `${label} (${service})`;
   return (
     <div className={styles.line}>

@@ -1,13 +1,22 @@
 import { createContext, type ReactNode, useContext } from 'react';
+import type { BridgeController } from '../../bridge/bridgeController';
 import type { BridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import type { ProfileState, ProfileStore } from '../../profile/profileStore';
 
 // What the app root (src/app) builds, handed to the screens: through this context while they draw, and to
 // the handlers that still reach the profile store outside a render through the same binding.
 
+/** The app's Bridge controller, made when its code is first loaded (with the main layout). */
+export interface AppBridge {
+  /** Null until `load` has resolved. */
+  readonly controller: BridgeController | null;
+  load(): Promise<BridgeController>;
+}
+
 export interface AppServices {
   profileStore: ProfileStore;
   bridgeStatusStore: BridgeStatusStore;
+  bridge: AppBridge;
 }
 
 const AppContext = createContext<AppServices | null>(null);
@@ -32,6 +41,26 @@ export function AppProvider({ services, children }: { services: AppServices; chi
 /** The app's services: the context's inside a provider, else the bound ones. */
 export function useAppServices(): AppServices {
   return useContext(AppContext) ?? boundServices();
+}
+
+function loadedController(bridge: AppBridge): BridgeController {
+  if (!bridge.controller) throw new Error('The main layout loads the Bridge before its screens draw');
+  return bridge.controller;
+}
+
+/** The app's Bridge controller, for screens inside the main layout. */
+export function useBridgeController(): BridgeController {
+  return loadedController(useAppServices().bridge);
+}
+
+/** The same, for modules outside a render (the Bridge's actions). */
+export function appBridgeController(): BridgeController {
+  return loadedController(boundServices().bridge);
+}
+
+/** Loads the Bridge's code and makes its controller; the main layout waits for it. */
+export function loadAppBridge(): Promise<BridgeController> {
+  return boundServices().bridge.load();
 }
 
 /** The profile store itself, for handlers: its state and actions at the moment they run. */

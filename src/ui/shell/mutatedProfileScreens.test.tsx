@@ -22,22 +22,6 @@ import { UnlockScreen } from '../unlock/UnlockScreen';
 // Every screen and dialog that reads the open profile, fed profiles decoded from mutated records: wrong
 // types, missing and unknown members, lists for objects. None may throw, and each shows its own content.
 
-// A real controller, so the status it writes is real; only the link is left out.
-vi.mock('../../bridge/bridgeController', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../bridge/bridgeController')>();
-  return {
-    ...real,
-    bridgeController: Object.assign(
-      new real.BridgeController((await import('../../bridge/bridgeStatusStore')).useBridgeStatusStore),
-      {
-        connect: vi.fn(),
-        disconnect: vi.fn(),
-        fill: vi.fn(),
-      },
-    ),
-  };
-});
-
 const inRouter = (path: string, node: ReactNode) => (
   <Router hook={memoryLocation({ path }).hook}>{node}</Router>
 );

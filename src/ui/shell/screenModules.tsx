@@ -1,4 +1,5 @@
 import { type ComponentType, type LazyExoticComponent, lazy, useState } from 'react';
+import { loadAppBridge } from '../shared/appContext';
 import type { RoutePath } from './routes';
 
 export interface LazyScreen<P extends object = object> {
@@ -38,7 +39,10 @@ function lazyScreen<P extends object = object>(load: () => Promise<ComponentType
   return { Screen, preload };
 }
 
-export const mainLayout = lazyScreen(() => import('./MainLayout').then((m) => m.MainLayout));
+// The layout's screens use the Bridge controller, so the layout draws once it is made.
+export const mainLayout = lazyScreen(() =>
+  Promise.all([import('./MainLayout'), loadAppBridge()]).then(([m]) => m.MainLayout),
+);
 
 export const LAZY_SCREENS = {
   '/register': lazyScreen(() =>
