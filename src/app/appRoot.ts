@@ -1,5 +1,5 @@
 import type { BridgeController } from '../bridge/bridgeController';
-import { type BridgeStatusStore, useBridgeStatusStore } from '../bridge/bridgeStatusStore';
+import { type BridgeStatusStore, createBridgeStatusStore } from '../bridge/bridgeStatusStore';
 import { createProfileStore, type ProfileStoreOptions } from '../profile/profileStore';
 import { keepSealedSecrets } from '../profile/sealedSecrets';
 import type { AppBridge, AppServices } from '../ui/shared/appContext';
@@ -25,9 +25,9 @@ function lazyBridge(status: BridgeStatusStore): AppBridge {
   };
 }
 
-/** Builds the profile store and the Bridge, and connects them: a lock ends the live link first. */
+/** Builds the profile store, the Bridge status store and the Bridge, and connects them: a lock ends the live link first. */
 export function createAppRoot(options: Omit<ProfileStoreOptions, 'onLock'> = {}): AppServices {
-  const bridgeStatusStore = useBridgeStatusStore;
+  const bridgeStatusStore = createBridgeStatusStore();
   const bridge = lazyBridge(bridgeStatusStore);
   // Before the controller is loaded there is no link to end.
   const profileStore = createProfileStore({ ...options, onLock: () => bridge.controller?.disconnect() });

@@ -63,6 +63,3 @@ export function createBridgeStatusStore() {
 }
 
 export type BridgeStatusStore = ReturnType<typeof createBridgeStatusStore>;
-
-/** The app's status store; its controller is the one that writes it. */
-export const useBridgeStatusStore = createBridgeStatusStore();

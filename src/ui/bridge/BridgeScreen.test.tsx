@@ -1,11 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type BridgeStatus, useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
+import type { BridgeStatus } from '../../bridge/bridgeStatusStore';
 import { initI18n } from '../../i18n';
 import { type QrScanOptions, startQrScanner } from '../../platform/camera';
 import { appBridgeController, useProfileStore } from '../shared/appContext';
+import { testBridgeStatusStore } from '../shared/testStores';
 import { BridgeScreen } from './BridgeScreen';
 import { device, openProfile, RELAY, savedDevices } from './bridgeFixtures';
+
+const useBridgeStatusStore = testBridgeStatusStore();
 
 // The app's real controller, so the status it writes is real; only the link is left out.
 function spyOnLink() {

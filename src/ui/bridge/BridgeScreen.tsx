@@ -1,10 +1,10 @@
 import { CircleHelp } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from '../../i18n';
-import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
-import { handleScan, type PendingPairing, saveDevice, stopScanning } from './bridgeActions';
+import { useBridgeStatusStore } from '../shared/appContext';
 import { useTimedBridgeError } from '../shared/useTimedBridgeError';
 import styles from './BridgeScreen.module.css';
+import { handleScan, type PendingPairing, saveDevice, stopScanning } from './bridgeActions';
 import { HelpOverlay } from './HelpOverlay';
 import { NamingView } from './NamingView';
 import { NormalView } from './NormalView';

@@ -1,12 +1,13 @@
 import { QrCode, RefreshCw, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { type TFunction, useTranslation } from '../../i18n';
 import { Link } from 'wouter';
-import { type LinkPhase, useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
-import { useProfileStore } from '../shared/appContext';
+import type { LinkPhase } from '../../bridge/bridgeStatusStore';
+import { type TFunction, useTranslation } from '../../i18n';
 import type { Device } from '../../profile/profile';
+import { useBridgeStatusStore, useProfileStore } from '../shared/appContext';
 import { Button } from '../shared/Button';
 import { ConfirmDialog } from '../shared/ConfirmDialog';
+import styles from './BridgeScreen.module.css';
 import {
   cancelConnecting,
   connectToDevice,
@@ -16,7 +17,6 @@ import {
   startScanning,
   toggleAutoConnect,
 } from './bridgeActions';
-import styles from './BridgeScreen.module.css';
 import { DeviceRow } from './DeviceRow';
 import { ErrorBanner } from './ErrorBanner';
 import { LinkSecurity } from './LinkSecurity';

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { initI18n, switchLanguage } from '../../i18n';
 import { appBridgeController, useProfileStore } from '../shared/appContext';
+import { testBridgeStatusStore } from '../shared/testStores';
 import {
   cancelConnecting,
   connectToDevice,
@@ -13,6 +13,8 @@ import {
   toggleAutoConnect,
 } from './bridgeActions';
 import { device, openProfile, RELAY, savedDevices } from './bridgeFixtures';
+
+const useBridgeStatusStore = testBridgeStatusStore();
 
 // The app's real controller, so the status it writes is real; only the link is left out.
 function spyOnLink() {

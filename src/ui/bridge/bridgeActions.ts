@@ -1,6 +1,5 @@
 // What the Bridge screen and the automatic connection do with the profile's saved devices.
 import { DEFAULT_PEER_NAME } from '../../bridge/bridgeController';
-import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import {
   buildConnectionString,
   classifyScan,
@@ -10,7 +9,7 @@ import {
 import { translate } from '../../i18n';
 import type { Device, StoredDevice } from '../../profile/profile';
 import { newDevice } from '../../profile/profileEdits';
-import { appBridgeController, useProfileStore } from '../shared/appContext';
+import { appBridgeController, useBridgeStatusStore, useProfileStore } from '../shared/appContext';
 
 export interface PendingPairing {
   text: string;

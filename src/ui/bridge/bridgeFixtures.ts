@@ -1,8 +1,10 @@
 // Shared test fixtures: an open profile with the given devices, and stores reset between tests.
-import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { testProfile } from '../../profile/fixtures/testProfile';
 import type { Device, StoredDevice } from '../../profile/profile';
 import { useProfileStore } from '../shared/appContext';
+import { testBridgeStatusStore } from '../shared/testStores';
+
+const useBridgeStatusStore = testBridgeStatusStore();
 
 export const RELAY = 'ws://127.0.0.1:9/relay';
 

@@ -1,9 +1,11 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { appBridgeController, useProfileStore } from '../shared/appContext';
+import { testBridgeStatusStore } from '../shared/testStores';
 import { device, openProfile } from './bridgeFixtures';
 import { useAutoConnect } from './useAutoConnect';
+
+const useBridgeStatusStore = testBridgeStatusStore();
 
 // The app's real controller, so the status it writes is real; only the link is left out.
 function spyOnLink() {

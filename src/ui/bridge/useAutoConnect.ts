@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
-import { useProfileStore } from '../shared/appContext';
+import { useBridgeStatusStore, useProfileStore } from '../shared/appContext';
 import { runAutoConnect } from './bridgeActions';
 
 // Called once by MainLayout: connects to the saved device marked for automatic connection, once per

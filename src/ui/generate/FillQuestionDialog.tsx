@@ -1,8 +1,8 @@
 import { ShieldAlert } from 'lucide-react';
 import { useId, useState } from 'react';
-import { type FillQuestion, useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
+import type { FillQuestion } from '../../bridge/bridgeStatusStore';
 import { useTranslation } from '../../i18n';
-import { useBridgeController, useProfileStoreApi } from '../shared/appContext';
+import { useBridgeController, useBridgeStatusStore, useProfileStoreApi } from '../shared/appContext';
 import { Button } from '../shared/Button';
 import { Checkbox } from '../shared/Checkbox';
 import { DialogFrame } from '../shared/DialogFrame';

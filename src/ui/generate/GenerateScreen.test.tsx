@@ -1,15 +1,17 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { generatePassword, SEALED_ALGORITHM } from '../../generator/index';
 import { forgetSealedSecrets } from '../../generator/sealed';
 import { initI18n } from '../../i18n/index';
 import { fakeFacilities } from '../../platform/fakeFacilities';
 import { testProfile } from '../../profile/fixtures/testProfile';
 import type { AppStarter, Profile, StoredSettings } from '../../profile/profile';
-import { appBridgeController, useProfileStore } from '../shared/appContext';
 import { loadSiteRules } from '../../siteRules/loadSiteRules';
+import { appBridgeController, useProfileStore } from '../shared/appContext';
+import { testBridgeStatusStore } from '../shared/testStores';
 import { GenerateScreen } from './GenerateScreen';
+
+const useBridgeStatusStore = testBridgeStatusStore();
 
 // The screen-test setup installs recording doubles of the clipboard, vibration and window opening.
 const platform = fakeFacilities;

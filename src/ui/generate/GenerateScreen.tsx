@@ -1,6 +1,4 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { useTranslation } from '../../i18n';
-import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import {
   algorithmForService,
   generatePassword,
@@ -10,19 +8,25 @@ import {
   prepareSealedSecret,
   serviceKey,
 } from '../../generator/index';
+import { useTranslation } from '../../i18n';
 import { facilities } from '../../platform/facilities';
 import { isWebAddress } from '../../profile/importedShortcuts';
 import type { AppStarter, Profile } from '../../profile/profile';
-import { useBridgeController, useProfileStore, useProfileStoreApi } from '../shared/appContext';
-import { useTimedBridgeError } from '../shared/useTimedBridgeError';
 import { checkForSite, type SiteCheck } from '../../siteRules/siteCheck';
-import { ownEntryOf } from '../shared/ownAlgorithm';
+import {
+  useBridgeController,
+  useBridgeStatusStore,
+  useProfileStore,
+  useProfileStoreApi,
+} from '../shared/appContext';
 import { ConfirmDialog } from '../shared/ConfirmDialog';
 import { useBackLayer } from '../shared/historyLayer';
-import { safeShortcutUrl } from '../shared/safeUrl';
-import { useTimedFlag } from '../shared/useTimedFlag';
 import { KeyChangeBanner } from '../shared/KeyChangeBanner';
 import { KeyChangeDialog } from '../shared/KeyChangeDialog';
+import { ownEntryOf } from '../shared/ownAlgorithm';
+import { safeShortcutUrl } from '../shared/safeUrl';
+import { useTimedBridgeError } from '../shared/useTimedBridgeError';
+import { useTimedFlag } from '../shared/useTimedFlag';
 import { FillQuestionDialog } from './FillQuestionDialog';
 import { GenerateHeader } from './GenerateHeader';
 import styles from './GenerateScreen.module.css';

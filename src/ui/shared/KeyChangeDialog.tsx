@@ -1,18 +1,17 @@
 import { Check, Copy, Eye, EyeOff, MonitorUp } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { useTranslation } from '../../i18n';
-import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import { generatePassword } from '../../generator/index';
+import { useTranslation } from '../../i18n';
 import { facilities } from '../../platform/facilities';
 import { keyChangeProgress, oldPassword, type PendingService } from '../../profile/keyChange';
 import type { Profile } from '../../profile/profile';
-import { useBridgeController, useProfileStore, useProfileStoreApi } from './appContext';
+import { useBridgeController, useBridgeStatusStore, useProfileStore, useProfileStoreApi } from './appContext';
 import { Button } from './Button';
 import { ConfirmDialog } from './ConfirmDialog';
 import { DialogFrame } from './DialogFrame';
+import styles from './KeyChange.module.css';
 import { copySecret } from './secureCopy';
 import { useTimedFlag } from './useTimedFlag';
-import styles from './KeyChange.module.css';
 
 const MARK_MS = 2000;
 

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { BridgeController } from '../../bridge/bridgeController';
-import type { BridgeStatusStore } from '../../bridge/bridgeStatusStore';
+import type { BridgeStatusState, BridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import type { ProfileState, ProfileStore } from '../../profile/profileStore';
 
 // What the app root (src/app) builds, handed to the screens: through this context while they draw, and to
@@ -28,7 +28,8 @@ export function bindAppServices(services: AppServices): void {
   bound = services;
 }
 
-function boundServices(): AppServices {
+/** The bound services, for test fixtures and for modules outside a render. */
+export function boundServices(): AppServices {
   if (!bound) throw new Error('The app root builds the stores before anything uses them');
   return bound;
 }
@@ -81,4 +82,18 @@ export const useProfileStore = Object.assign(useProfileState, {
     boundServices().profileStore.setState(change),
   subscribe: (listener: (state: ProfileState, previous: ProfileState) => void): (() => void) =>
     boundServices().profileStore.subscribe(listener),
+});
+
+function useBridgeStatus<T>(selector: (state: BridgeStatusState) => T): T {
+  return useAppServices().bridgeStatusStore(selector);
+}
+
+/**
+ * The Bridge status: a selector hook for screens, and its state for handlers. It has no `setState`: the
+ * controller is its one writer.
+ */
+export const useBridgeStatusStore = Object.assign(useBridgeStatus, {
+  getState: (): BridgeStatusState => boundServices().bridgeStatusStore.getState(),
+  subscribe: (listener: (state: BridgeStatusState, previous: BridgeStatusState) => void): (() => void) =>
+    boundServices().bridgeStatusStore.subscribe(listener),
 });

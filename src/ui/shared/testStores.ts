@@ -1,7 +1,9 @@
-// Test fixtures only: the app's profile store at a start state. No app code imports this.
+// Test fixtures only: the app's profile store at a start state, and the app's Bridge status store to set. No app code imports this.
+
+import type { BridgeStatusStore } from '../../bridge/bridgeStatusStore';
 import type { Profile } from '../../profile/profile';
 import { type GlobalSettings, initialGlobalSettings } from '../../profile/profileStore';
-import { useProfileStore } from './appContext';
+import { boundServices, useProfileStore } from './appContext';
 
 export interface StoreStart {
   profile?: Profile | null;
@@ -20,4 +22,9 @@ export function resetProfileStore({
     encryptedProfileBlob,
     globalSettings: { ...initialGlobalSettings(), ...globalSettings },
   });
+}
+
+/** The app's Bridge status store itself, so a test can set the status the controller would have written. */
+export function testBridgeStatusStore(): BridgeStatusStore {
+  return boundServices().bridgeStatusStore;
 }

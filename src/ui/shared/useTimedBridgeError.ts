@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
-import { useBridgeStatusStore } from '../../bridge/bridgeStatusStore';
-import { useBridgeController } from './appContext';
+import { useBridgeController, useBridgeStatusStore } from './appContext';
 
 // The Bridge error, emptied `ms` after the latest one. Each new error restarts the wait; unmounting cancels it,
 // so an error set while the screen was not shown waits until it is shown again.
