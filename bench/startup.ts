@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, type ConsoleMessage, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { type BenchFigure, median } from './measure';
-import { serveStatic } from './staticServer';
+import { serveStatic } from '../scripts/staticServer';
 
 // Interleaved runs; the median of many, as single cold starts vary by a frame or more.
 const RUNS = 21;

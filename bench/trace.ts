@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import type { Browser } from '@playwright/test';
 import { median } from './measure';
-import { serveStatic } from './staticServer';
+import { serveStatic } from '../scripts/staticServer';
 import { LOCKED_STATE, launchBenchBrowser, nextReady, PHONE_CPU_SLOWDOWN, READY_PROBE } from './startup';
 
 const APP_DIST = '.cache/trace-app';

@@ -1,7 +1,7 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serveStatic } from '../bench/staticServer';
+import { serveStatic } from '../scripts/staticServer';
 import { expect, test } from './support/test';
 
 test.describe('installable app', () => {

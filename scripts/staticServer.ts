@@ -1,4 +1,5 @@
-// A plain static file server with the single-page fallback, so both pages are served alike.
+// A plain static file server with the single-page fallback, for the start-up bench (both pages served
+// alike) and the offline journey.
 import { Worker } from 'node:worker_threads';
 
 export async function serveStatic(root: string): Promise<{ url: string; close: () => Promise<void> }> {
