@@ -7,7 +7,8 @@ import type * as Engine from '../src/generator/index';
 import { type BenchFigure, measure, median } from './measure';
 import type * as Plain from './plainGenerator';
 
-const NAMES = [
+/** Typical service names, for every figure of generated passwords. */
+export const NAMES = [
   'amazon.com',
   'google',
   'my bank',
@@ -20,7 +21,7 @@ const NAMES = [
 const MASTER_KEY = 'correct horse battery';
 
 // Both are bundled as the app ships them: run through tsx, every call would pay for its module wrappers.
-async function bundled<T>(entry: string): Promise<T> {
+export async function bundled<T>(entry: string): Promise<T> {
   const folder = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
   try {
     const file = join(folder, 'bundle.mjs');

@@ -1,23 +1,12 @@
 // The sealed kind: the profile secret's derivation in Chromium (as the app runs it, with its yields), at
 // full speed and at a phone's CPU, and sealed passwords per second once the secret is known.
 import { build } from 'esbuild';
-import { SEALED_ALGORITHM } from '../src/generator/algorithm';
-import { generatePassword } from '../src/generator/generatePassword';
-import { prepareSealedSecret } from '../src/generator/sealed';
+import type * as Engine from '../src/generator/index';
+import { bundled, NAMES } from './generator';
 import { type BenchFigure, measure, median } from './measure';
 import { launchBenchBrowser, PHONE_CPU_SLOWDOWN } from './startup';
 
 const RUNS = 5;
-const NAMES = [
-  'amazon.com',
-  'google',
-  'my bank',
-  'github.com',
-  'netflix',
-  'x',
-  'mail.example.org',
-  'Straße-Shop',
-];
 
 async function derivationScript(): Promise<string> {
   const result = await build({
@@ -68,11 +57,13 @@ export async function sealedFigures(): Promise<BenchFigure[]> {
   const script = await derivationScript();
   const full = await derivationMillis(script, 1);
   const phone = await derivationMillis(script, PHONE_CPU_SLOWDOWN);
-  const profile = { algorithm: { ...SEALED_ALGORITHM }, masterKey: 'correct horse battery' };
-  await prepareSealedSecret(profile.masterKey);
+  // Bundled as the app ships it, like the character presets' figures.
+  const engine = await bundled<typeof Engine>(new URL('../src/generator/index.ts', import.meta.url).pathname);
+  const profile = { algorithm: { ...engine.SEALED_ALGORITHM }, masterKey: 'correct horse battery' };
+  await engine.prepareSealedSecret(profile.masterKey);
   let sink = 0;
   const perSecond = measure(() => {
-    for (const name of NAMES) sink += generatePassword(name, profile).length;
+    for (const name of NAMES) sink += engine.generatePassword(name, profile).length;
   }, NAMES.length);
   if (sink < 0) throw new Error('unreachable');
   return [
