@@ -50,6 +50,17 @@ function awayAndBack(page: Page, ms: number) {
   }, ms);
 }
 
+/**
+ * Waits for the frame that shows the open profile and the effects that run after it: until they have run, the
+ * screens just drawn have not subscribed to the store, and a lock reaches them a frame late.
+ */
+async function settled(page: Page) {
+  await page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
 test.beforeEach(async ({ context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
 });
@@ -80,6 +91,7 @@ test('back after the auto-lock limit: locked in the first frame, before the open
 
   // Unlocking again opens Generate, not the screen of the earlier visit's link.
   await unlockViaUi(page, LOGIN);
+  await settled(page);
   expect(await awayAndBack(page, 10 * 60_000)).toEqual({ path: '/unlock', profileDrawn: false });
 });
 

@@ -1,4 +1,4 @@
-import { createProfileViaUi, reloadToUnlock, unlockViaUi } from './support/app';
+import { closingLayer, createProfileViaUi, reloadToUnlock, unlockViaUi } from './support/app';
 import { expect, test } from './support/test';
 
 const PROFILE = { username: 'grace', password: 'login-pass-2', masterKey: 'master-key-2' };
@@ -37,7 +37,7 @@ test('the reset from the guard view deletes the profile and starts anew', async 
   await page.getByRole('button', { name: 'Reset Profile' }).click();
   const dialog = page.getByRole('dialog', { name: 'Reset Profile' });
   await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: 'Reset Profile' }).click();
+  await closingLayer(page, () => dialog.getByRole('button', { name: 'Reset Profile' }).click());
   await expect(page.getByRole('button', { name: 'Create New Profile' })).toBeVisible();
   await page.goto('/');
   await expect(page).toHaveURL(/\/register$/);

@@ -70,20 +70,26 @@ export async function generateViaUi(page: Page, service: string): Promise<string
 }
 
 /**
- * The result's Back: the result closes at once and its history entry goes after (history.back() is
- * asynchronous). Waits for that, or a reload right after is cut short by it (net::ERR_ABORTED). A Back that
- * takes no entry away (none was its own yet) has nothing to wait for, hence the bound.
+ * Runs `act`, which closes a layer of the app (a result, a dialog): it goes at once, and its history entry after
+ * (history.back() is asynchronous). Waits for that, or a reload or navigation right after is cut short by it
+ * (net::ERR_ABORTED). An act that takes no entry away (none was its own yet) has nothing to wait for, hence the
+ * bound.
  */
-export async function backFromResult(page: Page): Promise<void> {
+export async function closingLayer(page: Page, act: () => Promise<void>): Promise<void> {
   await page.evaluate(() => {
-    const probe = window as unknown as { resultPopped?: Promise<void> };
-    probe.resultPopped = new Promise((resolve) => {
+    const probe = window as unknown as { layerPopped?: Promise<void> };
+    probe.layerPopped = new Promise((resolve) => {
       addEventListener('popstate', () => resolve(), { once: true });
       setTimeout(resolve, 5_000);
     });
   });
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await page.evaluate(() => (window as unknown as { resultPopped?: Promise<void> }).resultPopped);
+  await act();
+  await page.evaluate(() => (window as unknown as { layerPopped?: Promise<void> }).layerPopped);
+}
+
+/** The result's Back, waiting for its history entry to go. */
+export async function backFromResult(page: Page): Promise<void> {
+  await closingLayer(page, () => page.getByRole('button', { name: 'Back', exact: true }).click());
 }
 
 /** From the open app: Settings, then the master key dialog, saved with a new key; ends with the dialog closed. */
