@@ -1,7 +1,7 @@
 // The browser's Back undoes the innermost step first: a dialog or sheet, a later onboarding slide, the
 // create form (asking before typed input is lost), the result of a generation. Escape closes a dialog
 // wherever the focus is. The app's own ← never leaves the app.
-import { createProfileViaUi, skipToRegistration, unlockViaUi } from './support/app';
+import { closingLayer, createProfileViaUi, skipToRegistration, unlockViaUi } from './support/app';
 import { profileFields, seedProfile } from './support/storedProfile';
 import { expect, test } from './support/test';
 
@@ -56,7 +56,8 @@ test('Back in the create form asks before typed input is discarded', async ({ pa
   await page.goBack();
   const question = page.getByRole('dialog', { name: 'Discard your input?' });
   await expect(question).toBeVisible();
-  await question.getByRole('button', { name: 'Keep editing' }).click();
+  // The question's entry goes, and only then the form's comes back: a goBack before that would pass it.
+  await closingLayer(page, () => question.getByRole('button', { name: 'Keep editing' }).click());
   await expect(username).toHaveValue('jules');
   await page.goBack();
   await page
