@@ -3,6 +3,7 @@ import {
   createProfileViaUi,
   fillCreateForm,
   generateViaUi,
+  importBackupViaUi,
   reloadToUnlock,
   skipToRegistration,
   unlockViaUi,
@@ -57,19 +58,7 @@ test('a sealed profile gives passwords with nothing of the key, the same after a
 
   const target = await browser.newContext();
   const fresh = await target.newPage();
-  await skipToRegistration(fresh);
-  await fresh.getByRole('button', { name: 'Import Profile / Backup' }).click();
-  const chooser = fresh.waitForEvent('filechooser');
-  await fresh.getByRole('button', { name: /Click to upload or drag file/ }).click();
-  await (await chooser).setFiles({
-    name: download.suggestedFilename(),
-    mimeType: 'application/json',
-    buffer: Buffer.from(text),
-  });
-  await fresh.getByPlaceholder('Login Password').fill(PROFILE.password);
-  await fresh.getByRole('button', { name: 'Import Profile' }).click();
-  await fresh.getByRole('button', { name: 'Continue' }).click();
-  await expect(fresh).toHaveURL(/\/$/);
+  await importBackupViaUi(fresh, { name: download.suggestedFilename(), text }, PROFILE.password);
   expect(await generateViaUi(fresh, '127.0.0.1')).toBe(first);
   await target.close();
 });

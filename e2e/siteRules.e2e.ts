@@ -5,8 +5,8 @@ import type { Page } from '@playwright/test';
 import {
   backFromResult,
   createProfileViaUi,
+  importBackupViaUi,
   reloadToUnlock,
-  skipToRegistration,
   unlockViaUi,
 } from './support/app';
 import { expectAccessible } from './support/axe';
@@ -94,19 +94,7 @@ test('a password too long for a known site is fixed for that site alone, and the
 
   const target = await browser.newContext();
   const fresh = await target.newPage();
-  await skipToRegistration(fresh);
-  await fresh.getByRole('button', { name: 'Import Profile / Backup' }).click();
-  const chooser = fresh.waitForEvent('filechooser');
-  await fresh.getByRole('button', { name: /Click to upload or drag file/ }).click();
-  await (await chooser).setFiles({
-    name: download.suggestedFilename(),
-    mimeType: 'application/json',
-    buffer: Buffer.from(text),
-  });
-  await fresh.getByPlaceholder('Login Password').fill(PROFILE.password);
-  await fresh.getByRole('button', { name: 'Import Profile' }).click();
-  await fresh.getByRole('button', { name: 'Continue' }).click();
-  await expect(fresh).toHaveURL(/\/$/);
+  await importBackupViaUi(fresh, { name: download.suggestedFilename(), text }, PROFILE.password);
   await expectFixed(fresh, fixed);
   expect(await generate(fresh, 'amazon.com')).toBe(other);
   await target.close();

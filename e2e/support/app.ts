@@ -26,6 +26,27 @@ export async function skipToRegistration(page: Page): Promise<void> {
 }
 
 /** From a fresh page (nothing stored) to an open profile on "/". Works in English and German. */
+/** From a fresh page through the import view: opens the backup file `name` holding `text` with `password`. */
+export async function importBackupViaUi(
+  page: Page,
+  file: { name: string; text: string },
+  password: string,
+): Promise<void> {
+  await skipToRegistration(page);
+  await page.getByRole('button', { name: 'Import Profile / Backup' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /Click to upload or drag file/ }).click();
+  await (await chooser).setFiles({
+    name: file.name,
+    mimeType: 'application/json',
+    buffer: Buffer.from(file.text),
+  });
+  await page.getByPlaceholder('Login Password').fill(password);
+  await page.getByRole('button', { name: 'Import Profile' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page).toHaveURL(/\/$/);
+}
+
 export async function createProfileViaUi(page: Page, profile: NewProfile): Promise<void> {
   await skipToRegistration(page);
   await page.getByRole('button', { name: /^(Create New Profile|Neues Profil erstellen)$/ }).click();
