@@ -109,34 +109,23 @@ export function AlgorithmEditor({ draft, onChange, labels, frame, marks }: Algor
       <div role="tabpanel">
         {draft.tab === 'presets' ? (
           <div className={styles.cards}>
-            {ALGORITHM_PRESETS.map((preset) => {
-              const chosen = draft.presetId === preset.id;
-              const Icon = PRESET_ICONS[preset.icon] ?? Zap;
-              return (
-                <button
-                  key={preset.id}
-                  type="button"
-                  aria-pressed={chosen}
-                  className={chosen ? `${styles.card} ${styles.cardChosen}` : styles.card}
-                  onClick={() => onChange(choosePreset(draft, preset))}
-                >
-                  <span className={styles.cardIcon}>
-                    <Icon aria-hidden />
-                  </span>
-                  <span className={styles.cardText}>
-                    <span className={styles.cardName}>{presetDisplayName(preset, translate)}</span>
-                    <span className={styles.cardDesc}>{presetDisplayDescription(preset, translate)}</span>
-                    {marks?.presets.has(preset.id) && (
-                      <span className={styles.cardMark} data-testid="preset-passes">
-                        {t('site_rules.works')}
-                      </span>
-                    )}
-                  </span>
-                  {chosen && frame === 'sheet' && <Check className={styles.cardCheck} aria-hidden />}
-                </button>
-              );
-            })}
-            <SealedCard
+            {ALGORITHM_PRESETS.map((preset) => (
+              <KindCard
+                key={preset.id}
+                Icon={PRESET_ICONS[preset.icon] ?? Zap}
+                name={presetDisplayName(preset, translate)}
+                desc={presetDisplayDescription(preset, translate)}
+                chosen={draft.presetId === preset.id}
+                marked={marks?.presets.has(preset.id) === true}
+                frame={frame}
+                onChoose={() => onChange(choosePreset(draft, preset))}
+              />
+            ))}
+            <KindCard
+              Icon={KeyRound}
+              name={t('sealed.name')}
+              desc={t('sealed.desc')}
+              testId="sealed-card"
               chosen={draft.presetId === SEALED_CARD_ID}
               marked={marks?.presets.has(SEALED_CARD_ID) === true}
               frame={frame}
@@ -192,17 +181,25 @@ export function AlgorithmEditor({ draft, onChange, labels, frame, marks }: Algor
   );
 }
 
-/** The sealed kind's card after the presets, in their style, with the one line that says what it means. */
-function SealedCard({
+/** One card in the kind list: each preset, and the sealed kind after them in the same style. */
+function KindCard({
+  Icon,
+  name,
+  desc,
   chosen,
   marked,
   frame,
   onChoose,
+  testId,
 }: {
+  Icon: ComponentType<{ 'aria-hidden'?: boolean }>;
+  name: string;
+  desc: string;
   chosen: boolean;
   marked: boolean;
   frame: 'page' | 'sheet';
   onChoose: () => void;
+  testId?: string;
 }) {
   const { t } = useTranslation();
   return (
@@ -211,14 +208,14 @@ function SealedCard({
       aria-pressed={chosen}
       className={chosen ? `${styles.card} ${styles.cardChosen}` : styles.card}
       onClick={onChoose}
-      data-testid="sealed-card"
+      data-testid={testId}
     >
       <span className={styles.cardIcon}>
-        <KeyRound aria-hidden />
+        <Icon aria-hidden />
       </span>
       <span className={styles.cardText}>
-        <span className={styles.cardName}>{t('sealed.name')}</span>
-        <span className={styles.cardDesc}>{t('sealed.desc')}</span>
+        <span className={styles.cardName}>{name}</span>
+        <span className={styles.cardDesc}>{desc}</span>
         {marked && (
           <span className={styles.cardMark} data-testid="preset-passes">
             {t('site_rules.works')}
