@@ -2,40 +2,34 @@ import { Link2, Trash2 } from 'lucide-react';
 import { useTranslation } from '../../i18n';
 import type { Profile } from '../../profile/profile';
 import { useProfileStoreApi } from '../shared/appContext';
-import { SectionHeader } from './SectionHeader';
+import { ListSection } from './SectionHeader';
 import { SettingsRow } from './SettingsRow';
-import styles from './SettingsScreen.module.css';
 
 /** The sites the user said yes to for a service: Bridge fills go in there without a question, until removed. */
 export function FillSites({ profile }: { profile: Profile }) {
   const profileStore = useProfileStoreApi();
   const { t } = useTranslation();
   if (profile.fillSites.length === 0) return null;
-  const title = t('bridge.fill_sites_title');
   return (
-    <section className={styles.section} aria-label={title}>
-      <SectionHeader title={title} />
-      <p className={styles.sectionNote}>{t('bridge.fill_sites_desc')}</p>
-      <div className={styles.group} data-testid="fill-sites">
-        {profile.fillSites.map(({ service, site }) => (
-          <SettingsRow
-            key={`${service}\n${site}`}
-            icon={<Link2 />}
-            label={service}
-            value={site}
-            extra={
-              <button
-                type="button"
-                className="icon-button"
-                onClick={() => void profileStore.getState().forgetFillSite(service, site)}
-                aria-label={t('bridge.fill_sites_remove', { service, site })}
-              >
-                <Trash2 aria-hidden />
-              </button>
-            }
-          />
-        ))}
-      </div>
-    </section>
+    <ListSection title={t('bridge.fill_sites_title')} note={t('bridge.fill_sites_desc')} testId="fill-sites">
+      {profile.fillSites.map(({ service, site }) => (
+        <SettingsRow
+          key={`${service}\n${site}`}
+          icon={<Link2 />}
+          label={service}
+          value={site}
+          extra={
+            <button
+              type="button"
+              className="icon-button"
+              onClick={() => void profileStore.getState().forgetFillSite(service, site)}
+              aria-label={t('bridge.fill_sites_remove', { service, site })}
+            >
+              <Trash2 aria-hidden />
+            </button>
+          }
+        />
+      ))}
+    </ListSection>
   );
 }

@@ -7,9 +7,8 @@ import { useProfileStoreApi } from '../shared/appContext';
 import type { PasswordRules } from '../../siteRules/passwordRules';
 import { siteRulesFor } from '../../siteRules/siteCheck';
 import { ConfirmDialog } from '../shared/ConfirmDialog';
-import { SectionHeader } from './SectionHeader';
+import { ListSection } from './SectionHeader';
 import { SettingsRow } from './SettingsRow';
-import styles from './SettingsScreen.module.css';
 
 const SiteFixDialog = lazy(() => import('../shared/SiteFixDialog'));
 
@@ -31,57 +30,59 @@ export function OwnAlgorithms({ profile }: { profile: Profile }) {
     const found = await siteRulesFor(service).catch(() => null);
     setEditing({ service, site: found?.site ?? null, rules: found?.rules ?? null });
   };
-  const title = t('site_rules.own_title');
-
   return (
-    <section className={styles.section} aria-label={title}>
-      <SectionHeader title={title} />
-      <p className={styles.sectionNote}>{t('site_rules.own_desc')}</p>
-      <div className={styles.group} data-testid="own-algorithms">
-        {profile.serviceAlgorithms.map(({ service, algorithm }) => (
-          <SettingsRow
-            key={service}
-            icon={<Globe />}
-            label={service}
-            value={algorithmDisplayName(algorithm, translate)}
-            chevron
-            onClick={() => void edit(service)}
-            extra={
-              <button
-                type="button"
-                className="icon-button"
-                onClick={() => setRemoving(service)}
-                aria-label={t('site_rules.own_remove', { service })}
-              >
-                <Trash2 aria-hidden />
-              </button>
-            }
+    <ListSection
+      title={t('site_rules.own_title')}
+      note={t('site_rules.own_desc')}
+      testId="own-algorithms"
+      after={
+        <>
+          {editing && (
+            <Suspense fallback={null}>
+              <SiteFixDialog
+                profile={profile}
+                service={editing.service}
+                site={editing.site}
+                rules={editing.rules}
+                onClose={() => setEditing(null)}
+                onSaved={() => setEditing(null)}
+              />
+            </Suspense>
+          )}
+          <ConfirmDialog
+            isOpen={removing !== null}
+            onClose={() => setRemoving(null)}
+            onConfirm={() => {
+              if (removing !== null) void profileStore.getState().removeServiceAlgorithm(removing);
+            }}
+            title={t('site_rules.own_remove_title')}
+            description={t('site_rules.own_remove_desc', { service: removing ?? '' })}
+            confirmLabel={t('site_rules.own_remove_confirm')}
+            isDanger
           />
-        ))}
-      </div>
-      {editing && (
-        <Suspense fallback={null}>
-          <SiteFixDialog
-            profile={profile}
-            service={editing.service}
-            site={editing.site}
-            rules={editing.rules}
-            onClose={() => setEditing(null)}
-            onSaved={() => setEditing(null)}
-          />
-        </Suspense>
-      )}
-      <ConfirmDialog
-        isOpen={removing !== null}
-        onClose={() => setRemoving(null)}
-        onConfirm={() => {
-          if (removing !== null) void profileStore.getState().removeServiceAlgorithm(removing);
-        }}
-        title={t('site_rules.own_remove_title')}
-        description={t('site_rules.own_remove_desc', { service: removing ?? '' })}
-        confirmLabel={t('site_rules.own_remove_confirm')}
-        isDanger
-      />
-    </section>
+        </>
+      }
+    >
+      {profile.serviceAlgorithms.map(({ service, algorithm }) => (
+        <SettingsRow
+          key={service}
+          icon={<Globe />}
+          label={service}
+          value={algorithmDisplayName(algorithm, translate)}
+          chevron
+          onClick={() => void edit(service)}
+          extra={
+            <button
+              type="button"
+              className="icon-button"
+              onClick={() => setRemoving(service)}
+              aria-label={t('site_rules.own_remove', { service })}
+            >
+              <Trash2 aria-hidden />
+            </button>
+          }
+        />
+      ))}
+    </ListSection>
   );
 }
