@@ -1,22 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fillQuestion as question } from './bridgeFixtures';
 import { createBridgeStatusStore } from './bridgeStatusStore';
 import { ANSWER_TIMEOUT_MS, FillDelivery } from './fillDelivery';
-import type { AppMessage, FillQuestionMessage } from './protocol';
+import type { AppMessage } from './protocol';
 
 // This file's own status store, written by the controllers it makes.
 const useBridgeStatusStore = createBridgeStatusStore();
-
-const question: FillQuestionMessage = {
-  type: 'fill_question',
-  id: 'q1',
-  tab: 7,
-  origin: 'https://mybank.github.io',
-  host: 'mybank.github.io',
-  scheme: 'https',
-  site: 'mybank.github.io',
-  reason: 'no_site',
-  ttl: 60_000,
-};
 
 let sent: AppMessage[];
 let sendWorks: boolean;

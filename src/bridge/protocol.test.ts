@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fillQuestion } from './bridgeFixtures';
 import { encodeBridgeMessage, fillMessage, parseBridgeMessage, parseJsonObject } from './protocol';
 
 describe('parseBridgeMessage', () => {
@@ -98,17 +99,7 @@ describe('parseBridgeMessage, v2 frames', () => {
 });
 
 describe('parseBridgeMessage, the question and its answer', () => {
-  const question = {
-    type: 'fill_question',
-    id: 'q1',
-    tab: 7,
-    origin: 'https://mybank.github.io',
-    host: 'mybank.github.io',
-    scheme: 'https',
-    site: 'mybank.github.io',
-    reason: 'no_site',
-    ttl: 60_000,
-  };
+  const question = fillQuestion;
   const unknown = (name: string) => ({ type: 'unknown', name });
   it.each([
     ['a question', question, question],
