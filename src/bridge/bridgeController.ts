@@ -5,11 +5,15 @@ import type { BridgeStatus, BridgeStatusState, BridgeStatusStore } from './bridg
 import { FillDelivery } from './fillDelivery';
 import { BridgeLink, type LinkClock, type LinkSocket, type LinkState } from './link';
 import { capPeerText, createPeerErrorSink } from './peerError';
-import { type AppMessage, type ExtensionMessage, fillMessage, type ParsedMessage } from './protocol';
+import {
+  type AppMessage,
+  DEFAULT_PEER_NAME,
+  type ExtensionMessage,
+  fillMessage,
+  type ParsedMessage,
+} from './protocol';
 import { relayToken } from './secureChannel';
 import { type AppPairing, AppSecureLink } from './secureLink';
-
-export const DEFAULT_PEER_NAME = 'Mobile App';
 
 const LOG = '[BridgeController] ';
 

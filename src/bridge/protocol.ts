@@ -4,6 +4,9 @@ import { isRecord, text } from '../generator/decoding';
 
 export type PeerType = 'app' | 'extension';
 
+/** The app's name to the extension when the profile has no username. */
+export const DEFAULT_PEER_NAME = 'Mobile App';
+
 /** A fill that reaches the extension later than this after the app sent it is not filled. */
 export const LATE_FILL_MS = 10_000;
 

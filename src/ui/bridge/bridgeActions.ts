@@ -1,11 +1,11 @@
 // What the Bridge screen and the automatic connection do with the profile's saved devices.
-import { DEFAULT_PEER_NAME } from '../../bridge/bridgeController';
 import {
   buildConnectionString,
   classifyScan,
   type PairingPayload,
   securePairingOf,
 } from '../../bridge/pairing';
+import { DEFAULT_PEER_NAME } from '../../bridge/protocol';
 import { translate } from '../../i18n';
 import type { Device, StoredDevice } from '../../profile/profile';
 import { newDevice } from '../../profile/profileEdits';
