@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { type Relay, startRelay } from '../../relay/server';
 import { until } from '../../tools/testing/until';
+import { toBase64Url } from './base64url';
 import { BridgeLink, type LinkClock, type LinkSocket, type LinkState } from './link';
-import { newPairingKeys, relayToken, toBase64Url } from './secureChannel';
+import { newPairingKeys, relayToken } from './secureChannel';
 import { AppSecureLink, ExtensionSecureLink } from './secureLink';
 
 /** A socket whose every step the test takes. */

@@ -3,15 +3,16 @@
 import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { type WebSocket, WebSocketServer } from 'ws';
 import { startRelay } from '../../relay/server';
 import { type ExtensionSim, startExtensionSim } from '../../tools/extension-sim/extensionSim';
 import { createNodeSocket } from '../../tools/testing/nodeSocket';
 import { until } from '../../tools/testing/until';
+import { toBase64Url } from './base64url';
 import { BridgeController } from './bridgeController';
 import { createBridgeStatusStore } from './bridgeStatusStore';
 import { buildConnectionString, parsePairingPayload, securePairingOf } from './pairing';
-import { newPairingKeys, toBase64Url } from './secureChannel';
+import { newPairingKeys } from './secureChannel';
 
 // This file's own status store, written by the controllers it makes.
 const useBridgeStatusStore = createBridgeStatusStore();

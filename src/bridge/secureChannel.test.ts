@@ -1,14 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { fromBase64Url, toBase64Url } from './base64url';
 import type { SealedFrame } from './protocol';
 import {
   answerAppHello,
-  fromBase64Url,
   newPairingKeys,
   type PairingKeys,
   SecureChannel,
   startAppHandshake,
-  toBase64Url,
 } from './secureChannel';
 
 const random = (length: number) => crypto.getRandomValues(new Uint8Array(length));

@@ -12,8 +12,6 @@ import { concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { AcceptFrame, ConfirmFrame, HelloFrame, SealedFrame } from './protocol';
 import { fromBase64Url, toBase64Url } from './base64url';
 
-export { fromBase64Url, toBase64Url };
-
 type Direction = 'app' | 'extension';
 
 export type RandomBytes = (length: number) => Uint8Array;

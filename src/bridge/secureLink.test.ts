@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { toBase64Url } from './base64url';
 import {
   encodeBridgeMessage,
   type FillMessage,
@@ -6,7 +7,7 @@ import {
   type ParsedMessage,
   parseBridgeMessage,
 } from './protocol';
-import { newPairingKeys, toBase64Url } from './secureChannel';
+import { newPairingKeys } from './secureChannel';
 import { AppSecureLink, ExtensionSecureLink, type LinkEvent } from './secureLink';
 
 const random = (length: number) => crypto.getRandomValues(new Uint8Array(length));

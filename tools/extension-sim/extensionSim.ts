@@ -29,15 +29,16 @@
  */
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
+import { toBase64Url } from '../../src/bridge/base64url';
+import { BridgeLink, type LinkSocket } from '../../src/bridge/link';
 import {
   buildConnectionString,
   PAIRING_PROTOCOL,
   type PairingPayload,
   SECURE_PAIRING_VERSION,
 } from '../../src/bridge/pairing';
-import { BridgeLink, type LinkSocket } from '../../src/bridge/link';
 import type { ExtensionMessage, FillMessage } from '../../src/bridge/protocol';
-import { newPairingKeys, relayToken, sessionIdForToken, toBase64Url } from '../../src/bridge/secureChannel';
+import { newPairingKeys, relayToken, sessionIdForToken } from '../../src/bridge/secureChannel';
 import { type ExtensionInbound, ExtensionSecureLink } from '../../src/bridge/secureLink';
 
 export interface PasteErrorReply {
