@@ -11,6 +11,7 @@ import {
   ChangeMode,
   CharsFromServiceMode,
   generatePassword,
+  PLAIN_MODE,
   PlaceMode,
   prepareSealedSecret,
   type SealedSettings,
@@ -27,13 +28,7 @@ interface Case {
 }
 
 const BASE: Case['algorithm'] = {
-  mode: {
-    charsFromService: 'ALL',
-    change: 'NOTHING',
-    place: 'IN_FRONT',
-    casing: 'AS_ENTERED',
-    reverse: false,
-  },
+  mode: PLAIN_MODE,
   fillChar: '#',
 };
 

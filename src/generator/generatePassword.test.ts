@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ALGORITHM_PRESETS, type Algorithm, type AlgorithmMode } from './algorithm';
+import { ALGORITHM_PRESETS, type Algorithm, type AlgorithmMode, PLAIN_MODE } from './algorithm';
 import {
   algorithmForService,
   applyCasing,
@@ -20,14 +20,7 @@ function custom(mode: Partial<AlgorithmMode>, fillChar = '#'): Algorithm {
   return {
     id: 'custom',
     name: 'Custom',
-    mode: {
-      charsFromService: 'ALL',
-      change: 'NOTHING',
-      place: 'IN_FRONT',
-      casing: 'AS_ENTERED',
-      reverse: false,
-      ...mode,
-    },
+    mode: { ...PLAIN_MODE, ...mode },
     fillChar,
   };
 }

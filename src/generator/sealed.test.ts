@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { type Algorithm, SEALED_ALGORITHM } from './algorithm';
+import { type Algorithm, PLAIN_MODE, SEALED_ALGORITHM } from './algorithm';
 import { generatePassword, passwordReady } from './generatePassword';
 import {
   deriveSealedSecretSync,
@@ -140,13 +140,7 @@ describe('sealed generation through the profile', () => {
         id: 'x',
         name: 'X',
         kind: 'later',
-        mode: {
-          charsFromService: 'ALL',
-          change: 'NOTHING',
-          place: 'IN_FRONT',
-          casing: 'AS_ENTERED',
-          reverse: false,
-        },
+        mode: PLAIN_MODE,
         fillChar: '#',
       },
     ],
