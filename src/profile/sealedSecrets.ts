@@ -28,12 +28,6 @@ export function sealedKeysOf(profile: Profile): string[] {
   return [...new Set(keys)];
 }
 
-/** Derives the secret of `masterKey` (once per key and unlock); for screens that preview the kind. */
-export async function prepareSecretFor(masterKey: string): Promise<void> {
-  const module = await loadSealed();
-  await module.prepareSealedSecret(masterKey);
-}
-
 interface ProfileSource {
   getState(): { profile: Profile | null };
   subscribe(listener: (state: { profile: Profile | null }) => void): () => void;
