@@ -1,7 +1,7 @@
 // The profile secret of the sealed kind lives in memory from the moment a profile that uses the kind is
 // open (unlock, creation, import, a new master key) until it is locked or deleted. The derivation and its
 // library load only then, so a profile of character algorithms never pays for either.
-import type { Algorithm } from '../generator/index';
+import { isSealed } from '../generator/algorithm';
 import type { Profile } from './profile';
 
 type SealedModule = typeof import('../generator/sealed');
@@ -12,8 +12,6 @@ function loadSealed(): Promise<SealedModule> {
   loading ??= import('../generator/sealed').then((module) => (sealedModule = module));
   return loading;
 }
-
-const isSealed = (algorithm: Algorithm | undefined) => algorithm?.kind === 'sealed';
 
 /** The master keys whose sealed secret the open profile needs: its own, and those a running key change keeps. */
 export function sealedKeysOf(profile: Profile): string[] {
