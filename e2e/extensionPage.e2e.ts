@@ -61,11 +61,11 @@ test('the extension calls itself Ostrel Bridge in both languages', () => {
 });
 
 test('a relay that cannot be reached: the pairing page names the address it tries and leads to the options', async () => {
-  // A port nothing listens on.
-  const probe = createServer();
+  // A relay that cannot be reached: the port stays held by a server that hangs up on every connection, so
+  // another journey's relay cannot be given the same port meanwhile (a freed port was, in a full run).
+  const probe = createServer((socket) => socket.destroy());
   await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
   const { port } = probe.address() as { port: number };
-  await new Promise((done) => probe.close(done));
   const profile = newProfileDir();
   const ext = await launchExtension(profile);
   try {
@@ -82,5 +82,6 @@ test('a relay that cannot be reached: the pairing page names the address it trie
   } finally {
     await ext.context.close();
     removeDir(profile);
+    await new Promise((done) => probe.close(done));
   }
 });
