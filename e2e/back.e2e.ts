@@ -1,7 +1,7 @@
 // The browser's Back undoes the innermost step first: a dialog or sheet, a later onboarding slide, the
 // create form (asking before typed input is lost), the result of a generation. Escape closes a dialog
 // wherever the focus is. The app's own ← never leaves the app.
-import { closingLayer, createProfileViaUi, skipToRegistration, unlockViaUi } from './support/app';
+import { closingLayer, createProfileViaUi, layerEntry, skipToRegistration, unlockViaUi } from './support/app';
 import { profileFields, seedProfile } from './support/storedProfile';
 import { expect, test } from './support/test';
 
@@ -43,6 +43,7 @@ test('Back on the second onboarding slide shows the first', async ({ page }) => 
   await expect(page.getByRole('heading', { name: 'Passwords. Computed. Not stored.' })).toBeVisible();
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByRole('heading', { name: 'Same input, same result' })).toBeVisible();
+  await expect.poll(() => layerEntry(page)).toBeGreaterThan(0);
   await page.goBack();
   await expect(page).toHaveURL(/\/onboarding$/);
   await expect(page.getByRole('heading', { name: 'Passwords. Computed. Not stored.' })).toBeVisible();
@@ -78,8 +79,11 @@ test('Back on the result returns to the service field with the profile open', as
   await field.fill('shop.example');
   await page.getByRole('button', { name: 'Generate password' }).click();
   await expect(page.getByRole('heading', { name: 'Result' })).toBeVisible();
+  await expect.poll(() => layerEntry(page)).toBeGreaterThan(0);
+  const resultLayer = await layerEntry(page);
   await page.getByRole('button', { name: 'Show QR' }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
+  await expect.poll(() => layerEntry(page)).toBeGreaterThan(resultLayer);
   await page.goBack();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Result' })).toBeVisible();

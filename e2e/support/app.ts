@@ -79,6 +79,15 @@ export async function reloadToUnlock(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/unlock$/);
 }
 
+/**
+ * The app's layer on the current history entry (0 for none). A layer shows at once and gets its entry a moment
+ * later (after an entry of ours that is going, which history.back() takes asynchronously): a Back before that
+ * would undo the wrong step, so journeys wait for it.
+ */
+export function layerEntry(page: Page): Promise<number> {
+  return page.evaluate(() => (history.state as { ostrelLayer?: number } | null)?.ostrelLayer ?? 0);
+}
+
 /** On the Generate screen: generates `service`, reveals and returns the password, and goes back to the form. */
 export async function generateViaUi(page: Page, service: string): Promise<string> {
   await page.getByLabel('Service').fill(service);
