@@ -352,6 +352,35 @@ describe('generatePassword properties', () => {
     );
   });
 
+  it("the fast path's shortcuts (the name beside the key; shift and interleave in one pass) agree too", () => {
+    const often = (common: string[], list: string[]) =>
+      fc.oneof({ arbitrary: fc.constantFrom(...common), weight: 3 }, fc.constantFrom(...list));
+    const name = fc.string({
+      unit: fc.constantFrom('a', 'Z', ' ', '\u3000', 'ß', '\ud7ff', '\ue000'),
+      maxLength: 8,
+    });
+    fc.assert(
+      fc.property(
+        often(['ALL'], members.charsFromService),
+        often(['NOTHING'], members.change),
+        fc.constantFrom('IN_FRONT', 'AT_BACK', 'BETWEEN_EVERY_CHAR'),
+        often(['AS_ENTERED'], members.casing),
+        fc.boolean(),
+        name,
+        name,
+        (charsFromService, change, place, casing, reverse, service, masterKey) => {
+          const mode = { charsFromService, change, place, casing, reverse };
+          expect(
+            generatePassword(service, { algorithm: { id: 'x', name: 'x', mode, fillChar: '*' }, masterKey }),
+          ).toBe(
+            codePointPassword(service, '*', masterKey, charsFromService, place, change, casing, reverse),
+          );
+        },
+      ),
+      { numRuns: 1000 },
+    );
+  });
+
   it('with a member place, the key appears in the output in order', () => {
     fc.assert(
       fc.property(algorithm(fc.constantFrom(...members.place)), anyText, anyText, (alg, name, masterKey) => {

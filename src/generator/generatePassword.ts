@@ -2,7 +2,7 @@
 // character outside the BMP (an emoji) is one unit and is never split into halves. For text without such
 // characters a code point is a UTF-16 code unit, so those passwords are the same as when units were counted,
 // and nearly every call takes a path on plain strings; only text with a surrogate builds code point arrays.
-import { type Algorithm, DEFAULT_PRESET, isSealed, isUnknownKind } from './algorithm';
+import { type Algorithm, DEFAULT_PRESET, isSealed, isUnknownKind, SEALED_KIND } from './algorithm';
 import { lowerCase, upperCase } from './casing';
 import { text } from './decoding';
 import { knownSealedSecret, sealedPassword } from './sealed';
@@ -244,13 +244,15 @@ export function algorithmForService(serviceName: string, profile: GenerationProf
 export function generatePassword(serviceName: string, profile: GenerationProfile): string {
   const algorithm =
     profile?.serviceAlgorithms === undefined ? profile?.algorithm : algorithmForService(serviceName, profile);
-  if (isSealed(algorithm)) {
-    const secret = knownSealedSecret(text(profile?.masterKey));
-    return secret ? sealedPassword(secret, text(serviceName), algorithm.sealed) : '';
-  }
-  if (isUnknownKind(algorithm)) return '';
   const config =
     typeof algorithm === 'object' && algorithm !== null ? (algorithm as Algorithm) : DEFAULT_PRESET.config;
+  // The kind read once: absent for the character algorithms, "sealed", or one this build does not know.
+  const kind: unknown = config.kind;
+  if (kind !== undefined) {
+    if (kind !== SEALED_KIND) return '';
+    const secret = knownSealedSecret(text(profile?.masterKey));
+    return secret ? sealedPassword(secret, text(serviceName), config.sealed) : '';
+  }
   const mode: Partial<Algorithm['mode']> =
     typeof config.mode === 'object' && config.mode !== null ? config.mode : {};
   const chars = text(mode.charsFromService);
@@ -259,16 +261,21 @@ export function generatePassword(serviceName: string, profile: GenerationProfile
   const casing = text(mode.casing);
   const reverse = mode.reverse === true;
   const name = text(serviceName);
-  const fill = text(config.fillChar);
   const key = text(profile?.masterKey);
   // Inside the BMP a code point is a code unit, so plain string work gives the same password, much faster.
   const scan = scanName(name);
-  if (scan !== HAS_SURROGATE && isBmpText(key) && isBmpText(fill)) {
-    const trimmed = scan === PLAIN ? name : name.replace(WHITESPACE_ALL, '');
-    return bmpPassword(trimmed, fill, key, chars, place, change, casing, reverse);
+  if (scan === HAS_SURROGATE || !isBmpText(key))
+    return codePointPassword(name, text(config.fillChar), key, chars, place, change, casing, reverse);
+  const trimmed = scan === PLAIN ? name : name.replace(WHITESPACE_ALL, '');
+  // The whole name beside the key, nothing changed: no padding applies and no step reads a position.
+  if (chars === 'ALL' && change === 'NOTHING' && casing === 'AS_ENTERED' && !reverse) {
+    if (place === 'IN_FRONT') return trimmed + key;
+    if (place === 'AT_BACK') return key + trimmed;
   }
-
-  return codePointPassword(name, fill, key, chars, place, change, casing, reverse);
+  const fill = text(config.fillChar);
+  return isBmpText(fill)
+    ? bmpPassword(trimmed, fill, key, chars, place, change, casing, reverse)
+    : codePointPassword(name, fill, key, chars, place, change, casing, reverse);
 }
 
 /** The pipeline on code points, for text with characters beyond the BMP (or lone surrogates); any text. */
@@ -345,6 +352,15 @@ function bmpPassword(
   }
   s = extractText(s, chars);
   const k = SHIFT_BY.get(change);
+  // Shifted and interleaved with the key in one pass: nothing reads the shifted text between the two steps.
+  if (place === 'BETWEEN_EVERY_CHAR' && casing !== 'ALL_CAPS' && casing !== 'ALL_LOW') {
+    let out = '';
+    const n = Math.min(s.length, key.length);
+    const by = k ?? 0; // a shift by 0 gives every unit back
+    for (let i = 0; i < n; i++) out += String.fromCharCode(shiftUnit(s.charCodeAt(i), by)) + key.charAt(i);
+    for (let i = n; i < s.length; i++) out += String.fromCharCode(shiftUnit(s.charCodeAt(i), by));
+    return out + key.slice(n);
+  }
   if (k !== undefined) {
     let shifted = '';
     for (let i = 0; i < s.length; i++) shifted += String.fromCharCode(shiftUnit(s.charCodeAt(i), k));
