@@ -65,6 +65,7 @@ test.describe('creating a profile', () => {
       (window as unknown as { __frames: typeof seen }).__frames = seen;
       const tick = () => {
         seen.frames += 1;
+        // biome-ignore lint/performance/useDomNodeTextContent: a blank screen is one with no rendered text
         if (root.innerText.trim() === '') seen.blank += 1;
         if (!document.querySelector('[data-testid="generate-screen"] input')) requestAnimationFrame(tick);
       };
