@@ -1,6 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmDialog } from './ConfirmDialog';
 import { DialogFrame } from './DialogFrame';
@@ -65,6 +66,24 @@ describe('DialogFrame', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'opener' }));
     expect(locked()).toBe(false);
+  });
+
+  it('has the focus where it belongs as soon as it is drawn, so no tap or key before the next frame is lost', () => {
+    const host = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(host);
+    // Outside act(): what waits for a frame has not run yet when render returns.
+    root.render(
+      <DialogFrame open title="Change key" onClose={() => {}}>
+        <input aria-label="new key" />
+        <input aria-label="login password" data-autofocus />
+      </DialogFrame>,
+    );
+    try {
+      expect(document.activeElement).toBe(screen.getByLabelText('login password'));
+    } finally {
+      root.unmount();
+      host.remove();
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import { X } from 'lucide-react';
-import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef } from 'react';
+import { type KeyboardEvent, type ReactNode, useId, useLayoutEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from '../../i18n';
 import styles from './DialogFrame.module.css';
@@ -53,7 +53,9 @@ function OpenDialog({
   // A press that starts in the card and ends on the backdrop (selecting text) is not a backdrop tap.
   const pressedBackdrop = useRef(false);
 
-  useEffect(() => {
+  // Before the dialog is painted: focused any later, a tap and the first keys meant for one of its fields would
+  // go to the field the dialog then focuses (a slow phone gives a frame or more for that).
+  useLayoutEffect(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const card = cardRef.current;
     if (card) {
