@@ -24,12 +24,20 @@ test.setTimeout(120_000);
 // Each start builds, and Vite allows one build of a project at a time.
 test.describe.configure({ mode: 'serial' });
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as { port: number };
-  await new Promise((done) => server.close(done));
-  return port;
+const canListen = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+
+// Below the kernel's ephemeral range (32768 and up): a port from there can be taken as the local end of another
+// journey's connection during the build that runs before npm start binds it.
+async function freePort(taken: number[] = []): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (!taken.includes(port) && (await canListen(port))) return port;
+  }
 }
 
 const listening = (port: number) =>
@@ -94,7 +102,8 @@ interface Started {
 
 /** `npm start` on two free ports, built into a folder of its own so the suite's dist/ stays as it is. */
 async function startNpm(underShell: boolean): Promise<Started> {
-  const [port, relayPort] = [await freePort(), await freePort()];
+  const port = await freePort();
+  const relayPort = await freePort([port]);
   // .cache is made by the unit run inside npm test, but not in a fresh checkout that runs the journeys alone.
   const cache = resolve('.cache');
   mkdirSync(cache, { recursive: true });
