@@ -369,6 +369,16 @@ describe('SettingsScreen', () => {
       expect.objectContaining({ name: 'New App', url: 'https://example.org' }),
     ]);
   });
+
+  it('Add Shortcut has the focus in the form when the form is drawn, so no key typed at once goes astray', async () => {
+    show(makeProfile());
+    fireEvent.click(row('App Shortcuts'));
+    const editor = await dialog();
+    // A plain click outside act(): the render follows in a microtask, what waits for a frame comes later.
+    within(editor).getByRole('button', { name: 'Add Shortcut' }).click();
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    expect(editor.querySelector('form')?.contains(document.activeElement)).toBe(true);
+  });
 });
 
 describe('own algorithms of services', () => {

@@ -1,5 +1,5 @@
 import { CircleAlert, Plus, Trash2 } from 'lucide-react';
-import { useEffect, useReducer, useRef } from 'react';
+import { useLayoutEffect, useReducer, useRef } from 'react';
 import { useTranslation } from '../../../i18n';
 import { newId } from '../../../profile/newId';
 import { MAX_APP_STARTERS } from '../../../profile/profile';
@@ -24,9 +24,9 @@ export function AppShortcutsDialog({ isOpen, onClose, shownProfile }: SettingsDi
 
   // Add and Edit bring the form into view (it sits below the list); Update, Cancel and Delete remove the
   // button just pressed, so focus moves on instead of falling out of the dialog, where Escape and the Tab
-  // trap no longer reach it.
+  // trap no longer reach it. Before the paint, so the first keys typed after the tap land in the form.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after every change of the editor state
-  useEffect(() => {
+  useLayoutEffect(() => {
     const layout = layoutRef.current;
     const started = state.editingId !== undefined && state.editingId !== shownEditingId.current;
     shownEditingId.current = state.editingId;
