@@ -370,14 +370,16 @@ describe('SettingsScreen', () => {
     ]);
   });
 
-  it('Add Shortcut has the focus in the form when the form is drawn, so no key typed at once goes astray', async () => {
+  it('Add Shortcut has the name selected when the form is drawn, so keys typed at once replace the placeholder', async () => {
     show(makeProfile());
     fireEvent.click(row('App Shortcuts'));
     const editor = await dialog();
     // A plain click outside act(): the render follows in a microtask, what waits for a frame comes later.
     within(editor).getByRole('button', { name: 'Add Shortcut' }).click();
     for (let i = 0; i < 3; i++) await Promise.resolve();
-    expect(editor.querySelector('form')?.contains(document.activeElement)).toBe(true);
+    const name = within(editor).getByLabelText('Name') as HTMLInputElement;
+    expect(document.activeElement).toBe(name);
+    expect([name.selectionStart, name.selectionEnd]).toEqual([0, 'New App'.length]);
   });
 });
 

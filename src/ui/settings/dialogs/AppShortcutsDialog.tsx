@@ -10,7 +10,7 @@ import { DialogFrame } from '../../shared/DialogFrame';
 import styles from './AppShortcutsDialog.module.css';
 import type { SettingsDialogProps } from './dialogProps';
 import { ShortcutForm } from './ShortcutForm';
-import { type EditorAction, editorReducer, initialEditorState } from './shortcutsEditor';
+import { type EditorAction, editorReducer, initialEditorState, NEW_APP_NAME } from './shortcutsEditor';
 
 export function AppShortcutsDialog({ isOpen, onClose, shownProfile }: SettingsDialogProps) {
   const profileStore = useProfileStoreApi();
@@ -32,7 +32,10 @@ export function AppShortcutsDialog({ isOpen, onClose, shownProfile }: SettingsDi
     shownEditingId.current = state.editingId;
     if (!layout) return;
     if (started) {
-      layout.querySelector<HTMLElement>('form input')?.focus();
+      const name = layout.querySelector<HTMLInputElement>('form input');
+      name?.focus();
+      // A new shortcut's placeholder name is selected, so typing replaces it.
+      if (state.formName === NEW_APP_NAME) name?.select();
       return;
     }
     if (layout.closest('[role="dialog"]')?.contains(document.activeElement)) return;

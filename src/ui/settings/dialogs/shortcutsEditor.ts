@@ -4,7 +4,8 @@ import type { PopularApp } from './popularApps';
 // The shortcuts editor's working copy and edit form. The profile changes only when the dialog saves.
 
 export const MAX_ICON_LENGTH = 4;
-const NEW_APP_NAME = 'New App';
+/** The name of a shortcut just added; Cancel drops an item that still carries it. */
+export const NEW_APP_NAME = 'New App';
 
 /** A shortcut as the profile stores it. */
 export type Shortcut = AppStarter;
