@@ -6,7 +6,7 @@ import { type Algorithm, DEFAULT_PRESET, isSealed, isUnknownKind, SEALED_KIND } 
 import { lowerCase, upperCase } from './casing';
 import { text } from './decoding';
 import { knownSealedSecret, sealedPassword } from './sealed';
-import { isWhitespace, removeWhitespace, serviceKey, units } from './serviceName';
+import { hasSurrogate, isWhitespace, removeWhitespace, serviceKey, units } from './serviceName';
 
 export { isBlankServiceName, serviceKey } from './serviceName';
 
@@ -266,7 +266,7 @@ export function generatePassword(serviceName: string, profile: GenerationProfile
   const scan = scanName(name);
   if (scan === HAS_SURROGATE || !isBmpText(key))
     return codePointPassword(name, text(config.fillChar), key, chars, place, change, casing, reverse);
-  const trimmed = scan === PLAIN ? name : name.replace(WHITESPACE_ALL, '');
+  const trimmed = scan === PLAIN ? name : serviceKey(name);
   // The whole name beside the key, nothing changed: no padding applies and no step reads a position.
   if (chars === 'ALL' && change === 'NOTHING' && casing === 'AS_ENTERED' && !reverse) {
     if (place === 'IN_FRONT') return trimmed + key;
@@ -299,11 +299,6 @@ export function codePointPassword(
   return placeUnits(cased, place, units(key));
 }
 
-const SURROGATE = /[\uD800-\uDFFF]/;
-// The engine's fixed whitespace set (the same as isWhitespace), for the BMP path.
-const WHITESPACE = '\\t-\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
-const WHITESPACE_ALL = new RegExp(`[${WHITESPACE}]`, 'g');
-
 const PLAIN = 0;
 const HAS_WHITESPACE = 1;
 const HAS_SURROGATE = 2;
@@ -325,7 +320,7 @@ function scanName(name: string): number {
 const bmpSeen: [string, string] = ['', ''];
 function isBmpText(value: string): boolean {
   if (value === bmpSeen[0] || value === bmpSeen[1]) return true;
-  if (SURROGATE.test(value)) return false;
+  if (hasSurrogate(value)) return false;
   bmpSeen[1] = bmpSeen[0];
   bmpSeen[0] = value;
   return true;
