@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import {
+  backFromResult,
   createProfileViaUi,
   fillCreateForm,
   generateViaUi,
@@ -119,7 +120,7 @@ test('"new password for this site" on a sealed service moves to the next passwor
   expect(next).not.toBe(first);
   await dialog.getByRole('button', { name: 'Use the new password' }).click();
   await expect(dialog).toHaveCount(0);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await backFromResult(page);
   expect(await generateViaUi(page, 'forum.example')).toBe(next);
   await page.getByRole('navigation').getByRole('link', { name: 'Settings' }).click();
   await expect(page.getByText('forum.example')).toBeVisible();

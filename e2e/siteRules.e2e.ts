@@ -5,8 +5,10 @@ import type { Page } from '@playwright/test';
 import {
   backFromResult,
   createProfileViaUi,
+  generateViaUi,
   importBackupViaUi,
   reloadToUnlock,
+  revealViaUi,
   unlockViaUi,
 } from './support/app';
 import { expectAccessible } from './support/axe';
@@ -16,18 +18,9 @@ import { expect, test } from './support/test';
 const PROFILE = { username: 'sofia', password: 'login-pass-6402', masterKey: 'Key-7291' };
 const SITE = 'airfrance.com';
 
-async function generate(page: Page, service: string): Promise<string> {
-  await page.getByLabel('Service').fill(service);
-  await page.getByRole('button', { name: 'Generate password' }).click();
-  await page.getByRole('button', { name: 'Show', exact: true }).click();
-  const password = (await page.getByTestId('password').textContent()) ?? '';
-  expect(password).not.toBe('');
-  return password;
-}
-
 /** The site's password after the fix, with no warning under it. */
 async function expectFixed(page: Page, fixed: string) {
-  expect(await generate(page, SITE)).toBe(fixed);
+  expect(await revealViaUi(page, SITE)).toBe(fixed);
   await expect(page.getByTestId('password')).toBeVisible();
   await expect(page.getByTestId('site-warning')).toHaveCount(0);
   await backFromResult(page);
@@ -41,9 +34,8 @@ test('a password too long for a known site is fixed for that site alone, and the
   const source = await browser.newContext();
   const page = await source.newPage();
   await createProfileViaUi(page, PROFILE);
-  const other = await generate(page, 'amazon.com');
-  await backFromResult(page);
-  const before = await generate(page, `login.${SITE}`);
+  const other = await generateViaUi(page, 'amazon.com');
+  const before = await revealViaUi(page, `login.${SITE}`);
   secrets.add(other, before);
   expect(before.length).toBeGreaterThan(12);
   const warning = page.getByTestId('site-warning');
@@ -53,7 +45,7 @@ test('a password too long for a known site is fixed for that site alone, and the
   await expectAccessible(page, 'the site warning');
   await backFromResult(page);
 
-  await generate(page, SITE);
+  await revealViaUi(page, SITE);
   await page.getByRole('button', { name: 'Fix for this site' }).click();
   const dialog = page.getByRole('dialog', { name: `Algorithm for ${SITE}` });
   await expect(dialog.getByTestId('site-fix-passes')).toHaveCount(0);
@@ -70,8 +62,7 @@ test('a password too long for a known site is fixed for that site alone, and the
   // Still revealed, now with the fixed password.
   await expect(page.getByTestId('password')).toHaveText(fixed);
   await backFromResult(page);
-  expect(await generate(page, 'amazon.com')).toBe(other);
-  await backFromResult(page);
+  expect(await generateViaUi(page, 'amazon.com')).toBe(other);
 
   await reloadToUnlock(page);
   await unlockViaUi(page, PROFILE.password);
@@ -96,7 +87,7 @@ test('a password too long for a known site is fixed for that site alone, and the
   const fresh = await target.newPage();
   await importBackupViaUi(fresh, { name: download.suggestedFilename(), text }, PROFILE.password);
   await expectFixed(fresh, fixed);
-  expect(await generate(fresh, 'amazon.com')).toBe(other);
+  expect(await revealViaUi(fresh, 'amazon.com')).toBe(other);
   await target.close();
 });
 
@@ -112,7 +103,7 @@ test('a site no algorithm can satisfy is flagged, the fix says so plainly, and n
   secrets.add(profile.password, profile.masterKey);
   await createProfileViaUi(page, profile);
   for (const site of ['act.org', 'aliexpress.com', '1800flowers.com']) {
-    secrets.add(await generate(page, site));
+    secrets.add(await revealViaUi(page, site));
     await expect(page.getByTestId('site-warning')).toContainText(`${site} does not accept`);
     await page.getByRole('button', { name: 'Fix for this site' }).click();
     const dialog = page.getByRole('dialog', { name: `Algorithm for ${site}` });

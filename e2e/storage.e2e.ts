@@ -1,6 +1,6 @@
 // Storage that refuses writes, and stored state that is readable but odd: nothing may be lost unseen.
 import { decryptProfile, encryptRecord } from '../src/profile/profileBlob';
-import { createProfileViaUi, unlockViaUi } from './support/app';
+import { backFromResult, createProfileViaUi, unlockViaUi } from './support/app';
 import { expectAccessible } from './support/axe';
 import { profileFields, seedProfile } from './support/storedProfile';
 import { expect, test } from './support/test';
@@ -44,7 +44,7 @@ test('a device that refuses to save shows a lasting warning with the export at h
   await expectAccessible(page, 'the not-saving warning, light');
   await page.emulateMedia({ colorScheme: 'dark' });
   await expectAccessible(page, 'the not-saving warning, dark');
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await backFromResult(page);
   await page.getByRole('navigation').getByRole('link', { name: 'Settings' }).click();
   await expect(warning).toBeVisible();
 

@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { generatePassword } from '../src/generator/index';
 import type { ProfileFields } from '../src/profile/profile';
 import { decryptProfile, encryptRecord } from '../src/profile/profileBlob';
-import { backFromResult, changeMasterKeyViaUi, reloadToUnlock, unlockViaUi } from './support/app';
+import { changeMasterKeyViaUi, generateViaUi, reloadToUnlock, unlockViaUi } from './support/app';
 import { expectAccessible } from './support/axe';
 import { profileFields, seedProfile } from './support/storedProfile';
 import { expect, test } from './support/test';
@@ -50,13 +50,7 @@ async function tab(page: Page, name: 'Generate' | 'Settings') {
 
 async function generate(page: Page, service: string): Promise<string> {
   await tab(page, 'Generate');
-  await page.getByLabel('Service').fill(service);
-  await page.getByRole('button', { name: 'Generate password' }).click();
-  await page.getByRole('button', { name: 'Show', exact: true }).click();
-  await expect(page.getByTestId('password')).not.toHaveText(/^•+$/);
-  const password = (await page.getByTestId('password').textContent()) ?? '';
-  await backFromResult(page);
-  return password;
+  return generateViaUi(page, service);
 }
 
 async function changeLoginPassword(page: Page) {

@@ -25,7 +25,6 @@ export async function skipToRegistration(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/register$/);
 }
 
-/** From a fresh page (nothing stored) to an open profile on "/". Works in English and German. */
 /** From a fresh page through the import view: opens the backup file `name` holding `text` with `password`. */
 export async function importBackupViaUi(
   page: Page,
@@ -47,6 +46,7 @@ export async function importBackupViaUi(
   await expect(page).toHaveURL(/\/$/);
 }
 
+/** From a fresh page (nothing stored) to an open profile on "/". Works in English and German. */
 export async function createProfileViaUi(page: Page, profile: NewProfile): Promise<void> {
   await skipToRegistration(page);
   await page.getByRole('button', { name: /^(Create New Profile|Neues Profil erstellen)$/ }).click();
@@ -88,13 +88,20 @@ export function layerEntry(page: Page): Promise<number> {
   return page.evaluate(() => (history.state as { ostrelLayer?: number } | null)?.ostrelLayer ?? 0);
 }
 
-/** On the Generate screen: generates `service`, reveals and returns the password, and goes back to the form. */
-export async function generateViaUi(page: Page, service: string): Promise<string> {
+/** On the Generate screen: generates `service`, reveals and returns the password; stays on the result. */
+export async function revealViaUi(page: Page, service: string): Promise<string> {
   await page.getByLabel('Service').fill(service);
   await page.getByRole('button', { name: 'Generate password' }).click();
   await page.getByRole('button', { name: 'Show', exact: true }).click();
+  await expect(page.getByTestId('password')).not.toHaveText(/^•+$/);
   const password = (await page.getByTestId('password').textContent()) ?? '';
   expect(password).not.toBe('');
+  return password;
+}
+
+/** On the Generate screen: generates `service`, reveals and returns the password, and goes back to the form. */
+export async function generateViaUi(page: Page, service: string): Promise<string> {
+  const password = await revealViaUi(page, service);
   await backFromResult(page);
   return password;
 }
