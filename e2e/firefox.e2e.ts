@@ -30,6 +30,16 @@ async function extensionTab(browser: Browser, base: string): Promise<Page> {
   }
   throw new Error('the extension opened no page');
 }
+
+/** Waits until the page's password field holds `password`. */
+function filled(page: Page, password: string): Promise<void> {
+  return until(
+    page,
+    (expected) => (document.getElementById('pw') as HTMLInputElement).value === expected,
+    password,
+  );
+}
+
 test.skip(!firefox, 'Firefox not found: install firefox-esr or set FIREFOX_PATH');
 test.skip(!extensionBuilt(), 'the extension is not built: run npm run build');
 
@@ -83,11 +93,7 @@ test('Firefox: pairs by the paste field and fills the page’s password field', 
     const password = expectedPassword('127.0.0.1');
     secrets.add(password);
     await sendFill(phone.page, '127.0.0.1');
-    await until(
-      login,
-      (expected) => (document.getElementById('pw') as HTMLInputElement).value === expected,
-      password,
-    );
+    await filled(login, password);
     expect(await login.$eval('#seen', (seen) => (seen as HTMLElement).dataset.change)).toBe(password);
 
     // Another site's name: the question is on the phone, nothing is drawn in the page, and the yes fills.
@@ -102,11 +108,7 @@ test('Firefox: pairs by the paste field and fills the page’s password field', 
     expect(await hostile.evaluate(() => (window as unknown as { foreign: number }).foreign)).toBe(0);
     expect(await hostile.$eval('#pw', (field) => (field as HTMLInputElement).value)).toBe('');
     await question.getByRole('button', { name: 'Fill there anyway' }).click();
-    await until(
-      hostile,
-      (expected) => (document.getElementById('pw') as HTMLInputElement).value === expected,
-      other,
-    );
+    await filled(hostile, other);
   } finally {
     await phone?.browser.close();
     await browser?.close();
