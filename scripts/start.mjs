@@ -145,7 +145,7 @@ function appOrigins(host, port) {
 // bypasses Vite's one-preview-per-project lock: another checkout or preview elsewhere is no reason to stop.
 const children = [
   {
-    name: 'app',
+    name: 'app server',
     child: spawn(
       process.execPath,
       [
@@ -222,10 +222,10 @@ setInterval(() => {
 for (const { name, child } of children) {
   child.on('exit', (code, signal) => {
     if (stopping) return;
-    const other = name === 'app' ? 'the relay' : 'the app server';
+    const other = children.find((entry) => entry.name !== name)?.name;
     stop(
       code || 1,
-      `npm start: the ${name === 'app' ? 'app server' : 'relay'} stopped (${signal ?? `exit code ${code}`}); ${other} was stopped too.`,
+      `npm start: the ${name} stopped (${signal ?? `exit code ${code}`}); the ${other} was stopped too.`,
     );
   });
 }
