@@ -90,6 +90,9 @@ const SCRIPT_EVENTS = new Set([
   'v8.callFunction',
 ]);
 
+// Whatever runs inside the renderer's work: its own code and our components.
+const RENDER = 'render and commit (React or Preact)';
+
 // Who spent sampled script time, by the original source of the innermost frame that names one.
 const OWNERS: [RegExp, string][] = [
   [
@@ -97,8 +100,8 @@ const OWNERS: [RegExp, string][] = [
     'i18n set-up',
   ],
   [/node_modules\/zustand\/|(^|\/)src\/(profile\/|platform\/storage)/, 'store hydration'],
-  [/node_modules\/(react|react-dom|scheduler|preact)\//, 'render and commit (React or Preact)'],
-  [/(^|\/)src\/ui\//, 'render and commit (React or Preact)'],
+  [/node_modules\/(react|react-dom|scheduler|preact)\//, RENDER],
+  [/(^|\/)src\/ui\//, RENDER],
 ];
 const SPECIAL_NODES: Record<string, string> = {
   '(garbage collector)': 'garbage collection',
@@ -246,13 +249,13 @@ function ownerOfStack(
   const first = nodes.get(leaf);
   const special = first?.callFrame.url ? undefined : SPECIAL_NODES[first?.callFrame.functionName ?? ''];
   if (special !== undefined) return special;
-  let inReact = false;
+  let inRender = false;
   for (let node = first; node; node = nodes.get(parents.get(node.id) ?? -1)) {
     const owner = owners.ownerOf(node.callFrame);
     if (owner === 'i18n set-up' || owner === 'store hydration') return owner;
-    if (owner === 'render and commit (React or Preact)') inReact = true;
+    if (owner === RENDER) inRender = true;
   }
-  return inReact ? 'render and commit (React or Preact)' : 'module evaluation';
+  return inRender ? RENDER : 'module evaluation';
 }
 
 async function tracedColdStart(
@@ -298,7 +301,7 @@ const PHASE_ORDER = [
   'module evaluation',
   'i18n set-up',
   'store hydration',
-  'render and commit (React or Preact)',
+  RENDER,
   'style and layout',
   'paint',
   'garbage collection',
