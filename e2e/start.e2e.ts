@@ -199,9 +199,12 @@ test.describe('npm start stops both servers', () => {
   });
 });
 
-async function headersOf(origin: string, paths: string[]) {
-  return Promise.all(
-    paths.map(async (path) => {
+// The page, a route the client handles, a script, the service worker: each with every header.
+async function expectEveryHeader(origin: string, dist: string) {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const script = /src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1] ?? '/missing-asset';
+  const answers = await Promise.all(
+    ['/', '/extension', script, '/sw.js'].map(async (path) => {
       const response = await fetch(`${origin}${path}`);
       return {
         path,
@@ -212,23 +215,15 @@ async function headersOf(origin: string, paths: string[]) {
       };
     }),
   );
-}
-
-// The page, a route the client handles, a script, the service worker: each with every header.
-function expectEveryHeader(answers: Awaited<ReturnType<typeof headersOf>>) {
   for (const answer of answers)
     expect(answer).toEqual({ path: answer.path, status: 200, headers: SECURITY_HEADERS });
 }
-const assetPath = (dist: string) => {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  return /src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1] ?? '/missing-asset';
-};
 
 test('npm start serves the app with the security headers, frame-ancestors among them', async () => {
   const started = await startNpm(false);
   try {
     const origin = `http://127.0.0.1:${started.port}`;
-    expectEveryHeader(await headersOf(origin, ['/', '/extension', assetPath(started.dist), '/sw.js']));
+    await expectEveryHeader(origin, started.dist);
     // It built the browser extension too, as the files the app's /extension page names.
     for (const target of ['chromium', 'firefox'] as const) {
       expect(existsSync(join(extensionFolder(target, started.distExtension), 'manifest.json'))).toBe(true);
@@ -278,8 +273,7 @@ test('the nginx example serves the built app with the same headers', async () =>
     for (let i = 0; i < 100 && !(await listening(port)); i++)
       await new Promise((done) => setTimeout(done, 50));
     const origin = `http://127.0.0.1:${port}`;
-    const answers = await headersOf(origin, ['/', '/extension', assetPath(dist), '/sw.js']);
-    expectEveryHeader(answers);
+    await expectEveryHeader(origin, dist);
     expect((await fetch(`${origin}/sw.js`)).headers.get('Cache-Control')).toBe('no-cache');
   } finally {
     proc.kill('SIGTERM');
