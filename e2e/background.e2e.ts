@@ -3,7 +3,7 @@
 // copy whose time is up.
 import type { Page } from '@playwright/test';
 import { generatePassword } from '../src/generator/index';
-import { unlockViaUi } from './support/app';
+import { readClipboard, unlockViaUi } from './support/app';
 import { profileFields, seedProfile } from './support/storedProfile';
 import { expect, test } from './support/test';
 
@@ -115,10 +115,10 @@ test('back after the clipboard time: the copied password is emptied at once', as
   await unlockViaUi(page, LOGIN);
   await page.locator('[data-testid="generate-screen"] input').fill('mail.example');
   await page.getByRole('button', { name: 'Generate password' }).click();
-  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(password);
+  await expect.poll(() => readClipboard(page)).toBe(password);
 
   await awayAndBack(page, 5_000);
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(password);
+  expect(await readClipboard(page)).toBe(password);
   await awayAndBack(page, 60_000);
-  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('');
+  await expect.poll(() => readClipboard(page)).toBe('');
 });

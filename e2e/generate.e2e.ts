@@ -5,7 +5,7 @@ import jsQR from 'jsqr';
 import { DEFAULT_PRESET, generatePassword } from '../src/generator/index';
 import type { ProfileFields, StoredSettings } from '../src/profile/profile';
 import { type ExtensionSim, startExtensionSim } from '../tools/extension-sim/extensionSim';
-import { unlockViaUi } from './support/app';
+import { readClipboard, unlockViaUi } from './support/app';
 import { expectAccessible } from './support/axe';
 import { seedProfile } from './support/storedProfile';
 import { expect, test } from './support/test';
@@ -36,7 +36,6 @@ async function unlock(page: Page) {
 }
 
 const service = (page: Page) => page.locator('[data-testid="generate-screen"] input');
-const readClipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 // The canvas has no quiet zone; the dialog's white panel provides one, so decode it with a white border.
 async function decodeQr(page: Page): Promise<string | null> {

@@ -1,7 +1,7 @@
 // Settings as a user tries it: every change must take effect exactly, in the whole app, and survive a lock.
 import type { Page } from '@playwright/test';
 import { ALGORITHM_PRESETS, generatePassword } from '../src/generator/index';
-import { createProfileViaUi, generateViaUi, unlockViaUi } from './support/app';
+import { createProfileViaUi, generateViaUi, readClipboard, unlockViaUi } from './support/app';
 import { expect, test } from './support/test';
 
 const PROFILE = { username: 'ada', password: 'login-pass-4821', masterKey: 'master-key-7390' };
@@ -147,12 +147,12 @@ test('the master key is shown after verifying and leaves the clipboard after the
 
   await view.getByRole('button', { name: 'Copy' }).click();
   await expect(view.getByRole('button', { name: 'Copied' })).toBeVisible();
-  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(PROFILE.masterKey);
+  await expect.poll(() => readClipboard(page)).toBe(PROFILE.masterKey);
   await page.clock.runFor(2_100);
   await expect(view.getByRole('button', { name: 'Copy' })).toBeVisible();
   // The profile's clipboard timeout (30 s by default) empties it again.
   await page.clock.runFor(28_000);
-  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('');
+  await expect.poll(() => readClipboard(page)).toBe('');
 
   // Every opening asks again.
   await view.getByRole('button', { name: 'Close' }).click();

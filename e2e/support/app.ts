@@ -73,6 +73,11 @@ export async function unlockViaUi(page: Page, password: string, landing: RegExp 
   await expect(page).toHaveURL(landing);
 }
 
+/** What the page reads from the clipboard (the context needs the clipboard-read permission). */
+export function readClipboard(page: Page): Promise<string> {
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
 /** Locks through a reload: the open profile lives only in memory, so the app starts on "/unlock". */
 export async function reloadToUnlock(page: Page): Promise<void> {
   await page.reload();
