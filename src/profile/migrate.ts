@@ -2,6 +2,7 @@ import { isRecord } from '../generator/decoding';
 import { isSupportedLanguage } from '../i18n/index';
 import { type GlobalSettings, isTheme, readGlobalSettings } from './globalSettings';
 import { decodeProfile, type Profile } from './profile';
+import { blobOf } from './storedState';
 
 // Stored state of an older version, as state of this one. Pure: decodes, never casts.
 
@@ -31,12 +32,9 @@ function migrateVersion0(old: unknown): LoadedState {
 }
 
 /** The persisted fields of stored state; fields of the wrong type read as absent. */
-export function readPersisted(state: Record<string, unknown>): PersistedState {
+function readPersisted(state: Record<string, unknown>): PersistedState {
   return {
-    encryptedProfileBlob:
-      typeof state.encryptedProfileBlob === 'string' && state.encryptedProfileBlob !== ''
-        ? state.encryptedProfileBlob
-        : null,
+    encryptedProfileBlob: blobOf(state),
     globalSettings: readGlobalSettings(state.globalSettings),
   };
 }

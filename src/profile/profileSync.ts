@@ -4,7 +4,7 @@ import { editProfile, effectiveLoginPassword, type Profile, recordOf } from './p
 import type { ProfileCipher } from './profileBlob';
 import type { RecordEdit } from './profileEdits';
 import type { SlotState, StoredSlot, WriteOutcome } from './storedSlot';
-import type { StoredRecord } from './storedState';
+import { type StoredRecord, sameWrite } from './storedState';
 
 // Keeps the open profile and the stored blob in step across tabs. Every edit is kept as a function until it
 // is stored; a save reads the stored state under the lock and, when another tab stored a newer profile
@@ -111,8 +111,7 @@ export function createProfileSync({
   let failing = false;
   const ownSets = new Map<string, { value: string; at: number }>();
 
-  const matches = (stored: StoredRecord | null) =>
-    (stored?.revision ?? 0) === base.revision && (stored?.blob ?? null) === base.blob;
+  const matches = (stored: StoredRecord | null) => sameWrite(stored, base);
 
   const track = async <T>(work: Promise<T>): Promise<T> => {
     busy += 1;

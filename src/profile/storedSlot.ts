@@ -1,5 +1,5 @@
 import { defaultTextStorage, keepsTexts, readText, type TextStorage, writeText } from '../platform/storage';
-import { readStoredText, type StoredRecord, storedText } from './storedState';
+import { readStoredText, type StoredRecord, sameWrite, storedText } from './storedState';
 
 // The one place that reads and writes the app's stored state: its key and version, the revision that
 // tells two tabs' writes apart, writes under a lock shared by every tab, the watch for other tabs' writes
@@ -133,8 +133,6 @@ export function createStoredSlot({
 
   const readText_ = () => readText(STORAGE_KEY, storage);
   const read = (text = readText_()) => (text === null ? null : readStoredText(text).record);
-  const same = (a: StoredRecord | null, b: StoredRecord | null) =>
-    (a?.revision ?? 0) === (b?.revision ?? 0) && (a?.blob ?? null) === (b?.blob ?? null);
 
   /** Stores `next` over `stored`, which is what the storage holds right now. Synchronous. */
   const put = (stored: StoredRecord | null, before: string | null, next: SlotState): WriteOutcome => {
@@ -142,22 +140,12 @@ export function createStoredSlot({
     if (stored && stored.version > STORAGE_VERSION) return { kind: 'held', reason: 'newer' };
     const revision = (stored?.revision ?? 0) + (next.blob !== (stored?.blob ?? null) ? 1 : 0);
     // Members this version does not know stay; a clear profile (version 0 kept one) never does.
-    const carried = stored && stored.version === STORAGE_VERSION ? stored.state : {};
-    const { profile: _clear, ...rest } = carried;
-    const state = { ...rest, encryptedProfileBlob: next.blob, globalSettings: next.globalSettings };
-    const text = storedText(
-      state,
-      revision,
-      STORAGE_VERSION,
-      stored?.version === STORAGE_VERSION ? stored.rest : {},
-    );
-    const record: StoredRecord = {
-      version: STORAGE_VERSION,
-      state,
-      revision,
-      blob: next.blob,
-      rest: stored?.rest ?? {},
-    };
+    const current = stored?.version === STORAGE_VERSION ? stored : null;
+    const { profile: _clear, ...members } = current?.state ?? {};
+    const state = { ...members, encryptedProfileBlob: next.blob, globalSettings: next.globalSettings };
+    const rest = current?.rest ?? {};
+    const text = storedText(state, revision, STORAGE_VERSION, rest);
+    const record: StoredRecord = { version: STORAGE_VERSION, state, revision, blob: next.blob, rest };
     if (text === before) return { kind: 'written', record };
     // Storage turned off (or a private mode without it) takes the writes into memory only.
     if (!keepsTexts(storage))
@@ -177,7 +165,7 @@ export function createStoredSlot({
         if (next === null) return finish({ kind: 'skipped' });
         const before = readText_();
         const now = read(before);
-        if (same(now, stored) || tries >= MAX_TRIES) return finish(put(now, before, next));
+        if (sameWrite(now, stored) || tries >= MAX_TRIES) return finish(put(now, before, next));
         return attempt(now, tries + 1);
       };
       const next = produce(stored);

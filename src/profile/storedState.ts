@@ -41,6 +41,20 @@ function stateOf(parsed: Record<string, unknown>): Record<string, unknown> | nul
   return null;
 }
 
+/** The stored blob of a state; anything but a non-empty text is none. */
+export function blobOf(state: Record<string, unknown>): string | null {
+  const blob = state.encryptedProfileBlob;
+  return typeof blob === 'string' && blob !== '' ? blob : null;
+}
+
+/** Whether two stored states are the same write: the same revision and the same blob (none counts as 0 and null). */
+export function sameWrite(
+  a: Pick<StoredRecord, 'revision' | 'blob'> | null,
+  b: Pick<StoredRecord, 'revision' | 'blob'> | null,
+): boolean {
+  return (a?.revision ?? 0) === (b?.revision ?? 0) && (a?.blob ?? null) === (b?.blob ?? null);
+}
+
 export function readStoredText(text: string): ReadResult {
   let parsed: unknown;
   try {
@@ -54,7 +68,7 @@ export function readStoredText(text: string): ReadResult {
   const state = stateOf(parsed);
   if (!state) return { record: null, keepAside: true };
   const rawBlob = state.encryptedProfileBlob;
-  const blob = typeof rawBlob === 'string' && rawBlob !== '' ? rawBlob : null;
+  const blob = blobOf(state);
   // Without a readable version the shape tells: only version 0 kept the profile itself.
   const version = wholeNumber(parsed.version) ?? (isRecord(state.profile) && blob === null ? 0 : 1);
   const { state: _state, version: _version, revision: _revision, ...rest } = parsed;
