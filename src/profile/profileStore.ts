@@ -2,7 +2,6 @@ import { create } from 'zustand';
 import type { Algorithm } from '../generator/index';
 import type { Language } from '../i18n/index';
 import { type Authenticator, platformAuthenticator } from '../platform/authenticator';
-import { defaultTextStorage, type TextStorage } from '../platform/storage';
 import { type BiometricSetup, createBiometricUnlock } from './biometricUnlock';
 import { type GlobalSettings, initialGlobalSettings, mirrorProfile, type Theme } from './globalSettings';
 import { markServiceDone } from './keyChangeState';
@@ -12,15 +11,7 @@ import { decodeProfile, recordOf } from './profile';
 import { type ProfileCipher, webCryptoCipher } from './profileBlob';
 import * as edits from './profileEdits';
 import { createProfileSync, type LockReason, type SyncNotice } from './profileSync';
-import {
-  browserLocks,
-  browserWatch,
-  createStoredSlot,
-  type LockManagerLike,
-  STORAGE_KEY,
-  STORAGE_VERSION,
-  type WatchStorage,
-} from './storedSlot';
+import { createStoredSlot, STORAGE_VERSION, type StoredSlotOptions } from './storedSlot';
 
 export { biometricUnlockOn, type GlobalSettings, initialGlobalSettings, type Theme } from './globalSettings';
 export { type LoadedState, migrate, type PersistedState } from './migrate';
@@ -98,14 +89,10 @@ export interface ProfileState extends PersistedState {
   whenSaved(): Promise<void>;
 }
 
-export interface ProfileStoreOptions {
-  storage?: TextStorage;
+/** The storage, its locks and its watch are the slot's; left out, the slot takes the browser's. */
+export interface ProfileStoreOptions extends Pick<StoredSlotOptions, 'storage' | 'locks' | 'watch'> {
   authenticator?: Authenticator;
   cipher?: ProfileCipher;
-  /** Web Locks, so that two tabs never write at once; null runs writes at once. */
-  locks?: LockManagerLike | null;
-  /** Notices of other tabs' writes; null watches nothing. */
-  watch?: WatchStorage | null;
   /** Runs first when the app locks, while the profile is still open: the app root ends the Bridge link here. */
   onLock?: () => void;
 }
@@ -121,11 +108,11 @@ function changesGeneration(fields: Partial<ProfileFields>): boolean {
 }
 
 export function createProfileStore({
-  storage = defaultTextStorage(),
+  storage,
   authenticator = platformAuthenticator,
   cipher = webCryptoCipher,
-  locks = browserLocks(),
-  watch = browserWatch(STORAGE_KEY),
+  locks,
+  watch,
   onLock,
 }: ProfileStoreOptions = {}) {
   const slot = createStoredSlot({ storage, locks, watch });
