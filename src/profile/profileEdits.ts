@@ -35,7 +35,7 @@ function edit(
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const settingsOf = (record: StoredRecord) => (isRecord(record.settings) ? record.settings : {});
 
-/** The record as `build` changes it, stamped with the time of the change. */
+/** The record with `fields` over it, stamped with the time of the change. */
 function change(record: StoredRecord, fields: Record<string, unknown>, now: number): Record<string, unknown> {
   return { ...record, ...fields, updatedAt: now };
 }

@@ -32,7 +32,7 @@ export interface ProfileSyncOptions {
   set(change: Partial<SyncView>): void;
   /** Closes the open profile (the store's lock, which also ends the Bridge link). */
   lock(): void;
-  /** Called when a stored blob replaced the previous one: the biometric record follows the password. */
+  /** The clock that tells how long ago this tab set a member. */
   now?: () => number;
 }
 
