@@ -6,6 +6,7 @@ import { useBridgeController, useBridgeStatusStore, useProfileStoreApi } from '.
 import { Button } from '../shared/Button';
 import { Checkbox } from '../shared/Checkbox';
 import { DialogFrame } from '../shared/DialogFrame';
+import { WarningSymbol } from '../shared/WarningSymbol';
 import styles from './FillQuestionDialog.module.css';
 
 /**
@@ -58,9 +59,9 @@ function QuestionCard({ question }: { question: FillQuestion }) {
   return (
     <DialogFrame open onClose={() => answer(false)} labelledBy={titleId} describedBy={bodyId} hideClose>
       <div className={styles.content} data-testid="fill-question">
-        <span className={styles.symbol}>
+        <WarningSymbol>
           <ShieldAlert aria-hidden />
-        </span>
+        </WarningSymbol>
         <h2 id={titleId} className={styles.title}>
           {t('bridge.question_title')}
         </h2>

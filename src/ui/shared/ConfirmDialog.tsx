@@ -4,6 +4,7 @@ import { useTranslation } from '../../i18n';
 import { Button } from './Button';
 import styles from './ConfirmDialog.module.css';
 import { DialogFrame } from './DialogFrame';
+import { WarningSymbol } from './WarningSymbol';
 
 export interface ConfirmDialogProps {
   isOpen: boolean;
@@ -36,9 +37,9 @@ export function ConfirmDialog({
   return (
     <DialogFrame open={isOpen} onClose={onClose} labelledBy={titleId} describedBy={descriptionId}>
       <div className={styles.content}>
-        <span className={[styles.symbol, isDanger ? styles.danger : ''].filter(Boolean).join(' ')}>
+        <WarningSymbol danger={isDanger} className={styles.symbol}>
           <TriangleAlert aria-hidden />
-        </span>
+        </WarningSymbol>
         <h2 id={titleId} className={styles.title}>
           {title}
         </h2>
