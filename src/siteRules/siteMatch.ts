@@ -44,10 +44,11 @@ function hostOf(text: string, requireScheme: boolean): string | null {
   }
 }
 
+/** `host` as hostOf gives it: lower-case, checked, without a trailing dot, so one parse answers. */
 function siteOfHost(host: string): Site {
   const parsed = parse(host, PARSE_OPTIONS);
   if (parsed.isIp || host === 'localhost') return { host, domain: host };
-  return { host, domain: registrableDomain(host) };
+  return { host, domain: parsed.domain ?? null };
 }
 
 /** The site of a page address or host name; null for what is no web address (chrome://, about:blank, "My Bank"). */
