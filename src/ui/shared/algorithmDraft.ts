@@ -95,8 +95,7 @@ export function choosePreset(draft: AlgorithmDraft, preset: AlgorithmPreset): Al
 
 /** The sealed card: linked, the draft becomes the sealed kind (keeping its settings if it was one already). */
 export function chooseSealed(draft: AlgorithmDraft): AlgorithmDraft {
-  if (!draft.linked) return { ...draft, presetId: SEALED_CARD_ID };
-  if (isSealed(draft.custom)) return { ...draft, presetId: SEALED_CARD_ID };
+  if (!draft.linked || isSealed(draft.custom)) return { ...draft, presetId: SEALED_CARD_ID };
   return {
     ...draft,
     presetId: SEALED_CARD_ID,
