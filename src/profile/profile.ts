@@ -209,12 +209,6 @@ function decodeSettings(value: unknown): ProfileSettings {
 }
 
 /**
- * The profile in a stored record. To add a member: declare it in `Profile` without `?` (readonly), decode
- * it below from `record.<member>` with its default for an absent or wrong-typed value (a settings member in
- * `decodeSettings`), add its stored form to `ProfileFields` or `StoredSettings`, and add a row to the
- * decoder's table test. Nothing else changes: the record already carries the member through every save.
- */
-/**
  * The record without services whose own algorithm gives the passwords of the profile's: such an entry fixes
  * nothing, yet Settings lists it and a later change of the profile's algorithm would leave it behind as a
  * choice nobody made. One that still keeps the site's old password (`previous`) stays until the user says the
@@ -234,6 +228,12 @@ function withoutRedundantOwn(record: Record<string, unknown>): Record<string, un
   return kept.length > 0 ? { ...rest, serviceAlgorithms: kept } : rest;
 }
 
+/**
+ * The profile in a stored record. To add a member: declare it in `Profile` without `?` (readonly), decode
+ * it below from `record.<member>` with its default for an absent or wrong-typed value (a settings member in
+ * `decodeSettings`), add its stored form to `ProfileFields` or `StoredSettings`, and add a row to the
+ * decoder's table test. Nothing else changes: the record already carries the member through every save.
+ */
 function decodeRecord(stored: Record<string, unknown>): Profile {
   const record = withoutRedundantOwn(stored);
   return {
