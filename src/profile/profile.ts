@@ -222,8 +222,8 @@ function withoutRedundantOwn(record: Record<string, unknown>): Record<string, un
     const decoded = decodeServiceAlgorithm(entry);
     return decoded !== undefined && decoded.previous === undefined && sameGeneration(decoded.algorithm, base);
   };
-  if (!own.some(redundant)) return record;
   const kept = own.filter((entry) => !redundant(entry));
+  if (kept.length === own.length) return record;
   const { serviceAlgorithms: _redundant, ...rest } = record;
   return kept.length > 0 ? { ...rest, serviceAlgorithms: kept } : rest;
 }
