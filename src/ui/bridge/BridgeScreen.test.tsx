@@ -3,21 +3,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { BridgeStatus } from '../../bridge/bridgeStatusStore';
 import { initI18n } from '../../i18n';
 import { type QrScanOptions, startQrScanner } from '../../platform/camera';
-import { appBridgeController, useProfileStore } from '../shared/appContext';
-import { testBridgeStatusStore } from '../shared/testStores';
+import { useProfileStore } from '../shared/appContext';
 import { BridgeScreen } from './BridgeScreen';
-import { device, openProfile, RELAY, savedDevices } from './bridgeFixtures';
+import { device, openProfile, RELAY, savedDevices, spyOnLink, useBridgeStatusStore } from './bridgeFixtures';
 
-const useBridgeStatusStore = testBridgeStatusStore();
-
-// The app's real controller, so the status it writes is real; only the link is left out.
-function spyOnLink() {
-  const controller = appBridgeController();
-  return {
-    connect: vi.spyOn(controller, 'connect').mockImplementation(() => {}),
-    disconnect: vi.spyOn(controller, 'disconnect').mockImplementation(() => {}),
-  };
-}
 let link: ReturnType<typeof spyOnLink>;
 vi.mock('../../platform/camera', () => ({ startQrScanner: vi.fn() }));
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n, switchLanguage } from '../../i18n';
 import { appBridgeController, useProfileStore } from '../shared/appContext';
-import { testBridgeStatusStore } from '../shared/testStores';
 import {
   cancelConnecting,
   connectToDevice,
@@ -12,18 +11,8 @@ import {
   saveDevice,
   toggleAutoConnect,
 } from './bridgeActions';
-import { device, openProfile, RELAY, savedDevices } from './bridgeFixtures';
+import { device, openProfile, RELAY, savedDevices, spyOnLink, useBridgeStatusStore } from './bridgeFixtures';
 
-const useBridgeStatusStore = testBridgeStatusStore();
-
-// The app's real controller, so the status it writes is real; only the link is left out.
-function spyOnLink() {
-  const controller = appBridgeController();
-  return {
-    connect: vi.spyOn(controller, 'connect').mockImplementation(() => {}),
-    disconnect: vi.spyOn(controller, 'disconnect').mockImplementation(() => {}),
-  };
-}
 let link: ReturnType<typeof spyOnLink>;
 
 let connect: ReturnType<typeof spyOnLink>['connect'];

@@ -1,10 +1,20 @@
-// Shared test fixtures: an open profile with the given devices, and stores reset between tests.
+// Shared test fixtures: an open profile with the given devices, stores reset between tests, and the link spied on.
+import { vi } from 'vitest';
 import { testProfile } from '../../profile/fixtures/testProfile';
 import type { Device, StoredDevice } from '../../profile/profile';
-import { useProfileStore } from '../shared/appContext';
+import { appBridgeController, useProfileStore } from '../shared/appContext';
 import { testBridgeStatusStore } from '../shared/testStores';
 
-const useBridgeStatusStore = testBridgeStatusStore();
+export const useBridgeStatusStore = testBridgeStatusStore();
+
+// The app's real controller, so the status it writes is real; only the link is left out.
+export function spyOnLink() {
+  const controller = appBridgeController();
+  return {
+    connect: vi.spyOn(controller, 'connect').mockImplementation(() => {}),
+    disconnect: vi.spyOn(controller, 'disconnect').mockImplementation(() => {}),
+  };
+}
 
 export const RELAY = 'ws://127.0.0.1:9/relay';
 

@@ -1,20 +1,9 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appBridgeController, useProfileStore } from '../shared/appContext';
-import { testBridgeStatusStore } from '../shared/testStores';
-import { device, openProfile } from './bridgeFixtures';
+import { useProfileStore } from '../shared/appContext';
+import { device, openProfile, spyOnLink, useBridgeStatusStore } from './bridgeFixtures';
 import { useAutoConnect } from './useAutoConnect';
 
-const useBridgeStatusStore = testBridgeStatusStore();
-
-// The app's real controller, so the status it writes is real; only the link is left out.
-function spyOnLink() {
-  const controller = appBridgeController();
-  return {
-    connect: vi.spyOn(controller, 'connect').mockImplementation(() => {}),
-    disconnect: vi.spyOn(controller, 'disconnect').mockImplementation(() => {}),
-  };
-}
 let link: ReturnType<typeof spyOnLink>;
 
 let connect: ReturnType<typeof spyOnLink>['connect'];
