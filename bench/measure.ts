@@ -25,6 +25,12 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
+/** The nearest-rank p-th percentile; NaN for no values. */
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
+}
+
 export function formatFigure({ label, value, unit }: BenchFigure): string {
   const shown = value >= 100 ? Math.round(value).toLocaleString('en-US') : value.toPrecision(3);
   return `${label.padEnd(40)} ${shown} ${unit}`;

@@ -4,7 +4,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { socketCapFor } from '../relay/admission';
-import type { BenchFigure } from './measure';
+import { type BenchFigure, percentile } from './measure';
 
 const PAIRS = (process.env.RELAY_BENCH_PAIRS ?? '1000,10000').split(',').map(Number);
 const LATENCY_SECONDS = 12;
@@ -31,11 +31,6 @@ async function ask(proc: ChildProcess, message?: Reply): Promise<Reply> {
   const [answer] = (await reply) as [Reply];
   if (answer.error) throw new Error(`relay bench: ${String(answer.error)}`);
   return answer;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
 }
 
 const cpuSeconds = (cpu: { user: number; system: number }) => (cpu.user + cpu.system) / 1e6;

@@ -14,7 +14,7 @@ import {
   startBalancer,
   startRelayProcess,
 } from '../e2e/support/relayCluster';
-import { type BenchFigure, formatFigure } from './measure';
+import { type BenchFigure, formatFigure, percentile } from './measure';
 
 function option(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);
@@ -127,11 +127,6 @@ async function until(check: () => boolean, timeoutMs: number): Promise<number | 
     await sleep(50);
   }
   return null;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
 }
 
 const relayArgs = () => [
