@@ -72,6 +72,7 @@ export {
   CLOSE_POLICY,
   CLOSE_REPLACED,
   CLOSE_TOKEN_REFUSED,
+  CLOSE_TRY_AGAIN_LATER,
   CLOSE_UNIDENTIFIED,
 } from '../src/bridge/protocol';
 /** "Service restart": every peer already comes back after it, which is all a lone peer's rejoin needs. */

@@ -9,7 +9,7 @@ import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import { AddressBook, admit, descriptorLimit, originMatcher, socketCapFor } from './admission';
 import { addressKey, clientAddress, trustedProxies } from './address';
-import { CLOSE_GOING_AWAY, DEFAULT_LIMITS, type RelayLimits } from './limits';
+import { CLOSE_GOING_AWAY, CLOSE_TRY_AGAIN_LATER, DEFAULT_LIMITS, type RelayLimits } from './limits';
 import { createLogger, type LogLevel } from './log';
 import { RelayMetrics } from './metrics';
 import { handleRequest } from './routes';
@@ -170,7 +170,10 @@ export function startRelay(options: RelayOptions = {}): Promise<Relay> {
     wss.handleUpgrade(req, socket, head, (ws) => {
       // Limits are checked again: other upgrades may have finished in the meantime.
       const full = table.refusalFor(sessionId);
-      if (full) return ws.close(1013, full === 'sessions' ? 'too many sessions' : 'session full');
+      if (full) {
+        ws.close(CLOSE_TRY_AGAIN_LATER, full === 'sessions' ? 'too many sessions' : 'session full');
+        return;
+      }
       const peer = table.join(sessionId, new WsLink(ws), address);
       entry.sockets++;
       sweeps.add(peer);

@@ -6,6 +6,7 @@ import { nextStep, type Backoff, type RetryReason, STABLE_MS } from './reconnect
 import {
   type BridgeMessage,
   CLOSE_ABNORMAL,
+  CLOSE_NORMAL,
   encodeBridgeMessage,
   type ParsedMessage,
   type PeerType,
@@ -357,7 +358,7 @@ export class BridgeLink<Out extends BridgeMessage = BridgeMessage, In = ParsedMe
     if (!socket) return;
     this.#detach(socket);
     try {
-      socket.close(1000, 'leaving');
+      socket.close(CLOSE_NORMAL, 'leaving');
     } catch {
       // Already closing or closed.
     }
