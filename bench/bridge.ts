@@ -14,7 +14,7 @@ import { chromium } from '@playwright/test';
 import { WebSocket, WebSocketServer } from 'ws';
 import { type Relay, startRelay } from '../relay/server';
 import { findChromium } from '../scripts/chromium.mjs';
-import { fromBase64Url } from '../src/bridge/base64url';
+import { fromBase64Url } from '../src/platform/base64url';
 import { BridgeLink, type LinkSocket } from '../src/bridge/link';
 import {
   buildConnectionString,

@@ -7,7 +7,7 @@ import { WebSocket } from 'ws';
 import { findChromium } from '../scripts/chromium.mjs';
 import { buildConnectionString, securePairingOf } from '../src/bridge/pairing';
 import { encodeBridgeMessage, fillMessage, parseBridgeMessage } from '../src/bridge/protocol';
-import { fromBase64Url } from '../src/bridge/base64url';
+import { fromBase64Url } from '../src/platform/base64url';
 import { relayToken } from '../src/bridge/secureChannel';
 import { AppSecureLink } from '../src/bridge/secureLink';
 import { type Relay, startRelay } from '../relay/server';

@@ -2,7 +2,7 @@
 // turned away and says so; once the other app is gone, the same device connects.
 import { once } from 'node:events';
 import { WebSocket } from 'ws';
-import { fromBase64Url } from '../src/bridge/base64url';
+import { fromBase64Url } from '../src/platform/base64url';
 import { relayToken } from '../src/bridge/secureChannel';
 import { type ExtensionSim, startExtensionSim } from '../tools/extension-sim/extensionSim';
 import { pairedDevice, storeProfile, unlockToBridge } from './support/storedProfile';

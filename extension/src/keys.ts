@@ -2,7 +2,7 @@
 // a non-extractable key kept in IndexedDB, so extension storage never holds them in clear; the public key and the
 // pairing secret travel only in the QR code.
 import { newPairingKeys, type PairingKeys } from '../../src/bridge/secureChannel';
-import { fromBase64Url, toBase64Url as base64url } from '../../src/bridge/base64url';
+import { fromBase64Url, toBase64Url as base64url } from '../../src/platform/base64url';
 
 const DB = 'ostrel-bridge';
 const STORE = 'keys';

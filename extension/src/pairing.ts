@@ -14,7 +14,7 @@ export interface Pairing {
   pairingSecret: string;
 }
 
-export { toBase64Url as base64url } from '../../src/bridge/base64url';
+export { toBase64Url as base64url } from '../../src/platform/base64url';
 
 /**
  * The session id of a new pairing: a hash of its relay token, so the relay can tell the pairing's holders from

@@ -1,6 +1,6 @@
 import { createWebSocket, type WebSocketFactory } from '../platform/webSocket';
 import { randomBytes } from '../platform/crypto';
-import { fromBase64Url } from './base64url';
+import { fromBase64Url } from '../platform/base64url';
 import type { BridgeStatus, BridgeStatusState, BridgeStatusStore } from './bridgeStatusStore';
 import { FillDelivery } from './fillDelivery';
 import { BridgeLink, type LinkClock, type LinkSocket, type LinkState } from './link';

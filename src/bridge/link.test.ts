@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { type Relay, startRelay } from '../../relay/server';
 import { until } from '../../tools/testing/until';
-import { toBase64Url } from './base64url';
+import { toBase64Url } from '../platform/base64url';
 import { BridgeLink, type LinkClock, type LinkSocket, type LinkState } from './link';
 import { newPairingKeys, relayToken } from './secureChannel';
 import { AppSecureLink, ExtensionSecureLink } from './secureLink';

@@ -8,7 +8,7 @@ import { startRelay } from '../../relay/server';
 import { type ExtensionSim, startExtensionSim } from '../../tools/extension-sim/extensionSim';
 import { createNodeSocket } from '../../tools/testing/nodeSocket';
 import { until } from '../../tools/testing/until';
-import { toBase64Url } from './base64url';
+import { toBase64Url } from '../platform/base64url';
 import { BridgeController } from './bridgeController';
 import { createBridgeStatusStore } from './bridgeStatusStore';
 import { buildConnectionString, parsePairingPayload, securePairingOf } from './pairing';

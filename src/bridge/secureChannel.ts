@@ -10,7 +10,7 @@ import { expand, extract, hkdf } from '@noble/hashes/hkdf.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { AcceptFrame, ConfirmFrame, HelloFrame, SealedFrame } from './protocol';
-import { fromBase64Url, toBase64Url } from './base64url';
+import { fromBase64Url, toBase64Url } from '../platform/base64url';
 
 type Direction = 'app' | 'extension';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toBase64Url } from './base64url';
+import { toBase64Url } from '../platform/base64url';
 import {
   encodeBridgeMessage,
   type FillMessage,

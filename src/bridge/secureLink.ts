@@ -1,7 +1,7 @@
 // The two ends of a Bridge v2 link as small state machines over decoded frames: each frame in, what to do out.
 // The app's controller, the extension and the simulator drive them; the sockets stay theirs.
 
-import { fromBase64Url } from './base64url';
+import { fromBase64Url } from '../platform/base64url';
 import type {
   AppMessage,
   ClockMessage,

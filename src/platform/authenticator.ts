@@ -2,6 +2,7 @@
 // this app and evaluates its pseudo-random function: the same credential and salt always give the same 32
 // bytes, and only after the user is verified on this device.
 
+import { toBase64Url } from './base64url';
 import { randomBytes } from './crypto';
 
 const REQUEST_TIMEOUT_MS = 60000;
@@ -145,15 +146,11 @@ export const platformAuthenticator: Authenticator = {
     };
     const rpId = globalThis.location?.hostname;
     if (!api?.signalUnknownCredential || !rpId) return;
-    api.signalUnknownCredential({ rpId, credentialId: encodeBase64Url(credentialId) }).catch(() => {});
+    api.signalUnknownCredential({ rpId, credentialId: toBase64Url(credentialId) }).catch(() => {});
   },
 };
 
-export function encodeBase64Url(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
+export { toBase64Url as encodeBase64Url } from './base64url';
 
 /** Throws on text that is not Base64url. */
 export function decodeBase64Url(text: string): Uint8Array<ArrayBuffer> {

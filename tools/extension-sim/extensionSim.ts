@@ -29,7 +29,7 @@
  */
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
-import { toBase64Url } from '../../src/bridge/base64url';
+import { toBase64Url } from '../../src/platform/base64url';
 import { BridgeLink, type LinkSocket } from '../../src/bridge/link';
 import {
   buildConnectionString,

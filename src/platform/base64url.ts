@@ -1,4 +1,5 @@
-// base64url without padding (RFC 4648 §5), the text form of every binary value the Bridge carries or stores.
+// base64url without padding (RFC 4648 §5): the text form of every binary value the Bridge carries or stores,
+// and of the authenticator's credential ids.
 
 export function toBase64Url(bytes: Uint8Array): string {
   let binary = '';
