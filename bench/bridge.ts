@@ -14,7 +14,6 @@ import { chromium } from '@playwright/test';
 import { WebSocket, WebSocketServer } from 'ws';
 import { type Relay, startRelay } from '../relay/server';
 import { findChromium } from '../scripts/chromium.mjs';
-import { fromBase64Url } from '../src/platform/base64url';
 import { BridgeLink, type LinkSocket } from '../src/bridge/link';
 import {
   buildConnectionString,
@@ -23,7 +22,6 @@ import {
   securePairingOf,
 } from '../src/bridge/pairing';
 import { type AppMessage, type ExtensionMessage, fillMessage } from '../src/bridge/protocol';
-import { relayToken } from '../src/bridge/secureChannel';
 import { AppSecureLink } from '../src/bridge/secureLink';
 import { type BenchFigure, median } from './measure';
 
@@ -76,11 +74,10 @@ async function bareRoundTrip(relay: Relay): Promise<number> {
 /** The app's end of a v2 link to the extension that showed `payload`, once the handshake is done. */
 async function secureApp(payload: PairingPayload): Promise<BridgeLink<AppMessage, ExtensionMessage>> {
   const pairing = securePairingOf(payload);
-  const secret = pairing && fromBase64Url(pairing.pairingSecret, 32);
   const secure =
     pairing &&
     AppSecureLink.create({ sessionId: payload.s, ...pairing }, (n) => new Uint8Array(randomBytes(n)));
-  if (!secure || !secret) throw new Error('bench: the extension offers no encrypted pairing');
+  if (!secure) throw new Error('bench: the extension offers no encrypted pairing');
   let connected: () => void = () => {};
   const ready = new Promise<void>((done) => {
     connected = done;
@@ -94,7 +91,7 @@ async function secureApp(payload: PairingPayload): Promise<BridgeLink<AppMessage
     },
     onMessage: () => {},
   });
-  link.start(buildConnectionString(payload.h, payload.s), { secure, token: relayToken(secret) });
+  link.start(buildConnectionString(payload.h, payload.s), { secure, token: secure.relayToken });
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     await Promise.race([

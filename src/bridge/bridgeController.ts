@@ -1,6 +1,5 @@
 import { createWebSocket, type WebSocketFactory } from '../platform/webSocket';
 import { randomBytes } from '../platform/crypto';
-import { fromBase64Url } from '../platform/base64url';
 import type { BridgeStatus, BridgeStatusState, BridgeStatusStore } from './bridgeStatusStore';
 import { FillDelivery } from './fillDelivery';
 import { BridgeLink, type LinkClock, type LinkSocket, type LinkState } from './link';
@@ -12,7 +11,6 @@ import {
   fillMessage,
   type ParsedMessage,
 } from './protocol';
-import { relayToken } from './secureChannel';
 import { type AppPairing, AppSecureLink } from './secureLink';
 
 const LOG = '[BridgeController] ';
@@ -124,15 +122,14 @@ export class BridgeController {
     let token: string | undefined;
     if (pairing) {
       this.#secure = AppSecureLink.create(pairing, randomBytes);
-      const secret = fromBase64Url(pairing.pairingSecret, 32);
-      if (!this.#secure || !secret) {
+      if (!this.#secure) {
         console.error(`${LOG}Connect Failed: the device's keys are unreadable`);
         this.#currentUrl = null;
         this.#setStatus('error');
         this.#setError('bridge.error_connection_failed');
         return;
       }
-      token = relayToken(secret);
+      token = this.#secure.relayToken;
     }
     this.#setError(null);
     this.#link.identify(peerName);

@@ -20,6 +20,7 @@ import {
   type ExtensionHandshake,
   type PairingKeys,
   type RandomBytes,
+  relayToken,
   type SecureChannel,
   startAppHandshake,
 } from './secureChannel';
@@ -97,6 +98,11 @@ export class AppSecureLink {
 
   get established(): boolean {
     return this.#channel !== null;
+  }
+
+  /** The token this pairing's holders show the relay (see relayToken). */
+  get relayToken(): string {
+    return relayToken(this.pairing.pairingSecret);
   }
 
   /** The extension is present: start a new handshake, whatever came before. */
