@@ -38,7 +38,7 @@ function pairedAgain(url: string): void {
 }
 
 /** A new pairing on trial: saved once it connects, forgotten when it ends first (cancelled, refused, replaced). */
-let trial: { stored: StoredDevice; device: Device; stop: () => void } | null = null;
+let trial: { stored: StoredDevice; stop: () => void } | null = null;
 
 function endTrial(): void {
   trial?.stop();
@@ -62,7 +62,7 @@ function startTrial(stored: StoredDevice, device: Device): void {
       endTrial();
     }
   });
-  trial = { stored, device, stop };
+  trial = { stored, stop };
   appBridgeController().setNewDeviceName(device.name);
 }
 
