@@ -281,11 +281,7 @@ export class SessionTable {
     const challenge = session.challenge;
     if (challenge?.newcomer === peer) this.endChallenge(session);
     if (!session.peers.delete(peer)) return;
-    if (peer.type !== null) {
-      const counterpart = this.counterpartOf(session, peer.type);
-      const sameKindLeft = [...session.peers].some((other) => other.type === peer.type);
-      if (counterpart && !sameKindLeft) this.sendJson(counterpart, { type: 'peer_disconnected' });
-    }
+    this.tellLeft(session, peer);
     if (challenge?.holder === peer) {
       // The holder left while being asked: the newcomer takes its place at once.
       this.endChallenge(session);
@@ -410,13 +406,17 @@ export class SessionTable {
     for (const other of [...session.peers]) {
       if (other === newcomer || !other.announced) continue;
       session.peers.delete(other);
-      if (other.type !== null) {
-        const counterpart = this.counterpartOf(session, other.type);
-        const sameKindLeft = [...session.peers].some((left) => left.type === other.type);
-        if (counterpart && !sameKindLeft) this.sendJson(counterpart, { type: 'peer_disconnected' });
-      }
+      this.tellLeft(session, other);
       this.refuse(other, 'token', CLOSE_TOKEN_REFUSED, 'relay token refused');
     }
+  }
+
+  /** `gone` has left the session: its counterpart hears so, unless another of its kind is still there. */
+  private tellLeft(session: Session, gone: Peer): void {
+    if (gone.type === null) return;
+    const counterpart = this.counterpartOf(session, gone.type);
+    const sameKindLeft = [...session.peers].some((other) => other.type === gone.type);
+    if (counterpart && !sameKindLeft) this.sendJson(counterpart, { type: 'peer_disconnected' });
   }
 
   private counterpartOf(session: Session, type: PeerType): Peer | undefined {
