@@ -26,7 +26,6 @@ beforeEach(() => {
       return sendWorks;
     },
     broken,
-    now: () => Date.now(),
   });
 });
 

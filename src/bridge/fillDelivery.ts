@@ -15,7 +15,6 @@ interface DeliveryHooks {
   send(message: AppMessage): boolean;
   /** No answer in time: the link counts as broken. */
   broken(): void;
-  now?: () => number;
 }
 
 export class FillDelivery {
@@ -33,14 +32,10 @@ export class FillDelivery {
     this.#hooks.status.setState(change);
   }
 
-  get #now(): number {
-    return (this.#hooks.now ?? Date.now)();
-  }
-
   /** Sends a fill and waits for its answer; false when it could not go out. */
   send(service: string, password: string, sites: readonly string[] = []): boolean {
     this.#clear();
-    if (!this.#hooks.send(fillMessage(service, password, { sentAt: this.#now, sites }))) return false;
+    if (!this.#hooks.send(fillMessage(service, password, { sentAt: Date.now(), sites }))) return false;
     this.#fill = { username: service, password };
     this.#await();
     return true;
@@ -51,7 +46,7 @@ export class FillDelivery {
     switch (message.type) {
       case 'fill_done':
         this.#clear();
-        this.#write({ delivered: { site: message.site, at: this.#now } });
+        this.#write({ delivered: { site: message.site, at: Date.now() } });
         return;
       case 'paste_error':
         // The controller shows the extension's reason.
@@ -94,7 +89,7 @@ export class FillDelivery {
     const { id, host, scheme, site, reason } = question;
     this.#write({
       awaiting: false,
-      question: { id, service: fill.username, host, scheme, site, reason, expiresAt: this.#now + ttl },
+      question: { id, service: fill.username, host, scheme, site, reason, expiresAt: Date.now() + ttl },
     });
     this.#timer = setTimeout(() => {
       this.#clear();
