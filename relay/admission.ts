@@ -95,7 +95,7 @@ export interface UpgradeRequest {
 export type AdmissionResult = { sessionId: string; entry: AddressEntry } | Refusal;
 
 /** The session id of a /bridge URL, or why there is none. */
-export function bridgeSession(path: string, maxLength: number): string | Refusal {
+function bridgeSession(path: string, maxLength: number): string | Refusal {
   let sessionId: string | null;
   try {
     // A pairing host that ends in a slash gives "//bridge"; the app joins it as it is, so the relay takes it.

@@ -116,7 +116,7 @@ const frameBytes = (data: RawData) =>
 const NOT_FORWARDED = new Set(['identify', 'keepalive', ...RELAY_ONLY_TYPES]);
 
 /** Both kinds are present. */
-export function isPaired(session: Session): boolean {
+function isPaired(session: Session): boolean {
   let kinds = 0;
   for (const peer of session.peers) {
     if (peer.type === 'app') kinds |= 1;

@@ -43,7 +43,7 @@ export interface ExtensionBrowser {
 }
 
 /** Host names the extension browser resolves to this machine: a free-hosting name and a plain-http bank. */
-export const MAPPED_HOSTS = ['mybank.github.io', 'bank.example'];
+const MAPPED_HOSTS = ['mybank.github.io', 'bank.example'];
 
 /** Chromium with the built extension, on a profile directory that outlives it when the test wants. */
 export async function launchExtension(profileDir: string): Promise<ExtensionBrowser> {

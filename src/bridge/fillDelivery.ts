@@ -6,7 +6,7 @@ import { type AppMessage, type ExtensionMessage, type FillQuestionMessage, fillM
 /** How long the extension has to answer a fill or a yes. */
 export const ANSWER_TIMEOUT_MS = 10_000;
 /** A question stands no longer than this on the phone, whatever the extension allows. */
-export const MAX_QUESTION_MS = 120_000;
+const MAX_QUESTION_MS = 120_000;
 
 interface DeliveryHooks {
   /** Where the outcome shows. */

@@ -89,7 +89,7 @@ export const SECURE_PAIRING_VERSION = '2';
 const KEY_TEXT = /^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$/;
 
 /** Whether the pairing announces the end-to-end encrypted Bridge. */
-export function announcesSecure(payload: PairingPayload): boolean {
+function announcesSecure(payload: PairingPayload): boolean {
   return payload.v === SECURE_PAIRING_VERSION;
 }
 

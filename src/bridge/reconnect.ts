@@ -33,9 +33,9 @@ export interface Backoff {
   maxMs: number;
 }
 
-export const DEFAULT_BACKOFF: Backoff = { firstMs: 1000, maxMs: 30_000 };
+const DEFAULT_BACKOFF: Backoff = { firstMs: 1000, maxMs: 30_000 };
 /** After a relay's own restart: soon, but spread so a relay's whole population does not return at once. */
-export const RESTART_DELAY_MS = { min: 250, max: 750 };
+const RESTART_DELAY_MS = { min: 250, max: 750 };
 /** A socket that stayed open this long counts as a working link: the next failure starts the backoff anew. */
 export const STABLE_MS = 10_000;
 
